@@ -1,0 +1,162 @@
+import { joinPath, type FileSystem } from '../../platform/files.ts';
+import type { LockService } from '../../platform/lock.ts';
+import { AdapterRegistry, type TypeAdapter } from './adapters.ts';
+import { ValueReader, ValueWriter } from './codec.ts';
+import { parseLog } from './frame.ts';
+import { anyValue, Box, type BoxFiles, type ValueType } from './box.ts';
+import type { BoxValue } from './values.ts';
+
+export const RECOVERING_MESSAGE = 'Recovering corrupted box.';
+export const RESTORING_MESSAGE = 'Restoring compacted file.';
+export const LOCK_CONTENT = '{"isolated":false}';
+
+export class BoxLockedError extends Error {
+  override name = 'BoxLockedError';
+  constructor(readonly boxName: string) {
+    super('Purlo is already open in another window.');
+  }
+}
+
+export interface BoxStoreOptions {
+  files: FileSystem;
+  locks: LockService;
+  /** The store's few messages (recovery, restoring, a shared lock file). */
+  log?: (message: string) => void;
+  /** Failures of work no caller waits for, such as a compaction after a put. */
+  onBackgroundError?: (error: unknown) => void;
+}
+
+/** Opens boxes in one directory; each box has one writer, guarded by its lock. */
+export class BoxStore {
+  private directory: string | undefined;
+  private readonly adapters = new AdapterRegistry();
+  private readonly writer = new ValueWriter(this.adapters);
+  private readonly reader = new ValueReader(this.adapters);
+  private readonly boxes = new Map<string, Promise<Box<BoxValue>>>();
+  private readonly log: (message: string) => void;
+
+  constructor(private readonly options: BoxStoreOptions) {
+    this.log = options.log ?? ((message) => console.warn(message));
+  }
+
+  /** Sets the directory of the boxes; one trailing "/" is dropped. */
+  init(directory: string): void {
+    this.directory = directory.endsWith('/') ? directory.slice(0, -1) : directory;
+  }
+
+  registerAdapter(adapter: TypeAdapter): void {
+    this.adapters.register(adapter);
+  }
+
+  isAdapterRegistered(typeId: number): boolean {
+    return this.adapters.isRegistered(typeId);
+  }
+
+  filesOf(name: string): BoxFiles {
+    const lower = name.toLowerCase();
+    const base = joinPath(this.requireDirectory(), lower);
+    return { log: `${base}.box`, compacted: `${base}.boxc`, lock: `${base}.lock` };
+  }
+
+  /** Opens a box, or returns the one already open (or opening) under that name. */
+  async openBox<T extends BoxValue = BoxValue>(name: string, type?: ValueType<T>): Promise<Box<T>> {
+    const lower = name.toLowerCase();
+    const wanted = (type ?? anyValue) as ValueType<BoxValue>;
+    let opening = this.boxes.get(lower);
+    if (!opening) {
+      opening = this.open(lower, wanted);
+      this.boxes.set(lower, opening);
+      opening.catch(() => this.boxes.delete(lower));
+    }
+    const box = await opening;
+    if (!box.isOpen) {
+      this.boxes.delete(lower);
+      return this.openBox(name, type);
+    }
+    if (box.type !== wanted) {
+      throw new TypeError(`The box "${lower}" is already open as a box of ${box.type.name}s.`);
+    }
+    return box as unknown as Box<T>;
+  }
+
+  /** Closes every open box and releases its lock. */
+  async close(): Promise<void> {
+    const open = [...this.boxes.values()];
+    this.boxes.clear();
+    for (const opening of open) {
+      const box = await opening.catch(() => undefined);
+      await box?.close();
+    }
+  }
+
+  private async open(name: string, type: ValueType<BoxValue>): Promise<Box<BoxValue>> {
+    const fs = this.options.files;
+    const directory = this.requireDirectory();
+    await fs.createDirectory(directory);
+    const files = this.filesOf(name);
+
+    // The lock comes first, so that a second instance changes no file of a box in use.
+    const lock = await this.options.locks.tryLock(files.lock);
+    if (!lock) throw new BoxLockedError(name);
+    try {
+      await this.writeLockFile(files.lock);
+      if (await fs.exists(files.log)) {
+        if (await fs.exists(files.compacted)) await fs.remove(files.compacted);
+      } else if (await fs.exists(files.compacted)) {
+        this.log(RESTORING_MESSAGE);
+        await fs.rename(files.compacted, files.log);
+      }
+      const handle = await fs.open(files.log, { create: true });
+      try {
+        const box = new Box({
+          name,
+          type,
+          files,
+          fileSystem: fs,
+          handle,
+          lock,
+          writer: this.writer,
+          reader: this.reader,
+          onBackgroundError: this.options.onBackgroundError ?? ((error) => this.log(String(error))),
+        });
+        const bytes = await handle.read(0, await handle.size());
+        const { damagedAt } = parseLog(bytes, this.reader, (frame) =>
+          box.loadFrame(frame.key, frame.value, frame.offset, frame.length),
+        );
+        if (damagedAt !== undefined) {
+          this.log(RECOVERING_MESSAGE);
+          await handle.truncate(damagedAt);
+          await handle.flush();
+        }
+        box.finishLoading(damagedAt ?? bytes.length);
+        return box;
+      } catch (error) {
+        await handle.close();
+        throw error;
+      }
+    } catch (error) {
+      await lock.release();
+      throw error;
+    }
+  }
+
+  private async writeLockFile(path: string): Promise<void> {
+    const fs = this.options.files;
+    if (await fs.exists(path)) {
+      try {
+        const previous: unknown = JSON.parse(new TextDecoder().decode(await fs.readFile(path)));
+        if (typeof previous === 'object' && previous !== null && (previous as { isolated?: unknown }).isolated === true) {
+          this.log('This box was opened by an isolated instance before; it must not be shared between isolates.');
+        }
+      } catch {
+        // A lock file that is not JSON is rewritten below.
+      }
+    }
+    await fs.writeFile(path, new TextEncoder().encode(LOCK_CONTENT));
+  }
+
+  private requireDirectory(): string {
+    if (this.directory === undefined) throw new Error('The box store has no directory yet.');
+    return this.directory;
+  }
+}

@@ -1,0 +1,362 @@
+import type { FileHandle, FileSystem } from '../../platform/files.ts';
+import type { HeldLock } from '../../platform/lock.ts';
+import { BinaryWriter } from './binary.ts';
+import { checkKey, type ValueReader, type ValueWriter } from './codec.ts';
+import { writeFrame, type FrameChange } from './frame.ts';
+import type { BoxKey, BoxValue } from './values.ts';
+
+export const COMPACTION_MIN_STALE = 60;
+export const COMPACTION_STALE_RATIO = 0.15;
+const COPY_BUFFER_SIZE = 64_000;
+
+export class BoxClosedError extends Error {
+  override name = 'BoxClosedError';
+  constructor() {
+    super('Box has already been closed.');
+  }
+}
+
+/** What a box checks of every value put into it. */
+export interface ValueType<T extends BoxValue> {
+  readonly name: string;
+  accepts(value: BoxValue): value is T;
+}
+
+export const anyValue: ValueType<BoxValue> = { name: 'any value', accepts: (_value): _value is BoxValue => true };
+
+/** Where a frame of a live key sits in the log. */
+interface FramePlace {
+  offset: number;
+  length: number;
+}
+
+/** One value in memory. A new slot per put, so a rollback can tell its own change from a later one. */
+interface Slot {
+  value: BoxValue;
+}
+
+interface Change {
+  key: BoxKey;
+  slot: Slot | undefined;
+  previous: Slot | undefined;
+}
+
+interface Batch {
+  changes: Change[];
+}
+
+export interface BoxFiles {
+  log: string;
+  compacted: string;
+  lock: string;
+}
+
+export interface BoxParts<T extends BoxValue> {
+  name: string;
+  type: ValueType<T>;
+  files: BoxFiles;
+  fileSystem: FileSystem;
+  handle: FileHandle;
+  lock: HeldLock;
+  writer: ValueWriter;
+  reader: ValueReader;
+  onBackgroundError: (error: unknown) => void;
+}
+
+/**
+ * A persistent map held whole in memory over an append-only log. Values change in memory at once;
+ * their frames are appended in call order, one write per batch.
+ */
+export class Box<T extends BoxValue = BoxValue> {
+  readonly name: string;
+  readonly type: ValueType<T>;
+  private readonly slots = new Map<BoxKey, Slot>();
+  /** What the log holds: the latest frame of every live key, as written. */
+  private readonly committed = new Map<BoxKey, FramePlace>();
+  private sortedKeys: BoxKey[] | null = null;
+  private writeOffset = 0;
+  private staleFrames = 0;
+  private readonly pending: Batch[] = [];
+  private queue: Promise<void> = Promise.resolve();
+  private compacting = false;
+  private closed = false;
+  private handle: FileHandle;
+
+  constructor(private readonly parts: BoxParts<T>) {
+    this.name = parts.name;
+    this.type = parts.type;
+    this.handle = parts.handle;
+  }
+
+  /** Called while the log is read at opening. */
+  loadFrame(key: BoxKey, value: BoxValue | undefined, offset: number, length: number): void {
+    const replaced = this.committed.has(key);
+    if (replaced) this.staleFrames++;
+    if (value === undefined) {
+      this.slots.delete(key);
+      this.committed.delete(key);
+    } else {
+      this.slots.set(key, { value });
+      this.committed.set(key, { offset, length });
+    }
+  }
+
+  finishLoading(writeOffset: number): void {
+    this.writeOffset = writeOffset;
+    this.sortedKeys = null;
+  }
+
+  get size(): number {
+    this.ensureOpen();
+    return this.slots.size;
+  }
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  /** Frames in the log that are no longer the latest frame of a live key. */
+  get staleFrameCount(): number {
+    return this.staleFrames;
+  }
+
+  get logLength(): number {
+    return this.writeOffset;
+  }
+
+  get(key: BoxKey): T | undefined {
+    this.ensureOpen();
+    return this.slots.get(key)?.value as T | undefined;
+  }
+
+  has(key: BoxKey): boolean {
+    this.ensureOpen();
+    return this.slots.has(key);
+  }
+
+  /** Integer keys ascending, then text keys by UTF-16 code units. */
+  keys(): BoxKey[] {
+    this.ensureOpen();
+    if (!this.sortedKeys) this.sortedKeys = [...this.slots.keys()].sort(compareKeys);
+    return this.sortedKeys;
+  }
+
+  values(): T[] {
+    return this.keys().map((key) => this.slots.get(key)!.value as T);
+  }
+
+  entries(): [BoxKey, T][] {
+    return this.keys().map((key) => [key, this.slots.get(key)!.value as T]);
+  }
+
+  put(key: BoxKey, value: T): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  putAll(entries: Iterable<readonly [BoxKey, T]>): Promise<void> {
+    this.ensureOpen();
+    const changes: FrameChange[] = [];
+    for (const [key, value] of entries) {
+      checkKey(key);
+      if (!this.type.accepts(value)) {
+        throw new TypeError(`The box "${this.name}" holds ${this.type.name}s only.`);
+      }
+      changes.push({ key, value, deleted: false });
+    }
+    return this.write(changes);
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    this.ensureOpen();
+    const changes: FrameChange[] = [];
+    for (const key of keys) {
+      if (this.slots.has(key)) changes.push({ key, deleted: true });
+    }
+    return this.write(changes);
+  }
+
+  private write(changes: FrameChange[]): Promise<void> {
+    if (changes.length === 0) return Promise.resolve();
+    // Encode first: a value that cannot be written must fail before memory changes.
+    const buffer = new BinaryWriter(512);
+    const lengths = changes.map((change) => writeFrame(buffer, this.parts.writer, change));
+    const bytes = buffer.result();
+
+    const batch: Batch = { changes: changes.map((change) => this.applyToMemory(change)) };
+    this.pending.push(batch);
+    const done = this.enqueue(() => this.append(batch, bytes, lengths));
+    return done;
+  }
+
+  private applyToMemory(change: FrameChange): Change {
+    const previous = this.slots.get(change.key);
+    if (change.deleted) {
+      this.slots.delete(change.key);
+      this.sortedKeys = null;
+      return { key: change.key, slot: undefined, previous };
+    }
+    const slot: Slot = { value: change.value };
+    if (!previous) this.sortedKeys = null;
+    this.slots.set(change.key, slot);
+    return { key: change.key, slot, previous };
+  }
+
+  private async append(batch: Batch, bytes: Uint8Array, lengths: number[]): Promise<void> {
+    const start = this.writeOffset;
+    try {
+      await this.handle.write(bytes, start);
+      await this.handle.flush();
+    } catch (error) {
+      await this.handle.truncate(start).catch(() => undefined);
+      this.rollBack(batch);
+      throw error;
+    } finally {
+      this.pending.splice(this.pending.indexOf(batch), 1);
+    }
+    let offset = start;
+    batch.changes.forEach((change, i) => {
+      const length = lengths[i]!;
+      if (this.committed.has(change.key)) this.staleFrames++;
+      if (change.slot) this.committed.set(change.key, { offset, length });
+      else this.committed.delete(change.key);
+      offset += length;
+    });
+    this.writeOffset = offset;
+    // Queued rather than awaited, so the put that crossed the threshold does not wait for the rewrite.
+    if (this.shouldCompact()) {
+      this.enqueue(() => this.compactNow()).catch((error: unknown) => this.parts.onBackgroundError(error));
+    }
+  }
+
+  /** Undoes a failed batch in memory, leaving alone keys that a later batch has changed since. */
+  private rollBack(batch: Batch): void {
+    for (const change of [...batch.changes].reverse()) {
+      if (this.slots.get(change.key) === change.slot) {
+        if (change.previous) this.slots.set(change.key, change.previous);
+        else this.slots.delete(change.key);
+        this.sortedKeys = null;
+        continue;
+      }
+      // A later batch replaced this change; when that one rolls back too, it must land on what was here before.
+      for (const later of this.pending) {
+        for (const other of later.changes) {
+          if (other.key === change.key && other.previous === change.slot) other.previous = change.previous;
+        }
+      }
+    }
+  }
+
+  private shouldCompact(): boolean {
+    const live = this.committed.size;
+    return this.staleFrames > COMPACTION_MIN_STALE && (live === 0 || this.staleFrames / live > COMPACTION_STALE_RATIO);
+  }
+
+  /** Rewrites the log with only the latest frame of each live key. Waits for appends in flight. */
+  compact(): Promise<void> {
+    this.ensureOpen();
+    return this.enqueue(() => this.compactNow());
+  }
+
+  private async compactNow(): Promise<void> {
+    if (this.compacting || this.staleFrames === 0) return;
+    this.compacting = true;
+    try {
+      await this.rewriteLog();
+    } finally {
+      this.compacting = false;
+    }
+  }
+
+  private async rewriteLog(): Promise<void> {
+    const { fileSystem, files } = this.parts;
+    const live = [...this.committed.entries()].sort((a, b) => a[1].offset - b[1].offset);
+    const output = await fileSystem.open(files.compacted, { create: true, truncate: true });
+    try {
+      await copyFrames(this.handle, output, live.map(([, place]) => place));
+      await output.flush();
+    } finally {
+      await output.close();
+    }
+    await this.handle.close();
+    try {
+      await fileSystem.rename(files.compacted, files.log);
+    } catch (error) {
+      await fileSystem.remove(files.compacted).catch(() => undefined);
+      this.handle = await fileSystem.open(files.log, { create: false });
+      throw error;
+    }
+    this.handle = await fileSystem.open(files.log, { create: false });
+    let offset = 0;
+    for (const [key, place] of live) {
+      this.committed.set(key, { offset, length: place.length });
+      offset += place.length;
+    }
+    this.writeOffset = offset;
+    this.staleFrames = 0;
+  }
+
+  /** Waits for every write started so far. */
+  async flushed(): Promise<void> {
+    await this.queue;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.queue;
+    await this.handle.close();
+    await this.parts.lock.release();
+  }
+
+  private enqueue(task: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(task);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private ensureOpen(): void {
+    if (this.closed) throw new BoxClosedError();
+  }
+}
+
+async function copyFrames(from: FileHandle, to: FileHandle, frames: FramePlace[]): Promise<void> {
+  let window: Uint8Array = new Uint8Array(0);
+  let windowStart = 0;
+  const pending: Uint8Array[] = [];
+  let pendingBytes = 0;
+  let outputOffset = 0;
+  const drain = async (): Promise<void> => {
+    if (pendingBytes === 0) return;
+    const joined = new Uint8Array(pendingBytes);
+    let at = 0;
+    for (const part of pending) {
+      joined.set(part, at);
+      at += part.length;
+    }
+    await to.write(joined, outputOffset);
+    outputOffset += pendingBytes;
+    pending.length = 0;
+    pendingBytes = 0;
+  };
+  for (const { offset, length } of frames) {
+    if (offset < windowStart || offset + length > windowStart + window.length) {
+      window = await from.read(offset, Math.max(COPY_BUFFER_SIZE, length));
+      windowStart = offset;
+      if (window.length < length) throw new Error('Could not compact box: Unexpected EOF.');
+    }
+    pending.push(window.slice(offset - windowStart, offset - windowStart + length));
+    pendingBytes += length;
+    if (pendingBytes >= COPY_BUFFER_SIZE) await drain();
+  }
+  await drain();
+}
+
+export function compareKeys(a: BoxKey, b: BoxKey): number {
+  if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
+  if (typeof b === 'number') return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}

@@ -1,0 +1,56 @@
+import { BinaryReader, type BinaryWriter } from './binary.ts';
+import { readKey, writeKey, type ValueReader, type ValueWriter } from './codec.ts';
+import { crc32 } from './crc32.ts';
+import type { BoxKey, BoxValue } from './values.ts';
+
+/** A put carries a value; a deletion frame has none. */
+export type FrameChange = { key: BoxKey; value: BoxValue; deleted: false } | { key: BoxKey; deleted: true };
+
+/** Appends one frame to `writer` and returns its length. */
+export function writeFrame(writer: BinaryWriter, values: ValueWriter, change: FrameChange): number {
+  const start = writer.position;
+  writer.uint32(0); // patched below, once the length is known
+  writeKey(writer, change.key);
+  if (!change.deleted) values.write(writer, change.value);
+  const length = writer.position - start + 4;
+  writer.setUint32At(start, length);
+  writer.uint32(crc32(writer.unsafeView(), start, start + length - 4));
+  return length;
+}
+
+export interface ParsedFrame {
+  key: BoxKey;
+  /** `undefined` for a deletion frame. */
+  value: BoxValue | undefined;
+  offset: number;
+  length: number;
+}
+
+export interface ParseResult {
+  /** Where a damaged frame starts, or `undefined` when the log is whole. */
+  damagedAt: number | undefined;
+}
+
+/**
+ * Walks the frames of a log in order. A frame that is cut short or fails its checksum ends the walk
+ * (everything from it on is the damaged tail); a frame whose checksum holds but whose content cannot be
+ * read throws, because truncating it would destroy data that was written whole.
+ */
+export function parseLog(bytes: Uint8Array, values: ValueReader, onFrame: (frame: ParsedFrame) => void): ParseResult {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let offset = 0;
+  while (offset < bytes.length) {
+    if (bytes.length - offset < 4) return { damagedAt: offset };
+    const length = view.getUint32(offset, true);
+    if (length < 8 || bytes.length - offset - 4 < length - 4) return { damagedAt: offset };
+    const stored = view.getUint32(offset + length - 4, true);
+    if (crc32(bytes, offset, offset + length - 4) !== stored) return { damagedAt: offset };
+
+    const reader = new BinaryReader(bytes, offset + 4, offset + length - 4);
+    const key = readKey(reader);
+    const value = reader.remaining > 0 ? values.read(reader) : undefined;
+    onFrame({ key, value, offset, length });
+    offset += length;
+  }
+  return { damagedAt: undefined };
+}

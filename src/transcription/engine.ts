@@ -1,0 +1,20 @@
+export interface TranscriptionResult {
+  /** Trimmed; may be empty. */
+  readonly text: string;
+  readonly language: string;
+}
+
+/** A failure an engine expected; `message` is one finished sentence for the user. */
+export class TranscriptionError extends Error {
+  override name = 'TranscriptionError';
+}
+
+export interface TranscriptionEngine {
+  /** Stored in a note's `engine` field: "local", "self-hosted" or "cloud". */
+  readonly id: string;
+  readonly unavailableMessage: string;
+  /** Whether the engine can run now; never fails. */
+  isAvailable(): Promise<boolean>;
+  /** Transcribes the whole WAV file at `path`; never deletes or changes it. */
+  transcribe(path: string): Promise<TranscriptionResult>;
+}
