@@ -3,7 +3,7 @@ import type { HeldLock } from '../../platform/lock.ts';
 import { BinaryWriter } from './binary.ts';
 import { checkKey, type ValueReader, type ValueWriter } from './codec.ts';
 import { writeFrame, type FrameChange } from './frame.ts';
-import type { BoxKey, BoxValue } from './values.ts';
+import type { BoxKey, BoxMap, BoxValue } from './values.ts';
 
 export const COMPACTION_MIN_STALE = 60;
 export const COMPACTION_STALE_RATIO = 0.15;
@@ -360,3 +360,9 @@ export function compareKeys(a: BoxKey, b: BoxKey): number {
   if (typeof b === 'number') return 1;
   return a < b ? -1 : a > b ? 1 : 0;
 }
+
+/** The boxes of this app hold one record map per key. */
+export const mapValue: ValueType<BoxMap> = {
+  name: 'map',
+  accepts: (value): value is BoxMap => value instanceof Map,
+};
