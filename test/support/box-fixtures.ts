@@ -1,0 +1,72 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach } from 'vitest';
+import { BoxStore } from '../../src/data/box/box-store.ts';
+import type { FileHandle, FileSystem, OpenOptions } from '../../src/platform/files.ts';
+import { NodeFileSystem } from '../../src/platform/node/node-files.ts';
+import { NodeLockService } from '../../src/platform/node/node-locks.ts';
+
+const made: string[] = [];
+const stores: BoxStore[] = [];
+
+afterEach(async () => {
+  await Promise.all(stores.splice(0).map((store) => store.close()));
+  await Promise.all(made.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
+});
+
+export async function tempDir(prefix = 'purlo-box-'): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), prefix));
+  made.push(dir);
+  return dir;
+}
+
+export interface TestStore {
+  store: BoxStore;
+  dir: string;
+  messages: string[];
+}
+
+/** A box store over real files in `dir`, closed after the test. */
+export function storeIn(dir: string, files: FileSystem = new NodeFileSystem(dir)): TestStore {
+  const messages: string[] = [];
+  const store = new BoxStore({ files, locks: new NodeLockService(), log: (message) => messages.push(message) });
+  store.init(dir);
+  stores.push(store);
+  return { store, dir, messages };
+}
+
+/**
+ * Real files that fail on demand: the next write can be torn after `keepBytes` bytes and then throw,
+ * the way a full disk or a killed process leaves a log.
+ */
+export class FaultyFileSystem extends NodeFileSystem {
+  failNextWrite: { keepBytes: number } | undefined;
+  failRename = false;
+
+  override async open(path: string, options?: OpenOptions): Promise<FileHandle> {
+    const handle = await super.open(path, options);
+    const owner = this;
+    return {
+      size: () => handle.size(),
+      read: (position, length) => handle.read(position, length),
+      truncate: (length) => handle.truncate(length),
+      flush: () => handle.flush(),
+      close: () => handle.close(),
+      async write(data, position) {
+        const fault = owner.failNextWrite;
+        if (fault) {
+          owner.failNextWrite = undefined;
+          await handle.write(data.subarray(0, fault.keepBytes), position);
+          throw new Error('The disk is full.');
+        }
+        await handle.write(data, position);
+      },
+    };
+  }
+
+  override async rename(from: string, to: string): Promise<void> {
+    if (this.failRename) throw new Error('Rename refused.');
+    return super.rename(from, to);
+  }
+}
