@@ -96,7 +96,8 @@ export class BinaryReader {
   constructor(
     readonly bytes: Uint8Array,
     start = 0,
-    readonly end = bytes.length,
+    /** Movable, so one reader can walk frame after frame. */
+    public end = bytes.length,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.offset = start;
@@ -157,17 +158,17 @@ export class BinaryReader {
   }
 }
 
-/** Most texts in a box are short ASCII (keys, ids, enumeration names): skip TextDecoder for them. */
+/** Most texts in a box are short ASCII (keys, ids, enumeration names): TextDecoder costs more than they do. */
 function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start <= 64) {
-    let ascii = true;
-    for (let i = start; i < end; i++) {
-      if (bytes[i]! >= 0x80) {
-        ascii = false;
-        break;
-      }
+  if (end - start <= 24) {
+    let text = '';
+    let i = start;
+    for (; i < end; i++) {
+      const byte = bytes[i]!;
+      if (byte >= 0x80) break;
+      text += String.fromCharCode(byte);
     }
-    if (ascii) return String.fromCharCode(...bytes.subarray(start, end));
+    if (i === end) return text;
   }
   try {
     return decoder.decode(bytes.subarray(start, end));

@@ -38,6 +38,7 @@ export interface ParseResult {
  */
 export function parseLog(bytes: Uint8Array, values: ValueReader, onFrame: (frame: ParsedFrame) => void): ParseResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new BinaryReader(bytes);
   let offset = 0;
   while (offset < bytes.length) {
     if (bytes.length - offset < 4) return { damagedAt: offset };
@@ -46,7 +47,8 @@ export function parseLog(bytes: Uint8Array, values: ValueReader, onFrame: (frame
     const stored = view.getUint32(offset + length - 4, true);
     if (crc32(bytes, offset, offset + length - 4) !== stored) return { damagedAt: offset };
 
-    const reader = new BinaryReader(bytes, offset + 4, offset + length - 4);
+    reader.offset = offset + 4;
+    reader.end = offset + length - 4;
     const key = readKey(reader);
     const value = reader.remaining > 0 ? values.read(reader) : undefined;
     onFrame({ key, value, offset, length });

@@ -73,6 +73,12 @@ describe('CRC-32', () => {
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
     const bytes = new Uint8Array(1000).map((_, i) => (i * 131 + 7) & 0xff);
     expect(crc32(bytes)).toBe(zlibCrc32(bytes));
+    // Every alignment of start and end around the eight-byte steps.
+    for (let start = 0; start < 9; start++) {
+      for (let end = start; end < start + 20; end++) {
+        expect(crc32(bytes, start, end)).toBe(zlibCrc32(bytes.subarray(start, end)));
+      }
+    }
   });
 });
 

@@ -1,0 +1,56 @@
+import { COLOR_TYPE_ID, RefusingAdapter, TIME_OF_DAY_TYPE_ID } from '../data/box/adapters.ts';
+import { BoxStore } from '../data/box/box-store.ts';
+import type { CrashSink } from '../platform/crash-sink.ts';
+import { joinPath, type FileSystem } from '../platform/files.ts';
+import type { LockService } from '../platform/lock.ts';
+import type { FirebaseOptions } from './firebase-config.ts';
+
+export const BOX_DIRECTORY_NAME = 'purlo';
+export const BOX_NAMES = ['notes', 'notebooks', 'settings'] as const;
+
+/** What the start-up needs of the platform; each entry point supplies its own adapters. */
+export interface StartupPlatform {
+  files: FileSystem;
+  locks: LockService;
+  crashSink: CrashSink;
+  /** Null when the build carries no Firebase options: the Firebase steps are skipped. */
+  firebaseOptions: FirebaseOptions | null;
+  initializeFirebase(options: FirebaseOptions): Promise<void>;
+  /** Sends every uncaught error, synchronous or not, to `report`; uncaught rejections count as handled. */
+  hookUncaughtErrors(report: (error: unknown) => void): void;
+  log?: (message: string) => void;
+}
+
+export interface Started {
+  boxStore: BoxStore;
+  firebaseReady: boolean;
+}
+
+/** Steps 2 to 4 of the main entry, in order, each waiting for the one before. */
+export async function prepareMain(platform: StartupPlatform): Promise<Started> {
+  let firebaseReady = false;
+  if (platform.firebaseOptions) {
+    await platform.initializeFirebase(platform.firebaseOptions);
+    firebaseReady = true;
+  }
+  platform.hookUncaughtErrors((error) => void platform.crashSink.record(error, true));
+  const boxStore = await prepareBoxStore(platform);
+  return { boxStore, firebaseReady };
+}
+
+export async function prepareBoxStore(platform: Pick<StartupPlatform, 'files' | 'locks' | 'log' | 'crashSink'>): Promise<BoxStore> {
+  const { documents } = await platform.files.roots();
+  if (!documents) throw new Error('Unable to get application documents directory');
+  const boxStore = new BoxStore({
+    files: platform.files,
+    locks: platform.locks,
+    log: platform.log,
+    onBackgroundError: (error) => void platform.crashSink.record(error, false),
+  });
+  boxStore.init(joinPath(documents, BOX_DIRECTORY_NAME));
+  if (!boxStore.isAdapterRegistered(COLOR_TYPE_ID)) boxStore.registerAdapter(new RefusingAdapter(COLOR_TYPE_ID, 'colour'));
+  if (!boxStore.isAdapterRegistered(TIME_OF_DAY_TYPE_ID)) {
+    boxStore.registerAdapter(new RefusingAdapter(TIME_OF_DAY_TYPE_ID, 'time of day'));
+  }
+  return boxStore;
+}

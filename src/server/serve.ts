@@ -1,0 +1,58 @@
+import { existsSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { join, resolve } from 'node:path';
+import sirv from 'sirv';
+
+export interface ServeOptions {
+  /** The built app. */
+  distDir: string;
+  host?: string;
+  port?: number;
+  /** Extra routes tried before the static files; each returns true when it answered. */
+  routes?: ((request: IncomingMessage, response: ServerResponse) => boolean | Promise<boolean>)[];
+}
+
+/** Serves the built app; unknown paths get the app shell so the router can take them. */
+export async function serve(options: ServeOptions): Promise<{ server: Server; url: string }> {
+  if (!existsSync(join(options.distDir, 'index.html'))) {
+    throw new Error(`There is no built app in ${options.distDir}. Run "npm run build" first.`);
+  }
+  const files = sirv(options.distDir, {
+    single: true,
+    etag: true,
+    setHeaders: (response, pathname) => {
+      // The service worker and the shell must be re-read; hashed assets never change.
+      if (pathname === '/sw.js' || pathname === '/index.html' || pathname === '/manifest.webmanifest') {
+        response.setHeader('Cache-Control', 'no-cache');
+      } else if (pathname.startsWith('/assets/')) {
+        response.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      }
+    },
+  });
+  const server = createServer((request, response) => {
+    void (async () => {
+      for (const route of options.routes ?? []) {
+        if (await route(request, response)) return;
+      }
+      files(request, response, () => {
+        response.statusCode = 404;
+        response.end('Not found');
+      });
+    })().catch((error: unknown) => {
+      if (!response.headersSent) response.statusCode = 500;
+      response.end(error instanceof Error ? error.message : 'Server error');
+    });
+  });
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(options.port ?? 4173, host, () => done());
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  return { server, url: `http://${host}:${port}/` };
+}
+
+export function defaultDistDir(): string {
+  return resolve(import.meta.dirname, '../../dist');
+}
