@@ -30,7 +30,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/node/**', 'src/cli/**'],
+    ignores: ['src/platform/node/**', 'src/cli/**', 'src/server/**'],
     rules: {
       'no-restricted-imports': [
         'error',

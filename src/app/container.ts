@@ -137,15 +137,15 @@ export class AppContainer {
   }
 
   private contextFor<T>(node: Node<T>): BuildContext {
-    const container = this;
+    const watch = <U, S>(other: Entry<U>, select?: (value: U) => S): U | S => {
+      const target = this.nodeOf(other);
+      if (!select) return this.valueOf(target);
+      // A computed of its own, so this entry depends on the selection rather than the whole value.
+      return computed(() => select(this.valueOf(target))).value;
+    };
     return {
-      read: (other) => container.read(other),
-      watch<U, S>(other: Entry<U>, select?: (value: U) => S): U | S {
-        const target = container.nodeOf(other);
-        if (!select) return container.valueOf(target);
-        // A computed of its own, so this entry depends on the selection rather than the whole value.
-        return computed(() => select(container.valueOf(target))).value;
-      },
+      read: (other) => this.read(other),
+      watch: watch as BuildContext['watch'],
       onDispose: (callback) => node.disposers.push(callback),
     };
   }

@@ -16,13 +16,13 @@ export async function run(args: string[], out: (line: string) => void): Promise<
   const [command, ...rest] = args;
   switch (command) {
     case 'dump': {
-      const [file] = expectArgs(rest, 1);
+      const [file] = expectArgs<[string]>(rest, 1);
       const { entries } = inspectLog(await readLog(file));
       for (const [key, value] of entries) out(`{"key":${JSON.stringify(key)},"value":${formatJsonValue(value)}}`);
       return;
     }
     case 'verify': {
-      const [file] = expectArgs(rest, 1);
+      const [file] = expectArgs<[string]>(rest, 1);
       const report = inspectLog(await readLog(file));
       out(`frames: ${report.frames}`);
       out(`live: ${report.entries.length}`);
@@ -31,13 +31,13 @@ export async function run(args: string[], out: (line: string) => void): Promise<
       return;
     }
     case 'put': {
-      const [dir, box, key, json] = expectArgs(rest, 4);
+      const [dir, box, key, json] = expectArgs<[string, string, string, string]>(rest, 4);
       const value = parseJsonValue(json);
       await withBox(dir, box, (opened) => opened.put(key, value));
       return;
     }
     case 'delete': {
-      const [dir, box, key] = expectArgs(rest, 3);
+      const [dir, box, key] = expectArgs<[string, string, string]>(rest, 3);
       await withBox(dir, box, (opened) => opened.delete(key));
       return;
     }
@@ -48,9 +48,9 @@ export async function run(args: string[], out: (line: string) => void): Promise<
 
 class UsageError extends Error {}
 
-function expectArgs(args: string[], count: number): string[] {
+function expectArgs<T extends string[]>(args: string[], count: T['length']): T {
   if (args.length !== count) throw new UsageError(USAGE);
-  return args;
+  return args as T;
 }
 
 async function readLog(file: string): Promise<Uint8Array> {

@@ -46,7 +46,11 @@ export class FaultyFileSystem extends NodeFileSystem {
 
   override async open(path: string, options?: OpenOptions): Promise<FileHandle> {
     const handle = await super.open(path, options);
-    const owner = this;
+    const takeFault = () => {
+      const fault = this.failNextWrite;
+      this.failNextWrite = undefined;
+      return fault;
+    };
     return {
       size: () => handle.size(),
       read: (position, length) => handle.read(position, length),
@@ -54,9 +58,8 @@ export class FaultyFileSystem extends NodeFileSystem {
       flush: () => handle.flush(),
       close: () => handle.close(),
       async write(data, position) {
-        const fault = owner.failNextWrite;
+        const fault = takeFault();
         if (fault) {
-          owner.failNextWrite = undefined;
           await handle.write(data.subarray(0, fault.keepBytes), position);
           throw new Error('The disk is full.');
         }
