@@ -18,3 +18,9 @@ export interface TranscriptionEngine {
   /** Transcribes the whole WAV file at `path`; never deletes or changes it. */
   transcribe(path: string): Promise<TranscriptionResult>;
 }
+
+export const onDeviceUnavailableMessage =
+  'The transcription model is not on this phone yet. Download it in Settings under Transcription. One 115 MB download.';
+export const selfHostedUnavailableMessage = 'No server set. Add your server URL in Settings under Transcription.';
+export const cloudUnavailableMessage =
+  'Cloud transcription needs an account. Sign in from Settings, under Storage, or switch to the on-device engine.';

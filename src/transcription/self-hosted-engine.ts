@@ -1,0 +1,193 @@
+import type { FileSystem } from '../platform/files.ts';
+import { joinBaseUrl, parseHttpAddress } from './base-url.ts';
+import {
+  selfHostedUnavailableMessage,
+  TranscriptionError,
+  type TranscriptionEngine,
+  type TranscriptionResult,
+} from './engine.ts';
+import { platformFetch, withinTimeLimit, type HttpFetch } from './http-client.ts';
+import { unreachableText } from './http-failure.ts';
+
+const transcriptionsPath = '/v1/audio/transcriptions';
+
+export interface SelfHostedEngineOptions {
+  /** As the user typed it. */
+  baseUrl: string;
+  /** Optional bearer credential; blank means none. */
+  apiKey: string;
+  /** Sent as stored, not trimmed. */
+  model: string;
+  /** Reads the recording. */
+  files: FileSystem;
+  http?: HttpFetch;
+  /** Whether the app runs in a page served over https, where the browser refuses plain-http servers. */
+  pageIsSecure?: boolean;
+  /** How long to wait for the answer to begin (status and headers). */
+  responseStartLimitMs?: number;
+  /** How long the connection test may take, body included. */
+  connectionTestLimitMs?: number;
+}
+
+export class SelfHostedEngine implements TranscriptionEngine {
+  readonly id = 'self-hosted';
+  readonly unavailableMessage = selfHostedUnavailableMessage;
+
+  private readonly baseUrl: string;
+  private readonly apiKey: string;
+  private readonly model: string;
+  private readonly files: FileSystem;
+  private readonly http: HttpFetch;
+  private readonly pageIsSecure: boolean;
+  private readonly responseStartLimitMs: number;
+  private readonly connectionTestLimitMs: number;
+
+  constructor(options: SelfHostedEngineOptions) {
+    this.baseUrl = options.baseUrl;
+    this.apiKey = options.apiKey;
+    this.model = options.model;
+    this.files = options.files;
+    this.http = options.http ?? platformFetch;
+    this.pageIsSecure = options.pageIsSecure ?? false;
+    this.responseStartLimitMs = options.responseStartLimitMs ?? 120_000;
+    this.connectionTestLimitMs = options.connectionTestLimitMs ?? 10_000;
+  }
+
+  /** Where recordings are posted. A malformed base URL throws a plain error here. */
+  get transcriptionsUrl(): string {
+    return this.transcriptionsAddress().href;
+  }
+
+  async isAvailable(): Promise<boolean> {
+    return this.baseUrl.trim() !== '';
+  }
+
+  async transcribe(path: string): Promise<TranscriptionResult> {
+    if (this.baseUrl.trim() === '') throw new TranscriptionError(selfHostedUnavailableMessage);
+    const url = this.transcriptionsAddress();
+    const form = await this.transcriptionForm(path);
+    let headers: Headers;
+    try {
+      headers = this.authorization();
+    } catch (error) {
+      throw new TranscriptionError(`Server request failed: ${textOf(error)}`);
+    }
+
+    let response: Response;
+    try {
+      response = await withinTimeLimit(this.responseStartLimitMs, (signal) =>
+        this.http(new Request(url, { method: 'POST', headers, body: form, signal })),
+      );
+    } catch (error) {
+      throw this.sendFailure(error, url);
+    }
+
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      throw new TranscriptionError(`Server request failed: ${textOf(error)}`);
+    }
+    // A body that is not UTF-8 is a fault nobody plans for, so the decoder's own error goes up.
+    const body = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+
+    if (response.status !== 200) {
+      const shown = body.length > 200 ? body.slice(0, 200) : body;
+      throw new TranscriptionError(`Server returned HTTP ${response.status}: ${shown}`);
+    }
+    return readTranscript(body);
+  }
+
+  /** One message for the settings screen; never fails. */
+  async testConnection(): Promise<string> {
+    if (this.baseUrl.trim() === '') return 'Enter a server URL first.';
+    let url: URL;
+    let headers: Headers;
+    try {
+      url = this.transcriptionsAddress();
+      url.pathname = url.pathname.replace('/audio/transcriptions', '/models');
+      headers = this.authorization();
+    } catch (error) {
+      return `Could not connect: ${textOf(error)}`;
+    }
+    try {
+      const status = await withinTimeLimit(this.connectionTestLimitMs, async (signal) => {
+        const response = await this.http(new Request(url, { headers, signal }));
+        await response.arrayBuffer();
+        return response.status;
+      });
+      return status === 200 ? 'Connected. The server is reachable.' : `Server responded with HTTP ${status}.`;
+    } catch (error) {
+      return `Could not connect: ${unreachableText(error, url, this.pageIsSecure) ?? textOf(error)}`;
+    }
+  }
+
+  private transcriptionsAddress(): URL {
+    return parseHttpAddress(joinBaseUrl(this.baseUrl, transcriptionsPath));
+  }
+
+  /**
+   * Built apart from the request: a key the client refuses as a header value (a line break, say)
+   * must not pass for a network failure, which is how fetch reports everything.
+   */
+  private authorization(): Headers {
+    const key = this.apiKey.trim();
+    try {
+      return new Headers(key === '' ? {} : { Authorization: `Bearer ${key}` });
+    } catch {
+      // The client's own message quotes the header, and with it the key.
+      throw new Error('the API key holds characters that cannot be sent in a request header.');
+    }
+  }
+
+  private async transcriptionForm(path: string): Promise<FormData> {
+    const bytes = await this.files.readFile(path);
+    const form = new FormData();
+    form.append('model', this.model);
+    form.append('response_format', 'json');
+    form.append('file', new Blob([ownBuffer(bytes)], { type: 'application/octet-stream' }), fileName(path));
+    return form;
+  }
+
+  private sendFailure(error: unknown, url: URL): TranscriptionError {
+    const unreachable = unreachableText(error, url, this.pageIsSecure);
+    if (unreachable !== null) return new TranscriptionError(`Could not reach ${url.hostname}: ${unreachable}`);
+    return new TranscriptionError(`Server request failed: ${textOf(error)}`);
+  }
+}
+
+function readTranscript(body: string): TranscriptionResult {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    // Some servers answer with the bare transcript despite response_format=json.
+    return { text: body.trim(), language: 'en' };
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError('The server answered with JSON that is not an object.');
+  }
+  const { text, language } = value as { text?: unknown; language?: unknown };
+  return {
+    text: optionalString(text, 'text')?.trim() ?? '',
+    language: optionalString(language, 'language') ?? 'en',
+  };
+}
+
+function optionalString(value: unknown, member: string): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`The server's "${member}" is not text.`);
+  return value;
+}
+
+function fileName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
+}
+
+function textOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,15 @@
+import { onDeviceUnavailableMessage, TranscriptionError, type TranscriptionEngine, type TranscriptionResult } from './engine.ts';
+
+/** Holds the on-device engine's place until it can run: never available, and says why. */
+export class UnavailableOnDeviceEngine implements TranscriptionEngine {
+  readonly id = 'local';
+  readonly unavailableMessage = onDeviceUnavailableMessage;
+
+  async isAvailable(): Promise<boolean> {
+    return false;
+  }
+
+  async transcribe(_path: string): Promise<TranscriptionResult> {
+    throw new TranscriptionError(onDeviceUnavailableMessage);
+  }
+}
