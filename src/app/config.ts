@@ -1,0 +1,14 @@
+/** Build configuration: values fixed when the app is built, overridable through Vite's environment. */
+
+const env: Partial<Record<string, string>> = (import.meta as { env?: Record<string, string> }).env ?? {};
+
+function configured(name: string, fallback: string): string {
+  const value = env[name];
+  return value !== undefined && value.trim() !== '' ? value : fallback;
+}
+
+/** The hosted transcription function; its path is "/transcribe". */
+export const hostedTranscriptionEndpoint = configured(
+  'VITE_HOSTED_TRANSCRIPTION_ENDPOINT',
+  'https://functions.purlo.app/transcribe',
+);

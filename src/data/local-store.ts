@@ -1,0 +1,142 @@
+import { hostedTranscriptionEndpoint } from '../app/config.ts';
+import { systemClock, type Clock } from '../platform/clock.ts';
+import { mapValue, type Box } from './box/box.ts';
+import type { BoxStore } from './box/box-store.ts';
+import type { BoxMap } from './box/values.ts';
+import { copyNote, noteFromMap, noteToMap, type Note } from './records/note.ts';
+import { notebookFromMap, notebookToMap, type Notebook } from './records/notebook.ts';
+import { settingsFromMap, settingsToMap, type AppSettings } from './settings/app-settings.ts';
+
+export interface LocalBoxes {
+  notes: Box<BoxMap>;
+  notebooks: Box<BoxMap>;
+  settings: Box<BoxMap>;
+}
+
+export interface LocalStoreOptions {
+  clock?: Clock;
+  /** The cloud endpoint of settings that have none stored. */
+  defaultCloudEndpoint?: string;
+}
+
+export const SETTINGS_KEY = 'app';
+
+/** The three open boxes with the record operations. Reads come from memory. */
+export class LocalStore {
+  readonly boxes: LocalBoxes;
+  private readonly clock: Clock;
+  private readonly defaultCloudEndpoint: string;
+  // A stored map is replaced, never changed, so its decoded record can be kept beside it.
+  private readonly decodedNotes = new WeakMap<BoxMap, Note>();
+  private readonly decodedNotebooks = new WeakMap<BoxMap, Notebook>();
+  private readonly sortedNotes = new SortedCache<Note>();
+  private readonly sortedNotebooks = new SortedCache<Notebook>();
+
+  constructor(boxes: LocalBoxes, options: LocalStoreOptions = {}) {
+    this.boxes = boxes;
+    this.clock = options.clock ?? systemClock;
+    this.defaultCloudEndpoint = options.defaultCloudEndpoint ?? hostedTranscriptionEndpoint;
+  }
+
+  /** Newest first; fails as a whole when any stored note does not read. */
+  notes(): Note[] {
+    return this.sortedNotes.read(this.boxes.notes.values(), (maps) =>
+      maps.map((map) => this.decodeNote(map)).sort((a, b) => b.timestamp - a.timestamp),
+    );
+  }
+
+  note(id: string): Note | undefined {
+    const map = this.boxes.notes.get(id);
+    return map && this.decodeNote(map);
+  }
+
+  notesInNotebook(id: string): Note[] {
+    return this.notes().filter((note) => note.notebookId === id);
+  }
+
+  saveNote(note: Note): Promise<void> {
+    return this.boxes.notes.put(note.id, noteToMap(note));
+  }
+
+  deleteNote(id: string): Promise<void> {
+    return this.boxes.notes.delete(id);
+  }
+
+  /** Oldest first. */
+  notebooks(): Notebook[] {
+    return this.sortedNotebooks.read(this.boxes.notebooks.values(), (maps) =>
+      maps.map((map) => this.decodeNotebook(map)).sort((a, b) => a.createdAt - b.createdAt),
+    );
+  }
+
+  notebook(id: string): Notebook | undefined {
+    const map = this.boxes.notebooks.get(id);
+    return map && this.decodeNotebook(map);
+  }
+
+  saveNotebook(notebook: Notebook): Promise<void> {
+    return this.boxes.notebooks.put(notebook.id, notebookToMap(notebook));
+  }
+
+  /** Moves the notebook's notes to `moveToId` one by one, then deletes the notebook. */
+  async deleteNotebook(id: string, moveToId: string): Promise<void> {
+    for (const note of this.notesInNotebook(id)) {
+      await this.saveNote(copyNote(note, { notebookId: moveToId }, this.clock));
+    }
+    await this.boxes.notebooks.delete(id);
+  }
+
+  settings(): AppSettings {
+    return settingsFromMap(this.boxes.settings.get(SETTINGS_KEY), this.defaultCloudEndpoint);
+  }
+
+  saveSettings(settings: AppSettings): Promise<void> {
+    return this.boxes.settings.put(SETTINGS_KEY, settingsToMap(settings));
+  }
+
+  private decodeNote(map: BoxMap): Note {
+    let note = this.decodedNotes.get(map);
+    if (!note) {
+      note = noteFromMap(map);
+      this.decodedNotes.set(map, note);
+    }
+    return note;
+  }
+
+  private decodeNotebook(map: BoxMap): Notebook {
+    let notebook = this.decodedNotebooks.get(map);
+    if (!notebook) {
+      notebook = notebookFromMap(map);
+      this.decodedNotebooks.set(map, notebook);
+    }
+    return notebook;
+  }
+}
+
+/** The last sorted list, reused while the box holds exactly the same maps. */
+class SortedCache<T> {
+  private maps: readonly BoxMap[] = [];
+  private sorted: T[] | undefined;
+
+  read(maps: readonly BoxMap[], sort: (maps: readonly BoxMap[]) => T[]): T[] {
+    if (!this.sorted || !sameItems(maps, this.maps)) {
+      this.sorted = sort(maps);
+      this.maps = maps;
+    }
+    return this.sorted.slice();
+  }
+}
+
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Opens "notes", "notebooks" and "settings", in that order, and bundles them. */
+export async function openLocalStore(boxStore: BoxStore, options: LocalStoreOptions = {}): Promise<LocalStore> {
+  const notes = await boxStore.openBox('notes', mapValue);
+  const notebooks = await boxStore.openBox('notebooks', mapValue);
+  const settings = await boxStore.openBox('settings', mapValue);
+  return new LocalStore({ notes, notebooks, settings }, options);
+}

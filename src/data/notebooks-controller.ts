@@ -1,0 +1,122 @@
+import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
+import type { Clock } from '../platform/clock.ts';
+import type { InAppReview } from '../platform/review.ts';
+import { readList, type ListState } from './list-state.ts';
+import type { LocalStore } from './local-store.ts';
+import type { NoteSync } from './note-sync.ts';
+import type { CoverFraming } from './records/enums.ts';
+import { newId } from './records/ids.ts';
+import { createNotebook, type Notebook } from './records/notebook.ts';
+import { indigoLoom, paletteById, type Palette } from './records/palette.ts';
+import { copySettings } from './settings/app-settings.ts';
+import type { SettingsController } from './settings/settings-controller.ts';
+
+export interface NotebooksControllerDeps {
+  store: LocalStore;
+  sync: () => NoteSync;
+  settings: SettingsController;
+  review: InAppReview;
+  /** Makes the note list be read again, after a deleted notebook's notes moved. */
+  invalidateNotes: () => void;
+  clock: Clock;
+  newId?: () => string;
+}
+
+export interface NewNotebook {
+  font: string;
+  name: string;
+  palette: Palette;
+  framing?: CoverFraming;
+  imagePath?: string | null;
+  variant?: string;
+}
+
+export const DEFAULT_NOTEBOOK_NAME = 'My Notes';
+
+/** All notebooks, oldest first. */
+export class NotebooksController {
+  private readonly list: Signal<ListState<Notebook>>;
+  readonly state: ReadonlySignal<ListState<Notebook>>;
+
+  constructor(private readonly deps: NotebooksControllerDeps) {
+    this.list = signal(readList(() => deps.store.notebooks()));
+    this.state = this.list;
+  }
+
+  /** Stores an edited notebook. */
+  async save(notebook: Notebook): Promise<void> {
+    await this.deps.store.saveNotebook(notebook);
+    await this.deps.sync().upsertNotebook(notebook);
+    this.reload();
+  }
+
+  async create(options: NewNotebook): Promise<Notebook> {
+    const { store, sync, clock } = this.deps;
+    const now = clock.now();
+    const notebook = createNotebook({
+      id: (this.deps.newId ?? newId)(),
+      name: options.name,
+      palette: options.palette,
+      font: options.font,
+      seed: ((now % 1000) + 1000) % 1000,
+      variant: options.variant ?? 'plaid',
+      imagePath: options.imagePath ?? null,
+      framing: options.framing ?? 'fill',
+      createdAt: now,
+      updatedAt: now,
+    });
+    await store.saveNotebook(notebook);
+    await sync().upsertNotebook(notebook);
+    this.reload();
+    await this.countNotebookCreated();
+    return notebook;
+  }
+
+  /** Deletes the notebook; its notes move to the default notebook, or to none when it was the default. */
+  async delete(id: string): Promise<void> {
+    const { store, sync, settings } = this.deps;
+    const defaultId = settings.state.peek().defaultNotebookId;
+    const moveToId = defaultId === id ? '' : defaultId;
+    await store.deleteNotebook(id, moveToId);
+    await sync().deleteNotebook(id);
+    this.reload();
+    this.deps.invalidateNotes();
+  }
+
+  /** The default notebook, made ("My Notes", in the onboarding's palette and font) when missing. */
+  async ensureDefaultNotebook(): Promise<Notebook> {
+    const settings = this.deps.settings;
+    const current = settings.state.peek();
+    const existing = this.deps.store.notebook(current.defaultNotebookId);
+    if (existing) return existing;
+    const notebook = await this.create({
+      font: current.aestheticFont,
+      name: DEFAULT_NOTEBOOK_NAME,
+      palette: paletteById(current.aestheticPaletteId) ?? indigoLoom,
+    });
+    await settings.update((s) => copySettings(s, { defaultNotebookId: notebook.id }));
+    return notebook;
+  }
+
+  reload(): void {
+    this.list.value = readList(() => this.deps.store.notebooks());
+  }
+
+  /** The first prompt comes with the third notebook, later ones four creations after the last shown. */
+  private async countNotebookCreated(): Promise<void> {
+    const { settings, review } = this.deps;
+    const before = settings.state.peek();
+    const n = before.notebooksCreated + 1;
+    const p = before.lastReviewPromptAt;
+    await settings.update((s) => copySettings(s, { notebooksCreated: n }));
+    const due = p === 0 ? n >= 3 : n - p >= 4;
+    if (!due) return;
+    try {
+      if (!(await review.isAvailable())) return;
+      await review.requestReview();
+      await settings.update((s) => copySettings(s, { lastReviewPromptAt: n }));
+    } catch {
+      // The prompt is a courtesy: a failure of it must not fail the creation.
+    }
+  }
+}

@@ -1,0 +1,6 @@
+export * from './enums.ts';
+export * from './fields.ts';
+export * from './ids.ts';
+export * from './note.ts';
+export * from './notebook.ts';
+export * from './palette.ts';

@@ -1,0 +1,79 @@
+import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
+import type { SecureStorage } from '../../platform/secure-storage.ts';
+import type { LocalStore } from '../local-store.ts';
+import { copySettings, secretFields, type AppSettings, type SecretField } from './app-settings.ts';
+
+/**
+ * Holds the app's settings. `update` publishes at once and stores afterwards; the two secrets go to
+ * secure storage, never to the box.
+ */
+export class SettingsController {
+  private readonly current: Signal<AppSettings>;
+  readonly state: ReadonlySignal<AppSettings>;
+  /** Resolves once the secrets have been read from secure storage (it never rejects). */
+  readonly ready: Promise<void>;
+  /** What secure storage holds for each secret, as far as this controller knows. */
+  private readonly known = new Map<SecretField, string>();
+  private storing: Promise<void> = Promise.resolve();
+
+  /** Fails with the type error when the stored settings do not read. */
+  constructor(
+    private readonly store: LocalStore,
+    private readonly secrets: SecureStorage,
+  ) {
+    const loaded = store.settings();
+    this.current = signal(loaded);
+    this.state = this.current;
+    this.ready = Promise.all(secretFields.map((field) => this.loadSecret(field, loaded[field]))).then(() => undefined);
+  }
+
+  /**
+   * Publishes fn(current settings), then stores them. Stores run one after another in call order,
+   * so the map stored last holds every change.
+   */
+  update(fn: (settings: AppSettings) => AppSettings): Promise<void> {
+    const next = fn(this.current.peek());
+    this.current.value = next;
+    const run = this.storing.then(() => this.persist(next));
+    this.storing = run.catch(() => undefined);
+    return run;
+  }
+
+  private async persist(settings: AppSettings): Promise<void> {
+    await this.ready;
+    // Secrets follow the latest state: one read late from secure storage is patched in there.
+    const latest = this.current.peek();
+    for (const field of secretFields) {
+      const value = latest[field];
+      const known = this.known.get(field);
+      if (value === known) continue;
+      if (value === '') {
+        // Unknown and blank: whatever secure storage holds was never read, so it is not ours to drop.
+        if (known === undefined) continue;
+        await this.secrets.delete(field);
+      } else {
+        await this.secrets.set(field, value);
+      }
+      this.known.set(field, value);
+    }
+    await this.store.saveSettings(settings);
+  }
+
+  private async loadSecret(field: SecretField, inMap: string): Promise<void> {
+    try {
+      if (inMap !== '') {
+        // Written before secure storage held it: move it there; the next store blanks it in the box.
+        await this.secrets.set(field, inMap);
+        this.known.set(field, inMap);
+        return;
+      }
+      const stored = (await this.secrets.get(field)) ?? '';
+      this.known.set(field, stored);
+      const now = this.current.peek();
+      // An update made meanwhile wins over the value read late.
+      if (now[field] === inMap && stored !== inMap) this.current.value = copySettings(now, { [field]: stored });
+    } catch {
+      // Left unknown: the next update that sets a value writes it again.
+    }
+  }
+}

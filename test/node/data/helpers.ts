@@ -1,0 +1,65 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { BoxStore } from '../../../src/data/box/box-store.ts';
+import { openLocalStore, type LocalStore } from '../../../src/data/local-store.ts';
+import type { Clock } from '../../../src/platform/clock.ts';
+import { NodeFileSystem } from '../../../src/platform/node/node-files.ts';
+import { NodeLockService } from '../../../src/platform/node/node-locks.ts';
+
+export const ENDPOINT = 'https://hosted.example/transcribe';
+
+export class ManualClock implements Clock {
+  constructor(public time = 1_700_000_000_123) {}
+  now(): number {
+    return this.time;
+  }
+  advance(ms: number): number {
+    this.time += ms;
+    return this.time;
+  }
+}
+
+/** A local store over real box files in a fresh temporary folder. */
+export class TempStore {
+  store!: LocalStore;
+  boxStore!: BoxStore;
+  readonly files: NodeFileSystem;
+  readonly boxDir: string;
+
+  private constructor(
+    readonly dir: string,
+    readonly clock: ManualClock,
+  ) {
+    this.files = new NodeFileSystem(dir);
+    this.boxDir = path.join(dir, 'documents', 'purlo');
+  }
+
+  static async create(clock = new ManualClock()): Promise<TempStore> {
+    const temp = new TempStore(await mkdtemp(path.join(tmpdir(), 'purlo-data-')), clock);
+    await temp.open();
+    return temp;
+  }
+
+  async open(): Promise<LocalStore> {
+    this.boxStore = new BoxStore({ files: this.files, locks: new NodeLockService(), log: () => undefined });
+    this.boxStore.init(this.boxDir);
+    this.store = await openLocalStore(this.boxStore, { clock: this.clock, defaultCloudEndpoint: ENDPOINT });
+    return this.store;
+  }
+
+  /** Closes every box and opens the store again from the files. */
+  async reopen(): Promise<LocalStore> {
+    await this.boxStore.close();
+    return this.open();
+  }
+
+  boxFile(name: string): string {
+    return path.join(this.boxDir, `${name}.box`);
+  }
+
+  async dispose(): Promise<void> {
+    await this.boxStore.close();
+    await rm(this.dir, { recursive: true, force: true });
+  }
+}
