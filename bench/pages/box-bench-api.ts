@@ -1,0 +1,24 @@
+export interface OpenTiming {
+  ms: number;
+  count: number;
+}
+
+/** What the benchmark page offers on `window.bench`. */
+export interface BoxBenchApi {
+  /** Writes the notes box and the IndexedDB store with the same `count` notes; returns the log's size in bytes. */
+  build(count: number): Promise<number>;
+  /** Opens the notes box from its log in a new store, then lets it go again. */
+  openNotes(): Promise<OpenTiming>;
+  /** The two halves of an open on their own: the log read through the worker, then parsed. */
+  openParts(): Promise<{ readMs: number; parseMs: number; frames: number }>;
+  /** Opens the IndexedDB database and reads every record of its notes store. */
+  readIndexedDb(): Promise<OpenTiming>;
+  /** Milliseconds of each of `count` single puts of a new note, each appended and flushed before the next. */
+  timePuts(count: number): Promise<number[]>;
+}
+
+declare global {
+  interface Window {
+    bench: BoxBenchApi;
+  }
+}

@@ -1,0 +1,288 @@
+import type { StorageOp, StorageOps, StorageRequest, StorageResponse } from './storage-protocol.ts';
+
+/** The parts of the sync access handle this worker uses; the DOM library of the project does not declare it. */
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options?: { at?: number }): number;
+  write(buffer: Uint8Array, options?: { at?: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+interface WorkerFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+interface OpenFile {
+  path: string;
+  access: SyncAccessHandle;
+}
+
+/** A failure whose message is already a sentence for the user. */
+class StorageFault extends Error {
+  constructor(name: string, message: string) {
+    super(message);
+    this.name = name;
+  }
+}
+
+const openFiles = new Map<number, OpenFile>();
+const openPaths = new Map<string, number>();
+let nextHandle = 1;
+
+function segmentsOf(path: string): string[] {
+  if (!path.startsWith('/')) throw new StorageFault('TypeError', `The path "${path}" is not absolute.`);
+  const segments = path.split('/').filter((segment) => segment !== '');
+  if (segments.some((segment) => segment === '.' || segment === '..')) {
+    throw new StorageFault('TypeError', `The path "${path}" must not contain "." or "..".`);
+  }
+  return segments;
+}
+
+function normalise(path: string): string {
+  return '/' + segmentsOf(path).join('/');
+}
+
+async function directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let folder = await navigator.storage.getDirectory();
+  for (const segment of segments) folder = await folder.getDirectoryHandle(segment, { create });
+  return folder;
+}
+
+async function parentOf(path: string): Promise<{ folder: FileSystemDirectoryHandle; name: string }> {
+  const segments = segmentsOf(path);
+  const name = segments.pop();
+  if (name === undefined) throw new StorageFault('TypeMismatchError', 'The top folder is not a file.');
+  return { folder: await directory(segments, false), name };
+}
+
+async function fileHandle(path: string, create: boolean): Promise<WorkerFileHandle> {
+  const { folder, name } = await parentOf(path);
+  return (await folder.getFileHandle(name, { create })) as WorkerFileHandle;
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error || error instanceof DOMException ? error.name : 'Error';
+}
+
+/** Turns what OPFS throws into a sentence naming the file. */
+function explain(error: unknown, path: string): Error {
+  if (error instanceof StorageFault) return error;
+  const name = errorName(error);
+  switch (name) {
+    case 'NotFoundError':
+      return new StorageFault(name, `The file or folder "${path}" does not exist.`);
+    case 'NoModificationAllowedError':
+      return new StorageFault(name, `The file "${path}" is in use by another window of Purlo.`);
+    case 'TypeMismatchError':
+      return new StorageFault(name, `The path "${path}" leads to a folder where a file was expected, or the other way round.`);
+    case 'QuotaExceededError':
+      return new StorageFault(name, `There is not enough storage space left to write "${path}".`);
+    default: {
+      const detail = error instanceof Error ? error.message : String(error);
+      return new StorageFault(name, `Could not use the file "${path}": ${detail.replace(/\.?$/, '.')}`);
+    }
+  }
+}
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A window that has just closed or reloaded can keep its handles for a moment after its lock is gone,
+ * so a busy file is retried briefly before it counts as held by another window.
+ */
+async function createAccess(file: WorkerFileHandle): Promise<SyncAccessHandle> {
+  for (const wait of [10, 30, 60, 100, 200]) {
+    try {
+      return await file.createSyncAccessHandle();
+    } catch (error) {
+      if (errorName(error) !== 'NoModificationAllowedError') throw error;
+      await delay(wait);
+    }
+  }
+  return file.createSyncAccessHandle();
+}
+
+function openFile(handle: number): OpenFile {
+  const file = openFiles.get(handle);
+  if (!file) throw new StorageFault('InvalidStateError', 'The file has already been closed.');
+  return file;
+}
+
+function refuseOpen(path: string, action: string): void {
+  if (openPaths.has(path)) {
+    throw new StorageFault('NoModificationAllowedError', `The file "${path}" is open; close it before ${action} it.`);
+  }
+}
+
+function readAll(access: SyncAccessHandle, position: number, length: number): ArrayBuffer {
+  const count = Math.max(0, Math.min(length, access.getSize() - position));
+  const buffer = new ArrayBuffer(count);
+  if (count > 0) access.read(new Uint8Array(buffer), { at: position });
+  return buffer;
+}
+
+function writeAll(access: SyncAccessHandle, data: ArrayBuffer, position: number, path: string): void {
+  const written = access.write(new Uint8Array(data), { at: position });
+  if (written !== data.byteLength) {
+    throw new StorageFault('QuotaExceededError', `There is not enough storage space left to write "${path}".`);
+  }
+}
+
+async function isPresent(path: string): Promise<boolean> {
+  const segments = segmentsOf(path);
+  const name = segments.pop();
+  if (name === undefined) return true;
+  let folder: FileSystemDirectoryHandle;
+  try {
+    folder = await directory(segments, false);
+  } catch {
+    return false;
+  }
+  try {
+    await folder.getFileHandle(name);
+    return true;
+  } catch (error) {
+    if (errorName(error) !== 'TypeMismatchError') return false;
+  }
+  return true;
+}
+
+type Handlers = { [K in StorageOp]: (args: StorageOps[K]['args']) => Promise<StorageOps[K]['result']> };
+
+const handlers: Handlers = {
+  exists: ({ path }) => isPresent(path),
+
+  async createDirectory({ path }) {
+    await directory(segmentsOf(path), true);
+  },
+
+  async open({ path, create, truncate }) {
+    const key = normalise(path);
+    if (openPaths.has(key)) throw new StorageFault('NoModificationAllowedError', `The file "${key}" is already open.`);
+    const access = await createAccess(await fileHandle(key, create));
+    if (truncate) access.truncate(0);
+    const handle = nextHandle++;
+    openFiles.set(handle, { path: key, access });
+    openPaths.set(key, handle);
+    return handle;
+  },
+
+  async size({ handle }) {
+    return openFile(handle).access.getSize();
+  },
+
+  async read({ handle, position, length }) {
+    return readAll(openFile(handle).access, position, length);
+  },
+
+  async write({ handle, position, data }) {
+    const file = openFile(handle);
+    writeAll(file.access, data, position, file.path);
+  },
+
+  async truncate({ handle, length }) {
+    openFile(handle).access.truncate(length);
+  },
+
+  async flush({ handle }) {
+    openFile(handle).access.flush();
+  },
+
+  async close({ handle }) {
+    const file = openFiles.get(handle);
+    if (!file) return;
+    openFiles.delete(handle);
+    openPaths.delete(file.path);
+    file.access.close();
+  },
+
+  async readFile({ path }) {
+    const key = normalise(path);
+    const held = openPaths.get(key);
+    if (held !== undefined) return readAll(openFile(held).access, 0, Number.MAX_SAFE_INTEGER);
+    // A File snapshot needs no exclusive handle, so this works while another window holds the file.
+    return (await (await fileHandle(key, false)).getFile()).arrayBuffer();
+  },
+
+  async writeFile({ path, data }) {
+    const key = normalise(path);
+    const held = openPaths.get(key);
+    if (held !== undefined) {
+      const { access } = openFile(held);
+      access.truncate(0);
+      writeAll(access, data, 0, key);
+      access.flush();
+      return;
+    }
+    const access = await createAccess(await fileHandle(key, true));
+    try {
+      access.truncate(0);
+      writeAll(access, data, 0, key);
+      access.flush();
+    } finally {
+      access.close();
+    }
+  },
+
+  async rename({ from, to }) {
+    const source = normalise(from);
+    const target = normalise(to);
+    refuseOpen(source, 'moving');
+    refuseOpen(target, 'replacing');
+    if (source === target) return;
+    const file = await fileHandle(source, false);
+    const { folder, name } = await parentOf(target);
+    try {
+      await file.move(folder, name);
+    } catch (error) {
+      // Older engines refuse to move onto an existing file; replace it by hand there.
+      if (errorName(error) !== 'InvalidModificationError') throw error;
+      await folder.removeEntry(name);
+      await file.move(folder, name);
+    }
+  },
+
+  async remove({ path }) {
+    const key = normalise(path);
+    refuseOpen(key, 'deleting');
+    try {
+      const { folder, name } = await parentOf(key);
+      await folder.removeEntry(name);
+    } catch (error) {
+      if (errorName(error) !== 'NotFoundError') throw error;
+    }
+  },
+
+  async list({ path }) {
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await directory(segmentsOf(path), false);
+    } catch (error) {
+      if (errorName(error) === 'NotFoundError' || errorName(error) === 'TypeMismatchError') return [];
+      throw error;
+    }
+    const names: string[] = [];
+    for await (const name of folder.keys()) names.push(name);
+    return names.sort();
+  },
+};
+
+function pathOf(request: StorageRequest): string {
+  const args = request.args as { path?: string; from?: string; handle?: number };
+  if (args.path !== undefined) return args.path;
+  if (args.from !== undefined) return args.from;
+  return (args.handle !== undefined ? openFiles.get(args.handle)?.path : undefined) ?? '(closed file)';
+}
+
+export async function handleRequest(request: StorageRequest): Promise<StorageResponse> {
+  const handler = handlers[request.op] as (args: StorageRequest['args']) => Promise<unknown>;
+  try {
+    return { id: request.id, ok: true, result: await handler(request.args) };
+  } catch (error) {
+    const failure = explain(error, pathOf(request));
+    return { id: request.id, ok: false, error: { name: failure.name, message: failure.message } };
+  }
+}

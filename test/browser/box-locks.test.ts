@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { launchChromium, openPage, type LaunchedBrowser } from '../support/browser.ts';
+
+const PAGE = '/test/browser/pages/box.html';
+const LOG = '/documents/purlo/notes.box';
+const LOCK_FILE = '/documents/purlo/notes.lock';
+
+let browser: LaunchedBrowser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+it('refuses a box that another tab has open, without touching its files, until that tab closes', async () => {
+  const first = await openPage(browser.context, PAGE);
+  await first.evaluate(async () => {
+    await window.purlo.open('notes');
+    await window.purlo.put('notes', 'a', { id: 'a', text: 'first tab' });
+    await window.purlo.flushed('notes');
+  });
+  const filesBefore = await first.evaluate(async () => ({
+    log: await window.purlo.readBytes('/documents/purlo/notes.box'),
+    lock: await window.purlo.readBytes('/documents/purlo/notes.lock'),
+    names: await window.purlo.fs.list('/documents/purlo'),
+  }));
+  expect(filesBefore.log?.length).toBeGreaterThan(0);
+
+  const second = await openPage(browser.context, PAGE);
+  expect(await second.evaluate(() => window.purlo.open('notes'))).toEqual({
+    ok: false,
+    name: 'BoxLockedError',
+    message: 'Purlo is already open in another window.',
+  });
+  const filesSeenBySecond = await second.evaluate(
+    async ([log, lock]) => ({
+      log: await window.purlo.readBytes(log),
+      lock: await window.purlo.readBytes(lock),
+      names: await window.purlo.fs.list('/documents/purlo'),
+    }),
+    [LOG, LOCK_FILE] as const,
+  );
+  expect(filesSeenBySecond).toEqual(filesBefore);
+  // The refused tab holds nothing: the first tab goes on writing.
+  await first.evaluate(() => window.purlo.put('notes', 'b', { id: 'b', text: 'still mine' }));
+
+  await first.close();
+  const reopened = await second.evaluate(() => window.purlo.open('notes'));
+  expect(reopened.ok && reopened.value.size).toBe(2);
+  expect(await second.evaluate(() => window.purlo.get('notes', 'b'))).toEqual({ id: 'b', text: 'still mine' });
+});
+
+it('frees the lock when the box store closes, so another tab can open the box', async () => {
+  const first = await openPage(browser.context, PAGE);
+  const second = await openPage(browser.context, PAGE);
+  await first.evaluate(() => window.purlo.open('settings'));
+  expect((await second.evaluate(() => window.purlo.open('settings'))).ok).toBe(false);
+  await first.evaluate(() => window.purlo.closeStore());
+  expect((await second.evaluate(() => window.purlo.open('settings'))).ok).toBe(true);
+  expect((await first.evaluate(() => window.purlo.open('settings'))).ok).toBe(false);
+});

@@ -1,0 +1,33 @@
+import { fileURLToPath } from 'node:url';
+import { createServer, type ViteDevServer } from 'vite';
+import { TEST_PORT } from './browser.ts';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+export interface PageServerOptions {
+  port: number;
+  /** The HTML pages whose imports the server prepares up front. */
+  pages: string;
+  headers?: Record<string, string>;
+}
+
+/** A dev server over the whole repository, so a page can import any source file as the app would. */
+export async function servePages({ port, pages, headers }: PageServerOptions): Promise<ViteDevServer> {
+  const server = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    clearScreen: false,
+    appType: 'mpa',
+    server: { host: '127.0.0.1', port, strictPort: true, hmr: false, watch: null, ...(headers ? { headers } : {}) },
+    optimizeDeps: { entries: [pages] },
+  });
+  await server.listen();
+  return server;
+}
+
+/** Serves test/browser/pages/ to every browser test file. */
+export default async function startPageServer(): Promise<() => Promise<void>> {
+  const server = await servePages({ port: TEST_PORT, pages: 'test/browser/pages/**/*.html' });
+  return () => server.close();
+}
