@@ -158,21 +158,47 @@ export class BinaryReader {
   }
 }
 
-/** Most texts in a box are short ASCII (keys, ids, enumeration names): TextDecoder costs more than they do. */
+const INTERN_MAX_BYTES = 24;
+const INTERN_SLOTS = 4096;
+const interned: (string | undefined)[] = new Array<string | undefined>(INTERN_SLOTS);
+
+/**
+ * Most texts in a box are short ASCII repeated in every record (map keys, enumeration names, tags): they
+ * are shared through a small table instead of being built again, which saves TextDecoder calls and,
+ * above all, the garbage of a hundred thousand equal strings when a large box opens.
+ */
 function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start <= 24) {
-    let text = '';
-    let i = start;
-    for (; i < end; i++) {
+  const length = end - start;
+  if (length <= INTERN_MAX_BYTES) {
+    let hash = length;
+    let ascii = true;
+    for (let i = start; i < end; i++) {
       const byte = bytes[i]!;
-      if (byte >= 0x80) break;
-      text += String.fromCharCode(byte);
+      if (byte >= 0x80) {
+        ascii = false;
+        break;
+      }
+      hash = (Math.imul(hash, 31) + byte) | 0;
     }
-    if (i === end) return text;
+    if (ascii) {
+      const slot = hash & (INTERN_SLOTS - 1);
+      const known = interned[slot];
+      if (known !== undefined && sameAscii(known, bytes, start, length)) return known;
+      let text = '';
+      for (let i = start; i < end; i++) text += String.fromCharCode(bytes[i]!);
+      interned[slot] = text;
+      return text;
+    }
   }
   try {
     return decoder.decode(bytes.subarray(start, end));
   } catch {
     throw new BoxFormatError('A stored text is not valid UTF-8.');
   }
+}
+
+function sameAscii(text: string, bytes: Uint8Array, start: number, length: number): boolean {
+  if (text.length !== length) return false;
+  for (let i = 0; i < length; i++) if (text.charCodeAt(i) !== bytes[start + i]) return false;
+  return true;
 }
