@@ -132,6 +132,13 @@ describe('tagged values', () => {
     expect(decode(encode(2 ** 64))).toBe(18446744073709551616);
   });
 
+  it('reads back every one of many short texts exactly, however their shared slots collide', () => {
+    const texts = Array.from({ length: 20_000 }, (_, i) => `t${(i * 7919).toString(36)}`);
+    const list = textList(texts);
+    expect(decode(encode(list))).toEqual(list);
+    expect(decode(encode(list))).toEqual(list);
+  });
+
   it('reads any non-zero boolean byte as true', () => {
     expect(decode('0302')).toBe(true);
     expect(decode('08' + u32(1) + '09')).toEqual(boolList([true]));
