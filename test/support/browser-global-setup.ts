@@ -28,6 +28,21 @@ export async function servePages({ port, pages, headers }: PageServerOptions): P
 
 /** Serves test/browser/pages/ to every browser test file. */
 export default async function startPageServer(): Promise<() => Promise<void>> {
-  const server = await servePages({ port: TEST_PORT, pages: 'test/browser/pages/**/*.html' });
-  return () => server.close();
+  try {
+    const server = await servePages({ port: TEST_PORT, pages: 'test/browser/pages/**/*.html' });
+    return () => server.close();
+  } catch (error) {
+    // Another test run on this machine already serves this checkout at the port: share it.
+    if (await servesThisCheckout()) return async () => undefined;
+    throw error;
+  }
+}
+
+async function servesThisCheckout(): Promise<boolean> {
+  try {
+    const response = await fetch(`http://127.0.0.1:${TEST_PORT}/test/browser/pages/box.html`);
+    return response.ok && (await response.text()).includes('box-page.ts');
+  } catch {
+    return false;
+  }
 }

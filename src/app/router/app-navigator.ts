@@ -1,0 +1,54 @@
+import { signal, type ReadonlySignal } from '@preact/signals-core';
+import type { RouterHistory } from '@tanstack/history';
+
+/** The four moves screens make; "go" replaces the whole page stack. */
+export interface AppNavigator {
+  push(location: string): Promise<void>;
+  go(location: string): Promise<void>;
+  pop(): void;
+  canPop(): boolean;
+  /** True while "go" unwinds the stack, so the pages being skipped are not drawn. */
+  readonly collapsing: ReadonlySignal<boolean>;
+}
+
+export interface NavigableRouter {
+  readonly history: RouterHistory;
+  navigate(options: { href: string; replace?: boolean }): Promise<void>;
+}
+
+export function createNavigator(router: NavigableRouter): AppNavigator {
+  const collapsing = signal(false);
+  const depth = () => router.history.location.state.__TSR_index ?? 0;
+
+  /** Steps back to the first page of the stack and resolves once the history has landed there. */
+  const unwind = (): Promise<void> => {
+    const steps = depth();
+    if (steps <= 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = router.history.subscribe(() => {
+        if (depth() > 0) return;
+        stop();
+        resolve();
+      });
+      router.history.go(-steps);
+    });
+  };
+
+  return {
+    collapsing,
+    push: (location) => router.navigate({ href: location }),
+    async go(location) {
+      collapsing.value = true;
+      try {
+        await unwind();
+        await router.navigate({ href: location, replace: true });
+      } finally {
+        collapsing.value = false;
+      }
+    },
+    pop: () => {
+      if (router.history.canGoBack()) router.history.back();
+    },
+    canPop: () => router.history.canGoBack(),
+  };
+}
