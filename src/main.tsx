@@ -1,12 +1,18 @@
+import { createBrowserHistory } from '@tanstack/react-router';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/app-root.tsx';
 import { AppContainer, override } from './app/container.ts';
 import { inAppReviewEntry, localStoreEntry, secureStorageEntry } from './app/entries.ts';
 import { firebaseOptionsFromBuild } from './app/firebase-config.ts';
+import { QUICK_CAPTURE_CHANNEL } from './app/quick-capture.ts';
+import { routeScreens } from './app/route-screens.tsx';
+import { routerSetupEntry } from './app/router/router-entries.ts';
 import { prepareMain } from './app/startup.ts';
+import { BoxLockedError } from './data/box/box-store.ts';
 import { StartupFailure } from './app/startup-failure.tsx';
 import { openLocalStore } from './data/local-store.ts';
+import { BroadcastMethodChannel } from './platform/web/broadcast-method-channel.ts';
 import { OpfsCrashSink } from './platform/web/opfs-crash-sink.ts';
 import { OpfsFileSystem } from './platform/web/opfs-file-system.ts';
 import { WebLockService } from './platform/web/web-locks.ts';
@@ -27,9 +33,22 @@ function hookUncaughtErrors(report: (error: unknown) => void): void {
   });
 }
 
+/** The launcher shortcut opens "/?shortcut=record"; the app answers it on the quick-capture channel. */
+function launchMethodFromAddress(): string | undefined {
+  const url = new URL(window.location.href);
+  const method = url.searchParams.get('shortcut') ?? undefined;
+  if (method !== undefined) {
+    url.searchParams.delete('shortcut');
+    window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
+  }
+  return method;
+}
+
 /** Nothing of the app is drawn until the three boxes are open. */
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
+  const quickCapture = new BroadcastMethodChannel(QUICK_CAPTURE_CHANNEL);
+  const launchMethod = launchMethodFromAddress();
   const files = new OpfsFileSystem();
   const crashSink = new OpfsCrashSink(files);
   try {
@@ -46,16 +65,37 @@ async function main(): Promise<void> {
       override(localStoreEntry, store),
       override(secureStorageEntry, new WebSecureStorage()),
       override(inAppReviewEntry, new WebReview()),
+      override(routerSetupEntry, { screens: routeScreens, history: createBrowserHistory() }),
     ]);
+    listenForLaunches(quickCapture);
     root.render(
       <StrictMode>
-        <AppRoot container={container} />
+        <AppRoot container={container} quickCapture={quickCapture} launchMethod={launchMethod} />
       </StrictMode>,
     );
   } catch (error) {
+    // Another window holds the boxes: it can still take the shortcut's call.
+    if (error instanceof BoxLockedError && launchMethod) quickCapture.post(launchMethod);
     await crashSink.record(error, true);
     root.render(<StartupFailure error={error} />);
   }
+}
+
+interface LaunchParams {
+  targetURL?: string;
+}
+interface LaunchQueue {
+  setConsumer(consumer: (params: LaunchParams) => void): void;
+}
+
+/** With "focus-existing", a shortcut launched while the app is open arrives here instead of reloading it. */
+function listenForLaunches(quickCapture: BroadcastMethodChannel): void {
+  const queue = (window as Window & { launchQueue?: LaunchQueue }).launchQueue;
+  queue?.setConsumer((params) => {
+    if (!params.targetURL) return;
+    const method = new URL(params.targetURL).searchParams.get('shortcut');
+    if (method) void quickCapture.invokeMethod(method);
+  });
 }
 
 void main();

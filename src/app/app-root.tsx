@@ -1,11 +1,39 @@
+import { RouterProvider } from '@tanstack/react-router';
+import { useEffect } from 'react';
+import type { MethodChannel } from '../platform/method-channel.ts';
 import type { AppContainer } from './container.ts';
-import { ContainerContext } from './container-context.ts';
-import { HomePlaceholder } from './home-placeholder.tsx';
+import { ContainerContext, useEntry } from './container-context.ts';
+import { installQuickCapture } from './quick-capture.ts';
+import { appNavigatorEntry, appRouterEntry } from './router/router-entries.ts';
 
-export function AppRoot({ container }: { container: AppContainer }) {
+export interface AppRootProps {
+  container: AppContainer;
+  quickCapture: MethodChannel;
+  /** A call the launch asked for (a launcher shortcut), made once the handler is in place. */
+  launchMethod?: string | undefined;
+}
+
+export function AppRoot({ container, quickCapture, launchMethod }: AppRootProps) {
+  useEffect(() => {
+    installQuickCapture(quickCapture, () => container.read(appNavigatorEntry));
+    if (launchMethod) void quickCapture.invokeMethod(launchMethod);
+    return () => quickCapture.setMethodCallHandler(null);
+  }, [container, quickCapture, launchMethod]);
+
   return (
     <ContainerContext.Provider value={container}>
-      <HomePlaceholder />
+      <RoutedApp />
     </ContainerContext.Provider>
+  );
+}
+
+function RoutedApp() {
+  const router = useEntry(appRouterEntry);
+  const collapsing = useEntry(appNavigatorEntry, (navigator) => navigator.collapsing.value);
+  // While "go" unwinds the stack the pages it passes must not flash by.
+  return (
+    <div hidden={collapsing}>
+      <RouterProvider router={router} />
+    </div>
   );
 }

@@ -1,3 +1,7 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, type LaunchedBrowser } from '../support/browser.ts';
 import { startBuiltApp, type StartedApp } from '../support/start-server.ts';
@@ -5,32 +9,40 @@ import { startBuiltApp, type StartedApp } from '../support/start-server.ts';
 // Its own port: the app's storage belongs to this origin only.
 const APP_PORT = 4180;
 
+async function finishOnboarding(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Get started' }).click();
+  await page.getByTestId('note-count').waitFor();
+}
+
 describe('the app served by the start command', () => {
   let app: StartedApp;
+  let profile: string;
   let browser: LaunchedBrowser;
 
   beforeAll(async () => {
     app = await startBuiltApp(APP_PORT);
-    browser = await launchChromium({ phone: true });
+    profile = await mkdtemp(join(tmpdir(), 'purlo-app-profile-'));
+    browser = await launchChromium({ phone: true, userDataDir: profile });
   });
   afterAll(async () => {
     await browser?.close();
     await app?.stop();
+    await rm(profile, { recursive: true, force: true });
   });
 
-  it('loads, opens its boxes and shows the first screen', async () => {
+  it('loads, opens its boxes and sends a fresh profile to the welcome page', async () => {
     const page = await browser.context.newPage();
     await page.goto(app.url);
     await expect.poll(() => page.title()).toBe('Purlo');
-    await page.getByTestId('note-count').waitFor();
+    await page.getByRole('heading', { name: 'Welcome to Purlo' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/onboarding');
+    await finishOnboarding(page);
+    expect(new URL(page.url()).pathname).toBe('/');
     expect(await page.getByTestId('note-count').textContent()).toBe('0 notes');
   });
 
   it('a second tab says in a sentence that Purlo is open elsewhere, and the first tab keeps working', async () => {
-    const first = browser.context.pages().find((page) => page.url().startsWith(app.url)) ?? (await browser.context.newPage());
-    if (!first.url().startsWith(app.url)) await first.goto(app.url);
-    await first.getByTestId('note-count').waitFor();
-
+    const first = browser.context.pages().find((page) => page.url().startsWith(app.url))!;
     const second = await browser.context.newPage();
     await second.goto(app.url);
     const alert = second.getByRole('alert');
@@ -42,5 +54,20 @@ describe('the app served by the start command', () => {
     await first.close();
     await second.reload();
     await second.getByTestId('note-count').waitFor();
+  });
+
+  it('keeps what was stored across a reload and a browser restart with the same profile', async () => {
+    const page = browser.context.pages().find((open) => open.url().startsWith(app.url))!;
+    await page.goto(new URL('/onboarding', app.url).href);
+    // Onboarding was completed before: its location now leads home.
+    await page.getByTestId('note-count').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+
+    await browser.close();
+    browser = await launchChromium({ phone: true, userDataDir: profile });
+    const again = await browser.context.newPage();
+    await again.goto(new URL('/settings', app.url).href);
+    await again.getByRole('heading', { name: 'Settings' }).waitFor();
+    expect(new URL(again.url()).pathname).toBe('/settings');
   });
 });

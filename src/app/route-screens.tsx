@@ -1,0 +1,17 @@
+import type { RouteScreens } from './router/app-router.tsx';
+import { HomePlaceholder } from './home-placeholder.tsx';
+import { OnboardingScreen } from '../screens/onboarding/onboarding-screen.tsx';
+import { PlaceholderScreen } from '../screens/placeholder-screen.tsx';
+import { RouteErrorPage } from '../screens/route-error-page.tsx';
+
+/** What each route shows. */
+export const routeScreens: RouteScreens = {
+  home: HomePlaceholder,
+  onboarding: OnboardingScreen,
+  settings: () => <PlaceholderScreen title="Settings" />,
+  auth: () => <PlaceholderScreen title="Account" />,
+  capture: () => <PlaceholderScreen title="Capture" />,
+  note: () => <PlaceholderScreen title="Note" />,
+  notebook: () => <PlaceholderScreen title="Notebook" />,
+  error: RouteErrorPage,
+};

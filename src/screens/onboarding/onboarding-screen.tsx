@@ -1,0 +1,35 @@
+import { useState } from 'react';
+import { useContainer } from '../../app/container-context.ts';
+import { notebooksControllerEntry, settingsControllerEntry } from '../../app/entries.ts';
+import { appNavigatorEntry } from '../../app/router/router-entries.ts';
+import { copySettings } from '../../data/settings/app-settings.ts';
+
+/** A short welcome until the full first-run flow arrives: it makes the default notebook and lets the user in. */
+export function OnboardingScreen() {
+  const container = useContainer();
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const finish = async () => {
+    setBusy(true);
+    try {
+      await container.read(notebooksControllerEntry).ensureDefaultNotebook();
+      await container.read(settingsControllerEntry).update((settings) => copySettings(settings, { onboardingComplete: true }));
+      await container.read(appNavigatorEntry).go('/');
+    } catch (failure) {
+      setError(failure instanceof Error ? failure.message : String(failure));
+      setBusy(false);
+    }
+  };
+
+  return (
+    <main className="startup-screen">
+      <h1>Welcome to Purlo</h1>
+      <p>Talk, and your words become tidy notes in woven notebooks.</p>
+      <button type="button" disabled={busy} onClick={() => void finish()}>
+        Get started
+      </button>
+      {error && <p role="alert">{error}</p>}
+    </main>
+  );
+}
