@@ -1,0 +1,60 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
+
+/**
+ * sherpa-onnx publishes its WebAssembly build for Node only: the glue refuses to start elsewhere,
+ * swaps its file system for the host's and asks for Node's "path". This plugin serves the glue to the
+ * decoder worker as `virtual:sherpa-onnx-wasm`, rewritten so that in a browser it keeps its in-memory
+ * file system, plus the URL of the .wasm file as `wasmUrl`.
+ */
+
+export const VIRTUAL_ID = 'virtual:sherpa-onnx-wasm';
+const RESOLVED_ID = `\0${VIRTUAL_ID}`;
+const PATH_SHIM = fileURLToPath(new URL('../src/transcription/on-device/posix-path.ts', import.meta.url));
+
+const REWRITES: { find: string; replace: string }[] = [
+  { find: 'if(!ENVIRONMENT_IS_NODE){throw new Error("NODERAWFS is currently only supported on Node.js environment.")}', replace: '' },
+  {
+    find: 'for(var _key in NODERAWFS){FS[_key]=_wrapNodeError(NODERAWFS[_key])}',
+    replace: 'if(ENVIRONMENT_IS_NODE){for(var _key in NODERAWFS){FS[_key]=_wrapNodeError(NODERAWFS[_key])}}',
+  },
+  { find: 'var nodePath=require("path");', replace: 'var nodePath=__purloPosixPath;' },
+];
+
+/** The glue with the three rewrites; it then expects `__purloPosixPath` in scope. */
+export function rewriteSherpaGlue(source: string): string {
+  let code = source;
+  for (const { find, replace } of REWRITES) {
+    const at = code.indexOf(find);
+    if (at === -1 || code.indexOf(find, at + find.length) !== -1) {
+      throw new Error(`The sherpa-onnx glue changed: "${find.slice(0, 40)}…" is not there exactly once. Check the three rewrites against the new release.`);
+    }
+    code = code.slice(0, at) + replace + code.slice(at + find.length);
+  }
+  return code;
+}
+
+export function sherpaGluePath(): string {
+  return createRequire(import.meta.url).resolve('sherpa-onnx/sherpa-onnx-wasm-nodejs.js');
+}
+
+export function sherpaOnnxPlugin(): Plugin {
+  return {
+    name: 'purlo:sherpa-onnx-wasm',
+    resolveId(id) {
+      return id === VIRTUAL_ID ? RESOLVED_ID : undefined;
+    },
+    async load(id) {
+      if (id !== RESOLVED_ID) return undefined;
+      const glue = rewriteSherpaGlue(await readFile(sherpaGluePath(), 'utf8'));
+      return [
+        `import __purloPosixPath from ${JSON.stringify(PATH_SHIM)};`,
+        glue,
+        'export default Module;',
+        `export { default as wasmUrl } from 'sherpa-onnx/sherpa-onnx-wasm-nodejs.wasm?url';`,
+      ].join('\n');
+    },
+  };
+}

@@ -1,0 +1,96 @@
+import { createReadStream } from 'node:fs';
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+
+export const MODEL_ARCHIVE_NAME = 'sherpa-onnx-whisper-tiny.en.tar.bz2';
+export const MODEL_ARCHIVE_PATH = `/models/${MODEL_ARCHIVE_NAME}`;
+/** Where the sherpa-onnx project publishes the archive. */
+export const MODEL_ARCHIVE_RELEASE_URL = `https://github.com/k2-fsa/sherpa-onnx/releases/download/asr-models/${MODEL_ARCHIVE_NAME}`;
+
+export interface ModelArchiveOptions {
+  /** Holds the local copy: used as it is when present, filled from upstream otherwise. */
+  cacheDir: string;
+  upstreamUrl: string;
+  fetch?: typeof fetch;
+}
+
+const HEADERS = { 'Content-Type': 'application/x-bzip2', 'Cache-Control': 'no-cache' };
+
+/**
+ * Serves the model archive from the app's own origin: a page cannot fetch the release download
+ * itself, since its redirect carries no CORS headers. Answers false for any other path.
+ */
+export function handleModelArchive(request: IncomingMessage, response: ServerResponse, options: ModelArchiveOptions): boolean {
+  const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+  if (path !== MODEL_ARCHIVE_PATH) return false;
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    response.writeHead(405, { Allow: 'GET, HEAD' }).end();
+    return true;
+  }
+  answer(request, response, options).catch((error: unknown) => {
+    if (!response.headersSent) {
+      response.writeHead(502, { 'Content-Type': 'text/plain' }).end(`The model archive could not be fetched: ${error instanceof Error ? error.message : String(error)}`);
+    } else {
+      response.destroy();
+    }
+  });
+  return true;
+}
+
+async function answer(request: IncomingMessage, response: ServerResponse, options: ModelArchiveOptions): Promise<void> {
+  const local = join(options.cacheDir, MODEL_ARCHIVE_NAME);
+  const size = await stat(local).then(
+    (info) => (info.isFile() ? info.size : null),
+    () => null,
+  );
+  if (size !== null) {
+    response.writeHead(200, { ...HEADERS, 'Content-Length': size });
+    if (request.method === 'HEAD') return void response.end();
+    createReadStream(local).on('error', () => response.destroy()).pipe(response);
+    return;
+  }
+  await relay(request, response, options, local);
+}
+
+/** Streams the release to the client while keeping a copy, which only takes the real name once whole. */
+async function relay(request: IncomingMessage, response: ServerResponse, options: ModelArchiveOptions, local: string): Promise<void> {
+  const upstream = await (options.fetch ?? fetch)(options.upstreamUrl);
+  if (upstream.status !== 200 || upstream.body === null) {
+    await upstream.body?.cancel();
+    response.writeHead(upstream.status === 200 ? 502 : upstream.status, { 'Content-Type': 'text/plain' }).end(`The model archive is not available (HTTP ${upstream.status}).`);
+    return;
+  }
+  const declared = Number(upstream.headers.get('content-length') ?? NaN);
+  response.writeHead(200, { ...HEADERS, ...(Number.isFinite(declared) ? { 'Content-Length': declared } : {}) });
+  if (request.method === 'HEAD') {
+    await upstream.body.cancel();
+    return void response.end();
+  }
+
+  await mkdir(options.cacheDir, { recursive: true });
+  const partial = join(options.cacheDir, `.${MODEL_ARCHIVE_NAME}.${process.pid}-${Date.now()}.partial`);
+  const copy = await open(partial, 'w');
+  let received = 0;
+  try {
+    // The copy is finished even when the client leaves early, so the next visit is served locally.
+    for await (const chunk of upstream.body) {
+      await copy.write(chunk);
+      received += chunk.length;
+      if (!response.destroyed && !response.write(chunk)) {
+        await new Promise<void>((resolve) => {
+          response.once('drain', resolve);
+          response.once('close', resolve);
+        });
+      }
+    }
+    await copy.close();
+    if (Number.isFinite(declared) && received !== declared) throw new Error(`the release ended after ${received} of ${declared} bytes`);
+    await rename(partial, local);
+    response.end();
+  } catch (error) {
+    await copy.close().catch(() => {});
+    await rm(partial, { force: true });
+    throw error;
+  }
+}

@@ -1,0 +1,147 @@
+import { joinPath, type FileSystem } from '../platform/files.ts';
+import type { ModelArchiveReader } from './model/archive-reader.ts';
+import { readableFromHandle, writeStreamToHandle } from './model/file-streams.ts';
+import { platformFetch, type HttpFetch } from './http-client.ts';
+
+/** Absolute paths of the three installed model files. */
+export interface ModelFiles {
+  readonly encoder: string;
+  readonly decoder: string;
+  readonly tokens: string;
+}
+
+export const MODEL_FILE_NAMES = {
+  encoder: 'tiny.en-encoder.int8.onnx',
+  decoder: 'tiny.en-decoder.int8.onnx',
+  tokens: 'tiny.en-tokens.txt',
+} as const;
+
+/** Where the archive comes from unless the build says otherwise: the app's own origin. */
+export const DEFAULT_MODEL_ARCHIVE_URL = '/models/sherpa-onnx-whisper-tiny.en.tar.bz2';
+
+export const ARCHIVE_INCOMPLETE = 'Model archive did not contain the expected files';
+const NO_SUPPORT_FOLDER = 'This device gives the app no private storage for the transcription model.';
+
+const TEMPORARY_ARCHIVE = '.model-download.tar.bz2';
+
+export interface ModelStoreOptions {
+  files: FileSystem;
+  archive: ModelArchiveReader;
+  /** Absolute, or relative to the page. */
+  archiveUrl?: string;
+  http?: HttpFetch;
+}
+
+/** The on-device model's files in application support: where they are, fetching and removing them. */
+export class ModelStore {
+  private readonly files: FileSystem;
+  private readonly archive: ModelArchiveReader;
+  private readonly archiveUrl: string;
+  private readonly http: HttpFetch;
+
+  constructor(options: ModelStoreOptions) {
+    this.files = options.files;
+    this.archive = options.archive;
+    this.archiveUrl = options.archiveUrl ?? DEFAULT_MODEL_ARCHIVE_URL;
+    this.http = options.http ?? platformFetch;
+  }
+
+  async modelDirectory(): Promise<string> {
+    const { support } = await this.files.roots();
+    if (support === null) throw new Error(NO_SUPPORT_FOLDER);
+    return joinPath(support, 'models');
+  }
+
+  async findModel(): Promise<ModelFiles | null> {
+    try {
+      const directory = await this.modelDirectory();
+      const model: ModelFiles = {
+        encoder: joinPath(directory, MODEL_FILE_NAMES.encoder),
+        decoder: joinPath(directory, MODEL_FILE_NAMES.decoder),
+        tokens: joinPath(directory, MODEL_FILE_NAMES.tokens),
+      };
+      for (const path of [model.encoder, model.decoder, model.tokens]) {
+        if (!(await this.isFile(path))) return null;
+      }
+      return model;
+    } catch {
+      return null;
+    }
+  }
+
+  async downloadModel(onProgress: (fraction: number) => void): Promise<ModelFiles> {
+    const directory = await this.modelDirectory();
+    await this.files.createDirectory(directory);
+
+    const response = await this.http(new Request(this.archiveUrl));
+    if (response.status !== 200) {
+      await response.body?.cancel();
+      throw new Error(`Model download failed (HTTP ${response.status})`);
+    }
+    const expected = Number(response.headers.get('content-length') ?? 0) || 0;
+
+    const archivePath = joinPath(directory, TEMPORARY_ARCHIVE);
+    const download = await this.files.open(archivePath, { truncate: true });
+    try {
+      if (response.body !== null) {
+        await writeStreamToHandle(response.body, download, (received) => {
+          if (expected >= 1) onProgress((received / expected) * 0.9);
+        });
+      }
+      await download.flush();
+    } finally {
+      await download.close();
+    }
+
+    const names = Object.values(MODEL_FILE_NAMES);
+    await this.archive.extract(readableFromHandle(await this.files.open(archivePath, { create: false })), names, (name, content) =>
+      this.install(directory, name, content),
+    );
+    await this.files.remove(archivePath);
+    onProgress(1.0);
+
+    const model = await this.findModel();
+    if (model === null) throw new Error(ARCHIVE_INCOMPLETE);
+    return model;
+  }
+
+  async removeModel(): Promise<void> {
+    const directory = await this.modelDirectory();
+    await this.removeTree(directory);
+  }
+
+  /** A half-written file must never pass for the model, so each lands under a side name first. */
+  private async install(directory: string, name: string, content: ReadableStream<Uint8Array>): Promise<void> {
+    const partial = joinPath(directory, `.${name}.partial`);
+    const handle = await this.files.open(partial, { truncate: true });
+    try {
+      await writeStreamToHandle(content, handle);
+      await handle.flush();
+    } finally {
+      await handle.close();
+    }
+    await this.files.rename(partial, joinPath(directory, name));
+  }
+
+  private async isFile(path: string): Promise<boolean> {
+    if (!(await this.files.exists(path))) return false;
+    // A folder of that name lists as a folder; a file has no entries and opens.
+    try {
+      const handle = await this.files.open(path, { create: false });
+      await handle.close();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async removeTree(path: string): Promise<void> {
+    for (const name of await this.files.list(path)) await this.removeTree(joinPath(path, name));
+    try {
+      await this.files.remove(path);
+    } catch (error) {
+      // The Node adapter deletes files only; an emptied folder left behind holds no model.
+      if (!(await this.files.exists(path)) || (await this.isFile(path))) throw error;
+    }
+  }
+}

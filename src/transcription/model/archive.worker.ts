@@ -1,0 +1,35 @@
+import type { FromArchiveWorker, ToArchiveWorker } from './archive-protocol.ts';
+import { extractModelFiles } from './extract-model-files.ts';
+
+// bzip2 in plain JavaScript reads a few MB a second: here it keeps the page responsive.
+
+interface WorkerScope {
+  addEventListener(type: 'message', listener: (event: MessageEvent<ToArchiveWorker>) => void): void;
+  postMessage(message: FromArchiveWorker, transfer?: Transferable[]): void;
+}
+const scope = self as unknown as WorkerScope;
+
+let acknowledge: ((message: ToArchiveWorker) => void) | null = null;
+
+function offer(name: string, content: ReadableStream<Uint8Array>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    acknowledge = (message) => {
+      acknowledge = null;
+      if (message.type === 'written') resolve();
+      else reject(new Error(message.type === 'failed' ? message.message : 'The model could not be stored.'));
+    };
+    scope.postMessage({ type: 'file', name, content }, [content]);
+  });
+}
+
+scope.addEventListener('message', (event) => {
+  const message = event.data;
+  if (message.type !== 'extract') {
+    acknowledge?.(message);
+    return;
+  }
+  extractModelFiles(message.archive, message.names, offer).then(
+    () => scope.postMessage({ type: 'done' }),
+    (error: unknown) => scope.postMessage({ type: 'error', message: error instanceof Error ? error.message : String(error) }),
+  );
+});

@@ -1,0 +1,41 @@
+import { OpfsFileSystem } from '../../../../src/platform/web/opfs-file-system.ts';
+import { WorkerArchiveReader } from '../../../../src/platform/web/worker-archive-reader.ts';
+import { WorkerDecoder } from '../../../../src/platform/web/worker-decoder.ts';
+import { ModelStore } from '../../../../src/transcription/model-store.ts';
+import { OnDeviceEngine } from '../../../../src/transcription/on-device/on-device-engine.ts';
+
+const files = new OpfsFileSystem();
+const store = new ModelStore({ files, archive: new WorkerArchiveReader() });
+const engine = new OnDeviceEngine(store, new WorkerDecoder(files));
+
+function bytes(base64: string): Uint8Array {
+  return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+}
+
+const api = {
+  /** Downloads the model from the page's own origin and answers the progress it saw. */
+  async download(): Promise<number[]> {
+    const progress: number[] = [];
+    await store.downloadModel((fraction) => progress.push(fraction));
+    return progress;
+  },
+  async writeRecording(path: string, base64: string): Promise<void> {
+    await files.writeFile(path, bytes(base64));
+  },
+  async transcribe(path: string): Promise<{ ok: true; text: string; language: string } | { ok: false; message: string }> {
+    try {
+      return { ok: true, ...(await engine.transcribe(path)) };
+    } catch (error) {
+      return { ok: false, message: error instanceof Error ? error.message : String(error) };
+    }
+  },
+  isAvailable: () => engine.isAvailable(),
+  removeModel: () => store.removeModel(),
+};
+
+declare global {
+  interface Window {
+    onDevice: typeof api;
+  }
+}
+window.onDevice = api;

@@ -1,0 +1,183 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NodeFileSystem } from '../../../src/platform/node/node-files.ts';
+import { loadSherpaOnnx } from '../../../src/platform/node/sherpa-onnx-module.ts';
+import { inProcessArchiveReader } from '../../../src/transcription/model/archive-reader.ts';
+import { ModelStore } from '../../../src/transcription/model-store.ts';
+import { InProcessDecoder } from '../../../src/transcription/on-device/in-process-decoder.ts';
+import { OnDeviceEngine } from '../../../src/transcription/on-device/on-device-engine.ts';
+import { encodeWav, makeSyntheticWhisper, tone } from '../../support/synthetic-whisper/index.ts';
+import { ArchiveServer, makeArchive, noise, type ArchiveEntries, type TarFormat } from './model-archive-fixtures.ts';
+
+const ENCODER = 'tiny.en-encoder.int8.onnx';
+const DECODER = 'tiny.en-decoder.int8.onnx';
+const TOKENS = 'tiny.en-tokens.txt';
+const ARCHIVE_PATH = '/models/sherpa-onnx-whisper-tiny.en.tar.bz2';
+
+let server: ArchiveServer;
+let work: string;
+let base: string;
+let store: ModelStore;
+let modelDir: string;
+
+beforeAll(async () => {
+  server = await ArchiveServer.start();
+  work = await mkdtemp(join(tmpdir(), 'purlo-model-archives-'));
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(work, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  base = await mkdtemp(join(tmpdir(), 'purlo-model-store-'));
+  store = new ModelStore({ files: new NodeFileSystem(base), archive: inProcessArchiveReader, archiveUrl: server.url(ARCHIVE_PATH) });
+  modelDir = join(base, 'support', 'models');
+  server.routes.clear();
+});
+
+afterEach(async () => {
+  await rm(base, { recursive: true, force: true });
+});
+
+async function serve(entries: ArchiveEntries, format: TarFormat = 'gnu', chunked = false): Promise<void> {
+  server.routes.set(ARCHIVE_PATH, { body: await makeArchive(work, entries, format), chunked });
+}
+
+async function download(): Promise<{ progress: number[]; result: Promise<unknown> }> {
+  const progress: number[] = [];
+  const result = store.downloadModel((fraction) => progress.push(fraction));
+  await result.catch(() => {});
+  return { progress, result };
+}
+
+const text = (path: string) => readFile(path, 'utf8');
+
+describe('installing the model from its archive', () => {
+  const long = 'a-folder-name-long-enough-that-no-ustar-prefix-can-hold-it-'.repeat(3);
+  it.each<[string, TarFormat, string]>([
+    ['in a sub-folder', 'gnu', 'sherpa-onnx-whisper-tiny.en/'],
+    ['behind a ustar name prefix', 'ustar', `${'p'.repeat(90)}/${'q'.repeat(40)}/`],
+    ['under a PAX long path', 'pax', `${long}/`],
+    ['under a GNU long name', 'gnu', `${long}/`],
+    ['at the top', 'ustar', ''],
+  ])('takes the three files %s', async (_name, format, folder) => {
+    const entries: ArchiveEntries = {
+      ...(folder ? { [folder]: null } : {}),
+      [`${folder}README`]: 'not a model file',
+      [`${folder}${ENCODER}`]: 'encoder bytes',
+      [`${folder}tiny.en-encoder.onnx`]: 'the float model, not wanted',
+      [`${folder}${DECODER}`]: 'decoder bytes',
+      [`${folder}${TOKENS}`]: 'tokens text',
+    };
+    await serve(entries, format);
+    const { progress, result } = await download();
+
+    await expect(result).resolves.toEqual({
+      encoder: join(modelDir, ENCODER),
+      decoder: join(modelDir, DECODER),
+      tokens: join(modelDir, TOKENS),
+    });
+    expect(await text(join(modelDir, ENCODER))).toBe('encoder bytes');
+    expect(await text(join(modelDir, DECODER))).toBe('decoder bytes');
+    expect(await text(join(modelDir, TOKENS))).toBe('tokens text');
+    expect((await readdir(modelDir)).sort()).toEqual([DECODER, ENCODER, TOKENS].sort());
+    expect(progress.at(-1)).toBe(1);
+    expect(progress.at(-2)).toBeCloseTo(0.9, 10);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+  });
+
+  it('streams an archive of several bzip2 blocks, and reports progress while the bytes arrive', async () => {
+    const big = noise(2_500_000);
+    await serve({ [ENCODER]: big, [DECODER]: 'd', [TOKENS]: 't' }, 'gnu', true);
+    server.routes.set('/declared', { body: server.routes.get(ARCHIVE_PATH)!.body! });
+    store = new ModelStore({ files: new NodeFileSystem(base), archive: inProcessArchiveReader, archiveUrl: server.url('/declared') });
+    const { progress, result } = await download();
+    await expect(result).resolves.toBeTruthy();
+    expect(Buffer.compare(await readFile(join(modelDir, ENCODER)), big)).toBe(0);
+    expect(progress.length).toBeGreaterThan(2);
+    expect(progress.slice(0, -1).every((p) => p > 0 && p <= 0.9)).toBe(true);
+  });
+
+  it('reports no progress before the end when the server declares no length', async () => {
+    await serve({ [ENCODER]: 'e', [DECODER]: 'd', [TOKENS]: 't' }, 'gnu', true);
+    const { progress, result } = await download();
+    await expect(result).resolves.toBeTruthy();
+    expect(progress).toEqual([1]);
+  });
+
+  it('fails on a bad status and writes nothing', async () => {
+    const { progress, result } = await download();
+    await expect(result).rejects.toThrow(new Error('Model download failed (HTTP 404)'));
+    expect(await readdir(modelDir)).toEqual([]);
+    expect(progress).toEqual([]);
+  });
+
+  it('writes what it found of an incomplete archive, then says the files are missing', async () => {
+    await serve({ 'model/': null, [`model/${ENCODER}`]: 'e', [`model/${DECODER}`]: 'd' });
+    const { result } = await download();
+    await expect(result).rejects.toThrow(new Error('Model archive did not contain the expected files'));
+    expect((await readdir(modelDir)).sort()).toEqual([DECODER, ENCODER]);
+    expect(await store.findModel()).toBeNull();
+  });
+
+  it('replaces an installed model when downloaded again, taking the last of repeated names', async () => {
+    await serve({ [ENCODER]: 'old e', [DECODER]: 'old d', [TOKENS]: 'old t' });
+    await (await download()).result;
+    await serve({ [ENCODER]: 'new e', [DECODER]: 'new d', 'copy/': null, [TOKENS]: 'first t', [`copy/${TOKENS}`]: 'new t' });
+    await expect((await download()).result).resolves.toBeTruthy();
+    expect([await text(join(modelDir, ENCODER)), await text(join(modelDir, DECODER)), await text(join(modelDir, TOKENS))]).toEqual([
+      'new e',
+      'new d',
+      'new t',
+    ]);
+  });
+
+  it('leaves an installed model alone when the new archive is damaged', async () => {
+    await serve({ [ENCODER]: 'e', [DECODER]: 'd', [TOKENS]: 't' });
+    await (await download()).result;
+    server.routes.set(ARCHIVE_PATH, { body: new TextEncoder().encode('this is not bzip2 at all') });
+    const { result } = await download();
+    await expect(result).rejects.toThrow('The model archive is damaged and could not be unpacked.');
+    expect(await store.findModel()).not.toBeNull();
+    expect(await text(join(modelDir, TOKENS))).toBe('t');
+  });
+
+  it('installs a model the on-device engine can use', async () => {
+    const model = makeSyntheticWhisper({ phrases: ['fresh from the archive'] });
+    await serve({ 'whisper/': null, [`whisper/${ENCODER}`]: model.encoder, [`whisper/${DECODER}`]: model.decoder, [`whisper/${TOKENS}`]: model.tokens });
+    await (await download()).result;
+    const wav = join(base, 'note.wav');
+    await writeFile(wav, encodeWav(tone(2, 440)));
+    const engine = new OnDeviceEngine(store, new InProcessDecoder(() => loadSherpaOnnx()));
+    expect(await engine.transcribe(wav)).toEqual({ text: 'fresh from the archive', language: 'en' });
+  });
+});
+
+describe('finding and removing the model', () => {
+  it('finds the model only when all three are files', async () => {
+    expect(await store.findModel()).toBeNull();
+    await mkdir(modelDir, { recursive: true });
+    await writeFile(join(modelDir, ENCODER), 'e');
+    await writeFile(join(modelDir, DECODER), 'd');
+    await mkdir(join(modelDir, TOKENS));
+    expect(await store.findModel()).toBeNull();
+    await rm(join(modelDir, TOKENS), { recursive: true });
+    await writeFile(join(modelDir, TOKENS), 't');
+    expect(await store.findModel()).toEqual({ encoder: join(modelDir, ENCODER), decoder: join(modelDir, DECODER), tokens: join(modelDir, TOKENS) });
+  });
+
+  it('removes everything in the model folder, and does nothing when there is none', async () => {
+    await expect(store.removeModel()).resolves.toBeUndefined();
+    await mkdir(join(modelDir, 'leftover'), { recursive: true });
+    for (const name of [ENCODER, DECODER, TOKENS, '.model-download.tar.bz2', 'leftover/x']) await writeFile(join(modelDir, name), 'x');
+    await store.removeModel();
+    expect(await store.findModel()).toBeNull();
+    // Node's file adapter deletes files only, so emptied folders may stay behind there.
+    const left = await readdir(modelDir, { recursive: true, withFileTypes: true }).catch(() => []);
+    expect(left.filter((entry) => !entry.isDirectory())).toEqual([]);
+  });
+});
