@@ -1,12 +1,15 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { sherpaOnnxPlugin } from './build/sherpa-onnx-plugin.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), sherpaOnnxPlugin()],
   define: {
     __PURLO_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
   },
-  worker: { format: 'es' },
+  // The decoder worker imports the rewritten speech library, so workers need the plugin too.
+  worker: { format: 'es', plugins: () => [sherpaOnnxPlugin()] },
+  optimizeDeps: { include: ['modern-tar', 'unbzip2-stream/lib/bzip2.js', 'unbzip2-stream/lib/bit_iterator.js'] },
   build: { target: 'es2022', sourcemap: true },
   server: { host: '127.0.0.1' },
 });

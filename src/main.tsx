@@ -9,6 +9,7 @@ import { QUICK_CAPTURE_CHANNEL } from './app/quick-capture.ts';
 import { routeScreens } from './app/route-screens.tsx';
 import { routerSetupEntry } from './app/router/router-entries.ts';
 import { prepareMain } from './app/startup.ts';
+import { fileSystemEntry, onDevicePlatformEntry, pageIsSecureEntry } from './app/transcription-entries.ts';
 import { BoxLockedError } from './data/box/box-store.ts';
 import { StartupFailure } from './app/startup-failure.tsx';
 import { openLocalStore } from './data/local-store.ts';
@@ -17,6 +18,8 @@ import { OpfsCrashSink } from './platform/web/opfs-crash-sink.ts';
 import { OpfsFileSystem } from './platform/web/opfs-file-system.ts';
 import { WebLockService } from './platform/web/web-locks.ts';
 import { WebReview } from './platform/web/web-review.ts';
+import { WorkerArchiveReader } from './platform/web/worker-archive-reader.ts';
+import { WorkerDecoder } from './platform/web/worker-decoder.ts';
 import { WebSecureStorage } from './platform/web/web-secure-storage.ts';
 import './app/startup.css';
 
@@ -65,6 +68,9 @@ async function main(): Promise<void> {
       override(localStoreEntry, store),
       override(secureStorageEntry, new WebSecureStorage()),
       override(inAppReviewEntry, new WebReview()),
+      override(fileSystemEntry, files),
+      override(pageIsSecureEntry, window.location.protocol === 'https:'),
+      override(onDevicePlatformEntry, { archive: new WorkerArchiveReader(), decoder: new WorkerDecoder(files) }),
       override(routerSetupEntry, { screens: routeScreens, history: createBrowserHistory() }),
     ]);
     listenForLaunches(quickCapture);
