@@ -2,6 +2,7 @@ import { createBrowserHistory } from '@tanstack/react-router';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/app-root.tsx';
+import { modelArchiveUrl } from './app/config.ts';
 import { AppContainer, override } from './app/container.ts';
 import { inAppReviewEntry, localStoreEntry, secureStorageEntry } from './app/entries.ts';
 import { firebaseOptionsFromBuild } from './app/firebase-config.ts';
@@ -70,7 +71,11 @@ async function main(): Promise<void> {
       override(inAppReviewEntry, new WebReview()),
       override(fileSystemEntry, files),
       override(pageIsSecureEntry, window.location.protocol === 'https:'),
-      override(onDevicePlatformEntry, { archive: new WorkerArchiveReader(), decoder: new WorkerDecoder(files) }),
+      override(onDevicePlatformEntry, {
+        archive: new WorkerArchiveReader(),
+        decoder: new WorkerDecoder(files),
+        archiveUrl: modelArchiveUrl,
+      }),
       override(routerSetupEntry, { screens: routeScreens, history: createBrowserHistory() }),
     ]);
     listenForLaunches(quickCapture);

@@ -12,3 +12,6 @@ export const hostedTranscriptionEndpoint = configured(
   'VITE_HOSTED_TRANSCRIPTION_ENDPOINT',
   'https://functions.purlo.app/transcribe',
 );
+
+/** Where the on-device model archive is fetched from; same-origin unless the build says otherwise. */
+export const modelArchiveUrl = configured('VITE_MODEL_ARCHIVE_URL', '/models/sherpa-onnx-whisper-tiny.en.tar.bz2');
