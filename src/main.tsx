@@ -11,6 +11,7 @@ import { routeScreens } from './app/route-screens.tsx';
 import { routerSetupEntry } from './app/router/router-entries.ts';
 import { prepareMain } from './app/startup.ts';
 import { fileSystemEntry, onDevicePlatformEntry, pageIsSecureEntry } from './app/transcription-entries.ts';
+import { audioRecorderEntry } from './capture/capture-entries.ts';
 import { BoxLockedError } from './data/box/box-store.ts';
 import { StartupFailure } from './app/startup-failure.tsx';
 import { openLocalStore } from './data/local-store.ts';
@@ -18,6 +19,7 @@ import { BroadcastMethodChannel } from './platform/web/broadcast-method-channel.
 import { OpfsCrashSink } from './platform/web/opfs-crash-sink.ts';
 import { OpfsFileSystem } from './platform/web/opfs-file-system.ts';
 import { WebLockService } from './platform/web/web-locks.ts';
+import { WebAudioRecorder } from './platform/web/web-audio-recorder.ts';
 import { WebReview } from './platform/web/web-review.ts';
 import { WorkerArchiveReader } from './platform/web/worker-archive-reader.ts';
 import { WorkerDecoder } from './platform/web/worker-decoder.ts';
@@ -70,6 +72,7 @@ async function main(): Promise<void> {
       override(secureStorageEntry, new WebSecureStorage()),
       override(inAppReviewEntry, new WebReview()),
       override(fileSystemEntry, files),
+      override(audioRecorderEntry, new WebAudioRecorder({ files })),
       override(pageIsSecureEntry, window.location.protocol === 'https:'),
       override(onDevicePlatformEntry, {
         archive: new WorkerArchiveReader(),

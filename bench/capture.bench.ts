@@ -1,0 +1,116 @@
+// The capture pipeline's own cost after a 60-second recording: stop → tidy → note → save → delete,
+// with an engine that answers at once, so that only Purlo's work is measured.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Broadcast } from '../src/capture/broadcast.ts';
+import { CaptureController, type CaptureRecorder } from '../src/capture/capture-controller.ts';
+import { BoxStore } from '../src/data/box/box-store.ts';
+import { openLocalStore } from '../src/data/local-store.ts';
+import { OfflineSync } from '../src/data/note-sync.ts';
+import { NotesController } from '../src/data/notes-controller.ts';
+import { createNote } from '../src/data/records/note.ts';
+import { defaultSettings } from '../src/data/settings/app-settings.ts';
+import { systemClock } from '../src/platform/clock.ts';
+import { NodeFileSystem } from '../src/platform/node/node-files.ts';
+import { NodeLockService } from '../src/platform/node/node-locks.ts';
+import { TranscriptCleaner } from '../src/tidy/transcript-cleaner.ts';
+import type { TranscriptionEngine } from '../src/transcription/engine.ts';
+import { percentile, report } from './figures.ts';
+
+const SECONDS = 60;
+const SAMPLE_RATE = 16_000;
+const RUNS = 40;
+
+// About a minute of speech, with the fillers and reminders the tidying has to deal with.
+const TRANSCRIPT = Array.from(
+  { length: 10 },
+  (_, i) =>
+    `um, so the plan for the garden this week is, you know, to water the tomatoes every morning. remind me to buy more seed trays before saturday, number ${i}. uh the shed door still sticks [BLANK_AUDIO] and I need to oil the hinges`,
+).join(' ');
+
+function wav(seconds: number): Uint8Array {
+  const dataBytes = seconds * SAMPLE_RATE * 2;
+  const bytes = new Uint8Array(44 + dataBytes);
+  const view = new DataView(bytes.buffer);
+  const ascii = (offset: number, text: string) => [...text].forEach((c, i) => view.setUint8(offset + i, c.charCodeAt(0)));
+  ascii(0, 'RIFF');
+  view.setUint32(4, 36 + dataBytes, true);
+  ascii(8, 'WAVEfmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, SAMPLE_RATE, true);
+  view.setUint32(28, SAMPLE_RATE * 2, true);
+  view.setUint16(32, 2, true);
+  view.setUint16(34, 16, true);
+  ascii(36, 'data');
+  view.setUint32(40, dataBytes, true);
+  for (let i = 0; i < seconds * SAMPLE_RATE; i++) view.setInt16(44 + i * 2, Math.round(8000 * Math.sin(i / 7)), true);
+  return bytes;
+}
+
+const instantEngine: TranscriptionEngine = {
+  id: 'self-hosted',
+  unavailableMessage: '',
+  isAvailable: async () => true,
+  transcribe: async () => ({ text: TRANSCRIPT, language: 'en' }),
+};
+
+async function measure(existingNotes: number): Promise<number[]> {
+  const dir = await mkdtemp(join(tmpdir(), 'purlo-capture-bench-'));
+  try {
+    const files = new NodeFileSystem(dir);
+    const temporary = join(dir, 'tmp');
+    await files.createDirectory(temporary);
+    const boxStore = new BoxStore({ files, locks: new NodeLockService() });
+    boxStore.init(join(dir, 'documents', 'purlo'));
+    const store = await openLocalStore(boxStore);
+    for (let i = 0; i < existingNotes; i++) {
+      await store.saveNote(createNote({ id: `note-${i}`, text: `An older note about the garden, number ${i}.`, timestamp: 1_700_000_000_000 + i }));
+    }
+    const notes = new NotesController({ store, sync: () => new OfflineSync(), clock: systemClock });
+    const recording = wav(SECONDS);
+    let path = '';
+    const recorder: CaptureRecorder = {
+      hasPermission: async () => true,
+      start: async () => {
+        path = join(temporary, `purlo_${Date.now()}.wav`);
+        await files.writeFile(path, recording);
+      },
+      stop: async () => path,
+      silence: new Broadcast<void>(),
+    };
+    const controller = new CaptureController({
+      recorder,
+      engine: () => instantEngine,
+      notes,
+      settings: () => defaultSettings(),
+      cleaner: new TranscriptCleaner(),
+      files,
+      clock: systemClock,
+      timers: () => () => undefined,
+    });
+
+    const times: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await controller.start();
+      const began = performance.now();
+      await controller.stop();
+      times.push(performance.now() - began);
+      if (controller.state.value.status !== 'saved') throw new Error(`The capture ended in ${controller.state.value.status}.`);
+      controller.reset();
+    }
+    await boxStore.close();
+    return times;
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+for (const existing of [1_000, 10_000]) {
+  const times = await measure(existing);
+  const label = `pipeline after a ${SECONDS} s recording, ${existing.toLocaleString('en-US')} notes stored`;
+  report(`${label}, p50`, percentile(times, 50), 'ms', 'under 50 ms');
+  report(`${label}, max`, Math.max(...times), 'ms');
+}

@@ -1,0 +1,108 @@
+import type { AudioRecorder, RecordingConfig } from '../platform/audio-recorder.ts';
+import type { Clock } from '../platform/clock.ts';
+import { joinPath, type FileSystem } from '../platform/files.ts';
+import { Broadcast } from './broadcast.ts';
+
+/** The file the transcription engines take: 16 kHz mono WAV, with the platform's speech processing off. */
+export const recordingConfig: RecordingConfig = Object.freeze({
+  encoder: 'wav',
+  sampleRate: 16_000,
+  channels: 1,
+  bitRate: 128_000,
+  autoGainControl: false,
+  echoCancellation: false,
+  noiseSuppression: false,
+  deviceId: null,
+  onInterruption: 'pause',
+  android: Object.freeze({
+    audioSource: 'defaultSource',
+    useLegacyRecorder: false,
+    manageBluetooth: true,
+    speakerphone: false,
+    muteOtherAudio: false,
+    audioManagerMode: 'normal',
+  }),
+});
+
+export const AMPLITUDE_INTERVAL_MS = 50;
+/** Readings above this level count as the speaker being heard. */
+export const SOUND_THRESHOLD_DBFS = -38;
+/** Auto-stop never ends a recording younger than this. */
+export const SHORTEST_RECORDING_MS = 2_000;
+export const DEFAULT_PAUSE_MS = 2_500;
+
+/** The input level shown to the user: −50 dBFS and below is 0, full scale is 1. */
+export function levelOf(dbfs: number): number {
+  return Math.min(1, Math.max(0, (dbfs + 50) / 50));
+}
+
+export interface RecorderDeps {
+  platform: AudioRecorder;
+  files: FileSystem;
+  clock: Clock;
+}
+
+/** Records the microphone into a temporary WAV file, publishes its level and says when the speaker paused. */
+export class Recorder {
+  /** Each reading's level, 0…1. */
+  readonly level = new Broadcast<number>();
+  /** One event each time the speaker has been quiet for the pause length after being heard. */
+  readonly silence = new Broadcast<void>();
+
+  private pauseMs = DEFAULT_PAUSE_MS;
+  private unsubscribe: (() => void) | null = null;
+  private startedAt: number | null = null;
+  private lastSoundAt: number | null = null;
+  private heardSound = false;
+
+  constructor(private readonly deps: RecorderDeps) {}
+
+  async hasPermission(): Promise<boolean> {
+    return (await this.deps.platform.hasPermission()) === true;
+  }
+
+  async start(autoStop: boolean, pauseMs: number): Promise<void> {
+    const { platform, files, clock } = this.deps;
+    this.pauseMs = pauseMs;
+    const { temporary } = await files.roots();
+    if (temporary === null) throw new Error('Unable to get temporary directory');
+    const path = joinPath(temporary, `purlo_${Math.floor(clock.now())}.wav`);
+    await platform.start(recordingConfig, path);
+    this.startedAt = clock.now();
+    this.lastSoundAt = null;
+    this.heardSound = false;
+    this.unsubscribe?.();
+    this.unsubscribe = platform.onAmplitude(AMPLITUDE_INTERVAL_MS, (amplitude) => this.hear(amplitude.current, autoStop));
+  }
+
+  /** The path of the recorded file, or `null` when nothing was recorded. */
+  async stop(): Promise<string | null> {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    return (await this.deps.platform.stop()) ?? null;
+  }
+
+  async dispose(): Promise<void> {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.level.close();
+    this.silence.close();
+    await this.deps.platform.dispose();
+  }
+
+  private hear(dbfs: number, autoStop: boolean): void {
+    this.level.emit(levelOf(dbfs));
+    const now = this.deps.clock.now();
+    if (dbfs > SOUND_THRESHOLD_DBFS) {
+      this.lastSoundAt = now;
+      this.heardSound = true;
+    }
+    if (!autoStop || !this.heardSound || this.startedAt === null || this.lastSoundAt === null) return;
+    if (now - this.startedAt < SHORTEST_RECORDING_MS) return;
+    if (now - this.lastSoundAt >= this.pauseMs) {
+      // New sound must come before the next event.
+      this.lastSoundAt = null;
+      this.silence.emit();
+    }
+  }
+}

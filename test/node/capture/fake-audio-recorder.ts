@@ -1,0 +1,86 @@
+import type { Amplitude, AudioRecorder, RecordingConfig } from '../../../src/platform/audio-recorder.ts';
+import type { FileSystem } from '../../../src/platform/files.ts';
+import { tinyWav } from '../transcription/fixtures.ts';
+
+/**
+ * Stands in for the microphone, which Node has not got. Like the browser's recorder it writes a real
+ * WAV file at the path it is given, keeps it on stop, deletes it on cancel, and reports levels only
+ * while recording; the test plays the levels with `hear`.
+ */
+export class FakeAudioRecorder implements AudioRecorder {
+  permission: boolean | null = true;
+  /** The next start fails with this. */
+  failStart: Error | null = null;
+  /** The next stop fails with this, as a write that ran out of space would. */
+  failStop: Error | null = null;
+  /** Stop reports no file, as a platform that lost its recording would. */
+  loseRecording = false;
+  readonly starts: { config: RecordingConfig; path: string }[] = [];
+  stops = 0;
+  disposed = false;
+  /** What the file holds; a recording of nothing but a header when empty. */
+  samples: number[] = [0, 900, -900, 0];
+
+  private recordingPath: string | null = null;
+  private readonly listeners = new Set<{ intervalMs: number; listener: (amplitude: Amplitude) => void }>();
+  private max = -160;
+
+  constructor(private readonly files: FileSystem) {}
+
+  get recording(): boolean {
+    return this.recordingPath !== null;
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  async hasPermission(): Promise<boolean | null> {
+    return this.permission;
+  }
+
+  async start(config: RecordingConfig, path: string): Promise<void> {
+    if (this.failStart) throw this.failStart;
+    if (this.recordingPath !== null) await this.stop();
+    await this.files.writeFile(path, tinyWav(this.samples));
+    this.starts.push({ config, path });
+    this.recordingPath = path;
+    this.max = -160;
+  }
+
+  async stop(): Promise<string | null> {
+    this.stops++;
+    const path = this.recordingPath;
+    this.recordingPath = null;
+    if (this.failStop) throw this.failStop;
+    return this.loseRecording ? null : path;
+  }
+
+  async cancel(): Promise<void> {
+    const path = this.recordingPath;
+    this.recordingPath = null;
+    if (path !== null) await this.files.remove(path);
+  }
+
+  onAmplitude(intervalMs: number, listener: (amplitude: Amplitude) => void): () => void {
+    const entry = { intervalMs, listener };
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    this.disposed = true;
+  }
+
+  /** One reading of `dbfs` to every subscriber, as the interval timer would deliver it. */
+  hear(dbfs: number): void {
+    if (this.recordingPath === null) return;
+    this.max = Math.max(this.max, dbfs);
+    for (const { listener } of [...this.listeners]) listener({ current: dbfs, max: this.max });
+  }
+
+  intervals(): number[] {
+    return [...this.listeners].map(({ intervalMs }) => intervalMs);
+  }
+}
