@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createNote } from '../../src/data/records/note.ts';
+import { seedApp } from '../support/app-seed.ts';
 import { launchChromium, type LaunchedBrowser } from '../support/browser.ts';
 import { startBuiltApp, type StartedApp } from '../support/start-server.ts';
 
@@ -69,5 +71,24 @@ describe('the app served by the start command', () => {
     await again.goto(new URL('/settings', app.url).href);
     await again.getByRole('heading', { name: 'Settings' }).waitFor();
     expect(new URL(again.url()).pathname).toBe('/settings');
+  });
+});
+
+describe('a profile left by an earlier run', () => {
+  it('opens on "/" with its notes when the stored settings say onboarding is complete', async () => {
+    const app = await startBuiltApp(APP_PORT + 1);
+    const browser = await launchChromium({ phone: true });
+    try {
+      const note = createNote({ id: '0f8fad5b-d9cb-469f-a165-70867728950e', text: 'Buy oat milk.', timestamp: 1_760_000_000_000 });
+      await seedApp(browser.context, app.url, { settings: { onboardingComplete: true }, notes: [note] });
+      const page = await browser.context.newPage();
+      await page.goto(app.url);
+      await page.getByTestId('note-count').waitFor();
+      expect(await page.getByTestId('note-count').textContent()).toBe('1 note');
+      expect(new URL(page.url()).pathname).toBe('/');
+    } finally {
+      await browser.close();
+      await app.stop();
+    }
   });
 });

@@ -56,11 +56,15 @@ export class TranscriptionServer {
   private replier: Replier = (request) => (request.method === 'GET' ? jsonReply({ object: 'list', data: [] }) : helloReply);
   private readonly timers = new Set<NodeJS.Timeout>();
 
-  private constructor(private readonly server: Server) {}
+  private constructor(
+    private readonly server: Server,
+    private readonly allowOrigin: string | undefined,
+  ) {}
 
-  static async start(): Promise<TranscriptionServer> {
+  /** With `allowOrigin`, it answers pages of that origin ("*" for any) the way a browser needs. */
+  static async start(options: { allowOrigin?: string } = {}): Promise<TranscriptionServer> {
     const server = createServer();
-    const instance = new TranscriptionServer(server);
+    const instance = new TranscriptionServer(server, options.allowOrigin);
     server.on('request', (req: IncomingMessage, res: ServerResponse) => void instance.handle(req, res));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     return instance;
@@ -84,6 +88,17 @@ export class TranscriptionServer {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (this.allowOrigin !== undefined) {
+      res.setHeader('Access-Control-Allow-Origin', this.allowOrigin);
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, {
+          'Access-Control-Allow-Methods': 'GET, POST',
+          'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? 'authorization',
+        });
+        res.end();
+        return;
+      }
+    }
     const body = await readAll(req);
     const request: RecordedRequest = {
       method: req.method ?? '',

@@ -1,0 +1,56 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+import { BOX_NAMES } from '../../src/app/startup.ts';
+import { BoxStore } from '../../src/data/box/box-store.ts';
+import { openLocalStore } from '../../src/data/local-store.ts';
+import type { Note } from '../../src/data/records/note.ts';
+import type { Notebook } from '../../src/data/records/notebook.ts';
+import { copySettings, type AppSettings } from '../../src/data/settings/app-settings.ts';
+import { NodeFileSystem } from '../../src/platform/node/node-files.ts';
+import { NodeLockService } from '../../src/platform/node/node-locks.ts';
+
+export interface AppSeed {
+  settings?: Partial<AppSettings>;
+  notebooks?: Notebook[];
+  notes?: Note[];
+}
+
+/**
+ * Puts boxes into a profile's storage before the app first opens, the way an earlier run of the app
+ * would have left them: the box files are written by the store itself under Node, then copied into the
+ * origin's private file system from a page of that origin that does not start the app.
+ */
+export async function seedApp(context: BrowserContext, appUrl: string, seed: AppSeed): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'purlo-seed-'));
+  try {
+    const boxStore = new BoxStore({ files: new NodeFileSystem(dir), locks: new NodeLockService() });
+    boxStore.init(dir);
+    const store = await openLocalStore(boxStore);
+    if (seed.settings) await store.saveSettings(copySettings(store.settings(), seed.settings));
+    for (const notebook of seed.notebooks ?? []) await store.saveNotebook(notebook);
+    for (const note of seed.notes ?? []) await store.saveNote(note);
+    await boxStore.close();
+    const files = await Promise.all(
+      BOX_NAMES.map(async (name) => ({ name: `${name}.box`, bytes: [...(await readFile(join(dir, `${name}.box`)))] })),
+    );
+
+    const page = await context.newPage();
+    await page.goto(new URL('/icons/icon-192.png', appUrl).href);
+    await page.evaluate(async (boxes) => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents', { create: true });
+      const purlo = await documents.getDirectoryHandle('purlo', { create: true });
+      for (const { name, bytes } of boxes) {
+        const file = await purlo.getFileHandle(name, { create: true });
+        const writable = await file.createWritable();
+        await writable.write(new Uint8Array(bytes));
+        await writable.close();
+      }
+    }, files);
+    await page.close();
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
