@@ -1,9 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { purloPwa } from './build/pwa.ts';
 import { sherpaOnnxPlugin } from './build/sherpa-onnx-plugin.ts';
 
 export default defineConfig({
-  plugins: [react(), sherpaOnnxPlugin()],
+  plugins: [react(), sherpaOnnxPlugin(), purloPwa()],
   define: {
     __PURLO_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
   },

@@ -25,6 +25,7 @@ import { WorkerArchiveReader } from './platform/web/worker-archive-reader.ts';
 import { WorkerDecoder } from './platform/web/worker-decoder.ts';
 import { WebSecureStorage } from './platform/web/web-secure-storage.ts';
 import './app/startup.css';
+import './app/theme/fonts.ts';
 
 async function initializeFirebase(options: NonNullable<ReturnType<typeof firebaseOptionsFromBuild>>): Promise<void> {
   const { initializeApp } = await import('firebase/app');

@@ -4,6 +4,7 @@ import type { MethodChannel } from '../platform/method-channel.ts';
 import type { AppContainer } from './container.ts';
 import { ContainerContext, useEntry } from './container-context.ts';
 import { installQuickCapture } from './quick-capture.ts';
+import { ThemeProvider } from './theme/theme-provider.tsx';
 import { appNavigatorEntry, appRouterEntry } from './router/router-entries.ts';
 
 export interface AppRootProps {
@@ -22,7 +23,9 @@ export function AppRoot({ container, quickCapture, launchMethod }: AppRootProps)
 
   return (
     <ContainerContext.Provider value={container}>
-      <RoutedApp />
+      <ThemeProvider>
+        <RoutedApp />
+      </ThemeProvider>
     </ContainerContext.Provider>
   );
 }

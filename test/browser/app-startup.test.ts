@@ -76,7 +76,7 @@ describe('the app served by the start command', () => {
 
 describe('a profile left by an earlier run', () => {
   it('opens on "/" with its notes when the stored settings say onboarding is complete', async () => {
-    const app = await startBuiltApp(APP_PORT + 1);
+    const app = await startBuiltApp(APP_PORT + 2);
     const browser = await launchChromium({ phone: true });
     try {
       const note = createNote({ id: '0f8fad5b-d9cb-469f-a165-70867728950e', text: 'Buy oat milk.', timestamp: 1_760_000_000_000 });

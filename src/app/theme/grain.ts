@@ -32,7 +32,7 @@ export function paintGrain(canvas: GrainCanvas, width: number, height: number, s
   if (!(strength > 0) || !(width > 0) || !(height > 0)) return;
   const random = new SeededRandom(GRAIN_SEED);
   const dark = `rgba(0, 0, 0, ${strength})`;
-  const light = lightPaint(brightness, 0.8 * strength);
+  const light = lightPaint(brightness, Number((0.8 * strength).toFixed(6)));
   const dots = grainDotCount(width, height);
   for (let i = 0; i < dots; i++) {
     const x = nextFraction(random) * width;

@@ -1,0 +1,82 @@
+import type { PluginOption } from 'vite';
+import { VitePWA, type ManifestOptions, type VitePWAOptions } from 'vite-plugin-pwa';
+
+/** The app's brand indigo and its light paper, as the launcher and the splash screen show them. */
+export const THEME_COLOR = '#4A5FC1';
+export const BACKGROUND_COLOR = '#F7F2E7';
+
+/**
+ * The launcher shortcut asks for the quick-capture "record" call; the app makes it once it has started,
+ * or hands it to the window that already holds the boxes.
+ */
+export const RECORD_SHORTCUT_URL = '/?shortcut=record';
+
+const icons: ManifestOptions['icons'] = [
+  { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+  { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+  { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+  { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+];
+
+export const pwaOptions: Partial<VitePWAOptions> = {
+  strategies: 'generateSW',
+  registerType: 'autoUpdate',
+  injectRegister: 'script-defer',
+  manifestFilename: 'manifest.webmanifest',
+  includeAssets: ['icons/*.png'],
+  manifest: {
+    id: '/',
+    name: 'Purlo',
+    short_name: 'Purlo',
+    description: 'Voice notes that file themselves.',
+    lang: 'en-US',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: THEME_COLOR,
+    background_color: BACKGROUND_COLOR,
+    icons,
+    // A shortcut launched while the app is open goes to that window's launch queue instead of a new one.
+    launch_handler: { client_mode: 'focus-existing' },
+    shortcuts: [
+      {
+        name: 'Record',
+        short_name: 'Record',
+        description: 'Start a voice note',
+        url: RECORD_SHORTCUT_URL,
+        icons: [{ src: '/icons/shortcut-record-96.png', sizes: '96x96', type: 'image/png' }],
+      },
+    ],
+  },
+  workbox: {
+    // Latin fonts come with the app; other scripts' font files are cached the first time a note needs them.
+    globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}', '**/*-latin-*.woff2'],
+    // The speech model is installed into the app's own storage; a second copy in the cache would
+    // double 115 MB on the phone.
+    globIgnores: ['models/**', '**/*.map'],
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/models\//],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: true,
+    runtimeCaching: [
+      {
+        // The 15 MB decoder is fetched only by those who use the on-device engine, then kept.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/') && url.pathname.endsWith('.wasm'),
+        handler: 'CacheFirst',
+        options: { cacheName: 'purlo-decoder', expiration: { maxEntries: 2 } },
+      },
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/') && url.pathname.endsWith('.woff2'),
+        handler: 'CacheFirst',
+        options: { cacheName: 'purlo-fonts', expiration: { maxEntries: 80 } },
+      },
+    ],
+  },
+};
+
+/** The installable shell: manifest, icons and a service worker that starts the app offline. */
+export function purloPwa(): PluginOption {
+  return VitePWA(pwaOptions);
+}

@@ -1,0 +1,66 @@
+import 'mdui/components/button.js';
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppContainer, override } from '../../../../src/app/container.ts';
+import { ContainerContext } from '../../../../src/app/container-context.ts';
+import { localStoreEntry, settingsControllerEntry } from '../../../../src/app/entries.ts';
+import { Icon } from '../../../../src/app/icon.tsx';
+import { Icons } from '../../../../src/app/icons.ts';
+import '../../../../src/app/theme/fonts.ts';
+import { GrainBackdrop } from '../../../../src/app/theme/grain-backdrop.tsx';
+import { ThemeProvider, useTheme } from '../../../../src/app/theme/theme-provider.tsx';
+import { usePrefersReducedMotion } from '../../../../src/app/use-reduced-motion.ts';
+import { BoxStore } from '../../../../src/data/box/box-store.ts';
+import { openLocalStore } from '../../../../src/data/local-store.ts';
+import { copySettings, type ThemeMode } from '../../../../src/data/settings/app-settings.ts';
+import { OpfsFileSystem } from '../../../../src/platform/web/opfs-file-system.ts';
+import { WebLockService } from '../../../../src/platform/web/web-locks.ts';
+
+const boxStore = new BoxStore({ files: new OpfsFileSystem(), locks: new WebLockService(), log: () => undefined });
+boxStore.init('/documents/purlo');
+const store = await openLocalStore(boxStore);
+const container = new AppContainer([override(localStoreEntry, store)]);
+const settings = container.read(settingsControllerEntry);
+
+function Probe() {
+  const reducedMotion = usePrefersReducedMotion();
+  const theme = useTheme();
+  return (
+    <main id="probe" data-reduced-motion={String(reducedMotion)} data-brightness={theme.brightness}>
+      {createElement('mdui-button', { id: 'button', variant: 'filled' }, 'Record')}
+      <GrainBackdrop style={{ width: 200, height: 120 }}>
+        <p id="over-grain">Over the grain</p>
+      </GrainBackdrop>
+      <Icon code={Icons.mic} label="Microphone" size={32} />
+    </main>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(
+  <ContainerContext.Provider value={container}>
+    <ThemeProvider>
+      <Probe />
+    </ThemeProvider>
+  </ContainerContext.Provider>,
+);
+
+const setTheme = (themeMode: ThemeMode, useDynamicColor: boolean) =>
+  settings.update((current) => copySettings(current, { themeMode, useDynamicColor }));
+
+window.themePage = {
+  setTheme,
+  async switchAndSample(themeMode, ms) {
+    const samples = [getComputedStyle(document.body).backgroundColor];
+    const started = performance.now();
+    void setTheme(themeMode, settings.state.peek().useDynamicColor);
+    await new Promise<void>((done) => {
+      const frame = () => {
+        samples.push(getComputedStyle(document.body).backgroundColor);
+        if (performance.now() - started < ms) requestAnimationFrame(frame);
+        else done();
+      };
+      requestAnimationFrame(frame);
+    });
+    return samples;
+  },
+};

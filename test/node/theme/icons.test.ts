@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { Icons, iconSvg } from '../../../src/app/icons.ts';
+
+describe('icons', () => {
+  it('draws every named code point as a scalable SVG in the text colour', () => {
+    for (const code of Object.values(Icons)) {
+      const svg = iconSvg(code);
+      expect(svg).toMatch(/^<svg [^>]*viewBox="0 -960 960 960"[^>]*fill="currentColor"/);
+      expect(svg).not.toMatch(/width="48"/);
+      expect(svg).toMatch(/<path d="[Mm]/);
+    }
+    expect(new Set(Object.values(Icons)).size).toBe(Object.keys(Icons).length);
+  });
+
+  it('refuses a code point it has no drawing for', () => {
+    expect(() => iconSvg(0xe000)).toThrow('No icon for the code point 0xE000.');
+  });
+});
