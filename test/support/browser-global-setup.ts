@@ -4,6 +4,24 @@ import { TEST_PORT } from './browser.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
+const PREBUNDLED = [
+  'react',
+  'react/jsx-runtime',
+  'react/jsx-dev-runtime',
+  'react-dom',
+  'react-dom/client',
+  '@preact/signals-core',
+  '@tanstack/react-router',
+  '@tanstack/history',
+  '@material/material-color-utilities',
+  'lottie-web/build/player/lottie_light',
+  'modern-tar',
+  'unbzip2-stream/lib/bzip2.js',
+  'unbzip2-stream/lib/bit_iterator.js',
+  'mdui',
+  'mdui/components/*.js',
+];
+
 export interface PageServerOptions {
   port: number;
   /** The HTML pages whose imports the server prepares up front. */
@@ -19,8 +37,19 @@ export async function servePages({ port, pages, headers }: PageServerOptions): P
     logLevel: 'warn',
     clearScreen: false,
     appType: 'mpa',
-    server: { host: '127.0.0.1', port, strictPort: true, hmr: false, watch: null, ...(headers ? { headers } : {}) },
-    optimizeDeps: { entries: [pages] },
+    server: {
+      host: '127.0.0.1',
+      port,
+      strictPort: true,
+      hmr: false,
+      watch: null,
+      ...(headers ? { headers } : {}),
+      // Transform the pages' modules up front, so every dependency is found before a test opens a page.
+      warmup: { clientFiles: [pages.replace(/\.html$/, '.ts'), pages.replace(/\.html$/, '.tsx')] },
+    },
+    // A dependency found late makes the server re-bundle and reload every open page, failing tests that
+    // happen to be loading: name the known ones so that does not happen.
+    optimizeDeps: { entries: [pages], include: PREBUNDLED },
   });
   await server.listen();
   return server;
