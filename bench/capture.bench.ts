@@ -17,6 +17,7 @@ import { NodeLockService } from '../src/platform/node/node-locks.ts';
 import { TranscriptCleaner } from '../src/tidy/transcript-cleaner.ts';
 import type { TranscriptionEngine } from '../src/transcription/engine.ts';
 import { percentile, report } from './figures.ts';
+import { monoWav } from '../src/capture/wav.ts';
 
 const SECONDS = 60;
 const SAMPLE_RATE = 16_000;
@@ -30,24 +31,7 @@ const TRANSCRIPT = Array.from(
 ).join(' ');
 
 function wav(seconds: number): Uint8Array {
-  const dataBytes = seconds * SAMPLE_RATE * 2;
-  const bytes = new Uint8Array(44 + dataBytes);
-  const view = new DataView(bytes.buffer);
-  const ascii = (offset: number, text: string) => [...text].forEach((c, i) => view.setUint8(offset + i, c.charCodeAt(0)));
-  ascii(0, 'RIFF');
-  view.setUint32(4, 36 + dataBytes, true);
-  ascii(8, 'WAVEfmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, 1, true);
-  view.setUint32(24, SAMPLE_RATE, true);
-  view.setUint32(28, SAMPLE_RATE * 2, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  ascii(36, 'data');
-  view.setUint32(40, dataBytes, true);
-  for (let i = 0; i < seconds * SAMPLE_RATE; i++) view.setInt16(44 + i * 2, Math.round(8000 * Math.sin(i / 7)), true);
-  return bytes;
+  return monoWav(Int16Array.from({ length: seconds * SAMPLE_RATE }, (_, i) => Math.round(8000 * Math.sin(i / 7))), SAMPLE_RATE);
 }
 
 const instantEngine: TranscriptionEngine = {

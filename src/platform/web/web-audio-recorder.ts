@@ -3,8 +3,8 @@ import type { FileHandle, FileSystem } from '../files.ts';
 // Bundled as a script of its own: a TypeScript file behind `new URL(…, import.meta.url)` would be shipped untranspiled.
 import workletUrl from './pcm-capture.worklet.ts?worker&url';
 import { DRAIN, PCM_CAPTURE_PROCESSOR, type PcmCaptureMessage } from './pcm-worklet-protocol.ts';
+import { WAV_HEADER_BYTES, wavHeader } from '../../capture/wav.ts';
 
-const HEADER_BYTES = 44;
 /** How often samples reach the file, so that a tab that dies mid-recording leaves most of it behind. */
 const WRITE_EVERY_MS = 500;
 /** How long the processor may take to hand over its last samples. */
@@ -19,29 +19,6 @@ export interface WebAudioRecorderOptions {
   permissions?: Permissions | null;
 }
 
-/** A canonical 16-bit PCM WAV header for `dataBytes` bytes of samples. */
-export function wavHeader(sampleRate: number, channels: number, dataBytes: number): Uint8Array {
-  const header = new Uint8Array(HEADER_BYTES);
-  const view = new DataView(header.buffer);
-  const ascii = (offset: number, text: string) => {
-    for (let i = 0; i < text.length; i++) view.setUint8(offset + i, text.charCodeAt(i));
-  };
-  const blockAlign = channels * 2;
-  ascii(0, 'RIFF');
-  view.setUint32(4, 36 + dataBytes, true);
-  ascii(8, 'WAVE');
-  ascii(12, 'fmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, channels, true);
-  view.setUint32(24, sampleRate, true);
-  view.setUint32(28, sampleRate * blockAlign, true);
-  view.setUint16(32, blockAlign, true);
-  view.setUint16(34, 16, true);
-  ascii(36, 'data');
-  view.setUint32(40, dataBytes, true);
-  return header;
-}
 
 function decibels(peak: number): number {
   return peak > 0 ? Math.max(SILENCE_DBFS, 20 * Math.log10(peak)) : SILENCE_DBFS;
@@ -135,7 +112,7 @@ class Session {
       bytes.set(chunk, offset);
       offset += chunk.length;
     }
-    const position = HEADER_BYTES + this.dataBytes;
+    const position = WAV_HEADER_BYTES + this.dataBytes;
     this.dataBytes += size;
     const header = wavHeader(this.sampleRate, 1, this.dataBytes);
     this.writing = this.writing.then(async () => {
