@@ -12,6 +12,8 @@ import { routerSetupEntry } from './app/router/router-entries.ts';
 import { prepareMain } from './app/startup.ts';
 import { fileSystemEntry, onDevicePlatformEntry, pageIsSecureEntry } from './app/transcription-entries.ts';
 import { audioRecorderEntry } from './capture/capture-entries.ts';
+import { speechEngineEntry } from './capture/screen-entries.ts';
+import { WebSpeech } from './platform/web/web-speech.ts';
 import { BoxLockedError } from './data/box/box-store.ts';
 import { StartupFailure } from './app/startup-failure.tsx';
 import { openLocalStore } from './data/local-store.ts';
@@ -80,6 +82,7 @@ async function main(): Promise<void> {
         decoder: new WorkerDecoder(files),
         archiveUrl: modelArchiveUrl,
       }),
+      override(speechEngineEntry, new WebSpeech()),
       override(routerSetupEntry, { screens: routeScreens, history: createBrowserHistory() }),
     ]);
     listenForLaunches(quickCapture);

@@ -1,4 +1,5 @@
 import type { RouteScreens } from './router/app-router.tsx';
+import { CaptureScreen } from '../capture/screen/capture-screen.tsx';
 import { HomePlaceholder } from './home-placeholder.tsx';
 import { OnboardingScreen } from '../screens/onboarding/onboarding-screen.tsx';
 import { PlaceholderScreen } from '../screens/placeholder-screen.tsx';
@@ -10,7 +11,7 @@ export const routeScreens: RouteScreens = {
   onboarding: OnboardingScreen,
   settings: () => <PlaceholderScreen title="Settings" />,
   auth: () => <PlaceholderScreen title="Account" />,
-  capture: () => <PlaceholderScreen title="Capture" />,
+  capture: CaptureScreen,
   note: () => <PlaceholderScreen title="Note" />,
   notebook: () => <PlaceholderScreen title="Notebook" />,
   error: RouteErrorPage,

@@ -1,0 +1,92 @@
+import type { ReadonlySignal } from '@preact/signals-core';
+import type { AppNavigator } from '../../app/router/app-navigator.ts';
+import type { CaptureState } from '../capture-state.ts';
+import type { ReadAloudService } from '../read-aloud-service.ts';
+
+export interface CaptureOperations {
+  readonly state: ReadonlySignal<CaptureState>;
+  start(notebookId: string | null): Promise<void>;
+  stop(): Promise<void>;
+  cancel(): Promise<void>;
+  retry(): Promise<void>;
+  reset(): void;
+}
+
+export interface CaptureScreenDeps {
+  controller: CaptureOperations;
+  readAloud: () => Pick<ReadAloudService, 'stop'>;
+  navigator: () => Pick<AppNavigator, 'push' | 'go' | 'pop' | 'canPop'>;
+  notebookId: string | null;
+  popOnDone: boolean;
+  /** Closes the screen when it was opened in place rather than by route. */
+  close: () => void;
+}
+
+/** What the capture screen's taps do; the screen itself only draws the controller's state. */
+export class CaptureScreenActions {
+  constructor(private readonly deps: CaptureScreenDeps) {}
+
+  /** After the first frame: a finished capture from an earlier visit is cleared, then `auto` starts one. */
+  shown(auto: boolean): void {
+    const { status } = this.deps.controller.state.peek();
+    if (status === 'saved' || status === 'error') this.deps.controller.reset();
+    if (auto) this.record();
+  }
+
+  record(): void {
+    void this.deps.controller.start(this.deps.notebookId);
+  }
+
+  finish(): void {
+    void this.deps.controller.stop();
+  }
+
+  retry(): void {
+    void this.deps.controller.retry();
+  }
+
+  /** The close button and "Discard": throw the capture away, then leave. */
+  discard(): void {
+    void this.deps.controller.cancel();
+    this.leave();
+  }
+
+  /** "Done" and the error view's "Close". */
+  leave(): void {
+    void this.deps.readAloud().stop().catch(() => undefined);
+    this.deps.controller.reset();
+    if (this.deps.popOnDone) {
+      this.deps.close();
+      return;
+    }
+    const navigator = this.deps.navigator();
+    if (navigator.canPop()) navigator.pop();
+    else void navigator.go('/');
+  }
+
+  openNote(): void {
+    // Looked up first: once this screen is closed the push comes from the page beneath.
+    const navigator = this.deps.navigator();
+    const note = this.deps.controller.state.peek().note;
+    void this.deps.readAloud().stop().catch(() => undefined);
+    this.deps.controller.reset();
+    if (this.deps.popOnDone) this.deps.close();
+    if (note) void navigator.push(`/note/${note.id}`);
+  }
+
+  /**
+   * The system back gesture. While recording it is refused and discards the recording, so the screen
+   * stays; otherwise it is allowed, and a screen opened in place closes itself. True when refused.
+   */
+  back(): boolean {
+    if (this.deps.controller.state.peek().status === 'recording') {
+      void this.deps.controller.cancel();
+      return true;
+    }
+    if (this.deps.popOnDone) {
+      this.leave();
+      return true;
+    }
+    return false;
+  }
+}

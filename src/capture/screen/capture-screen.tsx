@@ -1,0 +1,75 @@
+import type {} from 'mdui/jsx.en.d.ts';
+import 'mdui/components/button.js';
+import 'mdui/components/linear-progress.js';
+import { useBlocker } from '@tanstack/react-router';
+import { useEffect, useMemo, useRef } from 'react';
+import { useContainer, useEntry } from '../../app/container-context.ts';
+import { Icons } from '../../app/icons.ts';
+import type { CaptureScreenProps } from '../../app/router/app-router.tsx';
+import { appNavigatorEntry } from '../../app/router/router-entries.ts';
+import { GrainBackdrop } from '../../app/theme/grain-backdrop.tsx';
+import { captureControllerEntry } from '../capture-entries.ts';
+import { readAloudServiceEntry } from '../screen-entries.ts';
+import { CaptureIconButton } from './capture-icon-button.tsx';
+import { CaptureScreenActions } from './capture-screen-actions.ts';
+import './capture-screen.css';
+import { viewOf } from './capture-view.ts';
+import { ErrorView } from './error-view.tsx';
+import { RecordingPanel } from './recording-panel.tsx';
+import { SavedView } from './saved-view.tsx';
+
+export interface CaptureScreenOwnProps extends CaptureScreenProps {
+  /** How a screen opened in place (`popOnDone`) closes itself. */
+  onClose?: () => void;
+}
+
+/** Where a voice note is made: the live capture, then the saved note or what went wrong. */
+export function CaptureScreen({ auto, notebookId, popOnDone, onClose }: CaptureScreenOwnProps) {
+  const container = useContainer();
+  const state = useEntry(captureControllerEntry, (controller) => controller.state.value);
+  const close = useRef(onClose);
+  close.current = onClose;
+
+  const actions = useMemo(
+    () =>
+      new CaptureScreenActions({
+        controller: container.read(captureControllerEntry),
+        readAloud: () => container.read(readAloudServiceEntry),
+        navigator: () => container.read(appNavigatorEntry),
+        notebookId: notebookId ?? null,
+        popOnDone,
+        close: () => close.current?.(),
+      }),
+    [container, notebookId, popOnDone],
+  );
+
+  // Once per screen, after its first frame; a later change of `auto` starts nothing.
+  const shown = useRef(false);
+  useEffect(() => {
+    if (shown.current) return;
+    const frame = requestAnimationFrame(() => {
+      shown.current = true;
+      actions.shown(auto);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [actions, auto]);
+
+  useBlocker({
+    shouldBlockFn: ({ action }) => action === 'BACK' && actions.back(),
+    enableBeforeUnload: false,
+  });
+
+  const view = viewOf(state);
+  return (
+    <GrainBackdrop className="capture-screen" style={{ position: 'fixed' }}>
+      <div className="capture-screen__top">
+        <CaptureIconButton icon={Icons.close} tooltip="Close" onClick={() => actions.discard()} />
+      </div>
+      <div className="capture-screen__body" data-view={view} data-status={state.status}>
+        {view === 'panel' && <RecordingPanel state={state} actions={actions} />}
+        {view === 'saved' && <SavedView state={state} actions={actions} />}
+        {view === 'error' && <ErrorView state={state} actions={actions} />}
+      </div>
+    </GrainBackdrop>
+  );
+}

@@ -1,0 +1,32 @@
+import type {} from 'mdui/jsx.en.d.ts';
+import { Icon } from '../../app/icon.tsx';
+import { Icons } from '../../app/icons.ts';
+import { textStyleCss, typeScale } from '../../app/theme/typography.ts';
+import type { CaptureState } from '../capture-state.ts';
+import type { CaptureScreenActions } from './capture-screen-actions.ts';
+import { errorMessageOf } from './capture-view.ts';
+
+export interface ErrorViewProps {
+  state: CaptureState;
+  actions: CaptureScreenActions;
+}
+
+/** What went wrong, in the controller's own sentence, with a retry only when the recording was kept. */
+export function ErrorView({ state, actions }: ErrorViewProps) {
+  return (
+    <div className="capture-error" data-testid="error-view">
+      <Icon code={Icons.errorOutline} size={44} color="rgb(var(--mdui-color-error))" />
+      <p className="capture-error__message" role="alert" style={textStyleCss(typeScale.bodyLarge)}>
+        {errorMessageOf(state)}
+      </p>
+      {state.canRetry && (
+        <mdui-button variant="filled" className="capture-error__retry" onClick={() => actions.retry()}>
+          Try again
+        </mdui-button>
+      )}
+      <mdui-button variant="text" className="capture-error__close" onClick={() => actions.leave()}>
+        Close
+      </mdui-button>
+    </div>
+  );
+}

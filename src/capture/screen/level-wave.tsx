@@ -1,0 +1,65 @@
+import { useEffect, useRef } from 'react';
+import { cssColor } from '../../app/theme/color.ts';
+import { useTheme } from '../../app/theme/theme-provider.tsx';
+import { usePrefersReducedMotion } from '../../app/use-reduced-motion.ts';
+import type { Broadcast } from '../broadcast.ts';
+import { freshContext, useCanvasSize, useFrameLoop } from './animation-hooks.tsx';
+import { LevelRing, paintLevelWave, waveLines } from './capture-painters.ts';
+
+export const WAVE_PERIOD_MS = 3000;
+
+export interface LevelWaveProps {
+  /** The recorder's level stream, one value 0…1 per reading. */
+  levels: Broadcast<number>;
+}
+
+/** Three lines swinging with the last few seconds of input level, the newest at the right. */
+export function LevelWave({ levels }: LevelWaveProps) {
+  const theme = useTheme();
+  const reducedMotion = usePrefersReducedMotion();
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const size = useCanvasSize(canvas);
+  const ring = useRef(new LevelRing());
+  const clock = useRef(0);
+  const heard = useRef(false);
+  const primary = theme.colors.primary;
+  const lines = waveLines(cssColor(primary), `rgba(${(primary >>> 16) & 0xff}, ${(primary >>> 8) & 0xff}, ${primary & 0xff}, 0.25)`);
+
+  const paint = () => {
+    const context = freshContext(canvas.current, size);
+    if (!context) return;
+    const phase = ((clock.current % WAVE_PERIOD_MS) / WAVE_PERIOD_MS) * 2 * Math.PI;
+    paintLevelWave(context, size.width, size.height, ring.current.inAgeOrder(), phase, lines);
+  };
+  const paintRef = useRef(paint);
+  paintRef.current = paint;
+
+  useEffect(
+    () =>
+      levels.listen((level) => {
+        ring.current.push(level);
+        heard.current ||= level > 0;
+        paintRef.current();
+      }),
+    [levels],
+  );
+
+  // Flat lines look the same at every phase: the clock only runs once something has been heard.
+  const moving = !reducedMotion;
+  useFrameLoop(moving, (delta) => {
+    if (!heard.current) return;
+    clock.current += delta;
+    paint();
+  });
+  useEffect(paint, [size, primary]);
+
+  return (
+    <canvas
+      ref={canvas}
+      aria-hidden="true"
+      data-testid="level-wave"
+      data-moving={moving || undefined}
+      style={{ display: 'block', width: '100%', height: '100%' }}
+    />
+  );
+}

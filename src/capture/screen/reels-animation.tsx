@@ -1,0 +1,52 @@
+import { useEffect, useRef } from 'react';
+import { cssColor } from '../../app/theme/color.ts';
+import { useTheme } from '../../app/theme/theme-provider.tsx';
+import { usePrefersReducedMotion } from '../../app/use-reduced-motion.ts';
+import { freshContext, useCanvasSize, useFrameLoop } from './animation-hooks.tsx';
+import { paintReels } from './capture-painters.ts';
+
+/** One turn of the animation value t. */
+export const REELS_PERIOD_MS = 4000;
+
+export interface ReelsAnimationProps {
+  running: boolean;
+  /** 1 turns the left reel once per period. */
+  speed: number;
+  height?: number;
+}
+
+/** Two tape reels joined by a thread, turning while a capture runs and stopping where they stand. */
+export function ReelsAnimation({ running, speed, height = 96 }: ReelsAnimationProps) {
+  const theme = useTheme();
+  const reducedMotion = usePrefersReducedMotion();
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const size = useCanvasSize(canvas);
+  const clock = useRef(0);
+  const colors = { rim: cssColor(theme.threads.spool), hub: cssColor(theme.threads.spoolAccent), thread: cssColor(theme.threads.ink) };
+  const colorKey = `${colors.rim}|${colors.hub}|${colors.thread}`;
+
+  const paint = () => {
+    const context = freshContext(canvas.current, size);
+    if (!context) return;
+    const t = (clock.current % REELS_PERIOD_MS) / REELS_PERIOD_MS;
+    paintReels(context, size.width, size.height, t * 2 * Math.PI * speed, colors);
+  };
+
+  const moving = running && !reducedMotion;
+  useFrameLoop(moving, (delta) => {
+    clock.current += delta;
+    paint();
+  });
+  // Repainted when the size, the colours or the speed change, moving or not.
+  useEffect(paint, [size, colorKey, speed]);
+
+  return (
+    <canvas
+      ref={canvas}
+      aria-hidden="true"
+      data-testid="reels"
+      data-moving={moving || undefined}
+      style={{ display: 'block', width: '100%', height, marginTop: 16 }}
+    />
+  );
+}

@@ -1,0 +1,93 @@
+import type {} from 'mdui/jsx.en.d.ts';
+import { useEffect, useRef, useState } from 'react';
+import { useContainer } from '../../app/container-context.ts';
+import { localStoreEntry } from '../../app/entries.ts';
+import { Icons } from '../../app/icons.ts';
+import { cssColor } from '../../app/theme/color.ts';
+import { textStyleCss, typeScale } from '../../app/theme/typography.ts';
+import { usePrefersReducedMotion } from '../../app/use-reduced-motion.ts';
+import type { CaptureState } from '../capture-state.ts';
+import { readAloudServiceEntry } from '../screen-entries.ts';
+import { CaptureIconButton } from './capture-icon-button.tsx';
+import type { CaptureScreenActions } from './capture-screen-actions.ts';
+import { savedHeadline } from './capture-view.ts';
+import { MotifView } from './motif-view.tsx';
+
+export interface SavedViewProps {
+  state: CaptureState;
+  actions: CaptureScreenActions;
+}
+
+/** The note just saved, where it went, and the ways on: read it back, open it, or finish. */
+export function SavedView({ state, actions }: SavedViewProps) {
+  const container = useContainer();
+  const reducedMotion = usePrefersReducedMotion();
+  const note = state.note;
+  const notebook = note ? container.read(localStoreEntry).notebook(note.notebookId) : undefined;
+  const ribbon = notebook?.palette.threads[0];
+  const [speaking, setSpeaking] = useState(false);
+  const mounted = useRef(true);
+  const stopWaiting = useRef<(() => void) | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      stopWaiting.current?.();
+    };
+  }, []);
+
+  const readBack = async () => {
+    const service = container.read(readAloudServiceEntry);
+    if (speaking) {
+      await service.stop();
+      if (mounted.current) setSpeaking(false);
+      return;
+    }
+    if (!note) return;
+    setSpeaking(true);
+    stopWaiting.current?.();
+    stopWaiting.current = service.whenQuiet(() => {
+      if (mounted.current) setSpeaking(false);
+    });
+    await service.speak(note.text);
+  };
+
+  return (
+    <div className="capture-saved" data-testid="saved-view">
+      <MotifView motif="checkStitch" size={84} loop={false} />
+      <h1 className="capture-saved__headline" style={{ ...textStyleCss(typeScale.headlineSmall), marginTop: 8 }}>
+        {savedHeadline(notebook?.name)}
+      </h1>
+      <article
+        className={`capture-note${ribbon !== undefined ? ' capture-note--ribbon' : ''}${reducedMotion ? ' capture-note--still' : ''}`}
+        data-testid="saved-note"
+      >
+        <p className="capture-note__text" style={{ ...textStyleCss(typeScale.bodyLarge), lineHeight: 1.55 }}>
+          {note?.text}
+        </p>
+        {ribbon !== undefined && (
+          <span className="capture-ribbon" aria-hidden="true" data-testid="ribbon">
+            <span className="capture-ribbon__band" style={{ backgroundColor: cssColor(ribbon) }} />
+          </span>
+        )}
+      </article>
+      <div className="capture-saved__actions">
+        <CaptureIconButton
+          icon={speaking ? Icons.stop : Icons.volumeUpOutlined}
+          tooltip={speaking ? 'Stop' : 'Read it back'}
+          iconSize={28}
+          variant="tonal"
+          disabled={!note}
+          onClick={() => void readBack()}
+        />
+        <mdui-button variant="filled" onClick={() => actions.openNote()}>
+          Open note
+        </mdui-button>
+      </div>
+      <mdui-button variant="text" className="capture-saved__done" onClick={() => actions.leave()}>
+        Done
+      </mdui-button>
+    </div>
+  );
+}
