@@ -1,0 +1,205 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page, Worker } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sherpaOnnxPlugin } from '../../build/sherpa-onnx-plugin.ts';
+import { countWords, extractReminders } from '../../src/tidy/reminders.ts';
+import { TranscriptCleaner } from '../../src/tidy/transcript-cleaner.ts';
+import { makeArchive } from '../node/transcription/model-archive-fixtures.ts';
+import { launchChromium, type LaunchedBrowser } from '../support/browser.ts';
+import { makeSyntheticWhisper, TONES_HZ } from '../support/synthetic-whisper/index.ts';
+import type { SeenState } from './pages/on-device-capture/api.ts';
+
+// Its own server and port (so its own origin and OPFS): the shared page server has no sherpa-onnx rewrites.
+const PORT = 5186;
+const PAGE = `http://127.0.0.1:${PORT}/test/browser/pages/on-device-capture/index.html`;
+const ARCHIVE_PATH = '/releases/sherpa-onnx-whisper-tiny.en.tar.bz2';
+// The middle tone spells the middle phrase, so the note can only come from what the microphone played.
+const PHRASES = ['not the low one', 'um, remind me to call the plumber tomorrow', 'nor the high one'];
+const SPOKEN = PHRASES[1]!;
+const LEAD_IN_SECONDS = 0.5;
+const TONE_SECONDS = 3;
+const TAIL_SECONDS = 8;
+const PAUSE_SECONDS = 1.5;
+const NOTEBOOK = 'notebook-errands';
+const ARCHIVE_PIECES = 6;
+const MODEL_MISSING = 'The transcription model is not on this phone yet. Download it in Settings under Transcription. One 115 MB download.';
+
+let work: string;
+let archiveServer: { url: string; requests: string[]; close(): Promise<void> };
+let pageServer: ViteDevServer;
+let browser: LaunchedBrowser;
+let page: Page;
+const workers: Worker[] = [];
+
+/**
+ * A release host on 127.0.0.1 that lets pages of any origin read the archive. The body goes out in
+ * spaced pieces, so the page sees the transfer arrive in several chunks.
+ */
+async function serveArchive(archive: Uint8Array): Promise<typeof archiveServer> {
+  const requests: string[] = [];
+  const server: Server = createHttpServer((req, res) => {
+    requests.push(`${req.method} ${req.url}`);
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (req.url !== ARCHIVE_PATH) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': archive.length });
+    const step = Math.ceil(archive.length / ARCHIVE_PIECES);
+    const send = (at: number) => {
+      if (at >= archive.length) return void res.end();
+      res.write(archive.subarray(at, at + step));
+      setTimeout(() => send(at + step), 30);
+    };
+    send(0);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}${ARCHIVE_PATH}`,
+    requests,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), 'purlo-on-device-capture-'));
+  const model = makeSyntheticWhisper({ phrases: PHRASES });
+  const archive = await makeArchive(work, {
+    'sherpa-onnx-whisper-tiny.en/': null,
+    'sherpa-onnx-whisper-tiny.en/tiny.en-encoder.int8.onnx': model.encoder,
+    'sherpa-onnx-whisper-tiny.en/tiny.en-decoder.int8.onnx': model.decoder,
+    'sherpa-onnx-whisper-tiny.en/tiny.en-tokens.txt': model.tokens,
+  });
+  archiveServer = await serveArchive(archive);
+
+  const microphone = join(work, 'microphone.wav');
+  execFileSync('sox', ['-n', '-r', '16000', '-c', '1', '-b', '16', microphone, 'synth', String(TONE_SECONDS), 'sine', String(TONES_HZ[1]), 'vol', '0.3', 'pad', String(LEAD_IN_SECONDS), String(TAIL_SECONDS)]);
+
+  pageServer = await createServer({
+    root: join(import.meta.dirname, '../..'),
+    configFile: false,
+    logLevel: 'warn',
+    clearScreen: false,
+    appType: 'mpa',
+    plugins: [sherpaOnnxPlugin()],
+    server: {
+      host: '127.0.0.1',
+      port: PORT,
+      strictPort: true,
+      hmr: false,
+      watch: null,
+      warmup: { clientFiles: ['test/browser/pages/on-device-capture/page.ts'] },
+    },
+    optimizeDeps: {
+      entries: ['test/browser/pages/on-device-capture/*.html'],
+      include: ['@preact/signals-core', 'modern-tar', 'unbzip2-stream/lib/bzip2.js', 'unbzip2-stream/lib/bit_iterator.js'],
+    },
+  });
+  await pageServer.listen();
+
+  browser = await launchChromium({ fakeAudioFile: microphone });
+  page = await browser.context.newPage();
+  page.on('worker', (worker) => workers.push(worker));
+  await page.goto(PAGE);
+  await page.waitForFunction(() => 'onDeviceCapture' in window);
+  const choices = { engine: 'onDevice', autoStopOnSilence: true, pauseSeconds: PAUSE_SECONDS, defaultNotebookId: NOTEBOOK } as const;
+  await page.evaluate((stored) => window.onDeviceCapture.storeSettings(stored), choices);
+  await page.reload();
+  await page.waitForFunction(() => 'onDeviceCapture' in window);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await pageServer?.close();
+  await archiveServer?.close();
+  await rm(work, { recursive: true, force: true });
+});
+
+async function statesUntil(status: SeenState['status'], count = 1): Promise<SeenState[]> {
+  await page.waitForFunction(
+    ([wanted, n]) => window.onDeviceCapture.states.filter((state) => state.status === wanted).length >= (n as number),
+    [status, count] as const,
+    { timeout: 40_000 },
+  );
+  return page.evaluate(() => window.onDeviceCapture.states);
+}
+
+async function recordings(): Promise<string[]> {
+  const names = await page.evaluate(() => window.onDeviceCapture.temporaryFiles());
+  return names.filter((name) => /^purlo_\d+\.wav$/.test(name));
+}
+
+describe('an on-device capture wired as the app wires it', () => {
+  it('takes the on-device engine from the stored settings, which refuses to record before the model is there', async () => {
+    const url = archiveServer.url;
+    expect(await page.evaluate((archiveUrl) => window.onDeviceCapture.boot(archiveUrl), url)).toBe('local');
+    expect(await page.evaluate(() => window.onDeviceCapture.modelAvailable())).toBe(false);
+
+    await page.click('#record');
+    const states = await statesUntil('error');
+    expect(states.map(({ status, message, canRetry }) => ({ status, message, canRetry }))).toEqual([
+      { status: 'idle', message: null, canRetry: false },
+      { status: 'error', message: MODEL_MISSING, canRetry: false },
+    ]);
+    expect(await recordings()).toEqual([]);
+  });
+
+  it('installs the model from the release host through the archive worker, reporting progress up to 1.0', async () => {
+    const progress = await page.evaluate(() => window.onDeviceCapture.installModel());
+    expect(archiveServer.requests).toEqual([`GET ${ARCHIVE_PATH}`]);
+    // The transfer counts up to 0.9; unpacking ends it at 1.0.
+    const transfer = progress.slice(0, -1);
+    expect(transfer.length).toBeGreaterThan(1);
+    expect(transfer).toEqual([...new Set(transfer)].sort((a, b) => a - b));
+    expect(transfer.at(-1)).toBeCloseTo(0.9, 10);
+    expect(progress.at(-1)).toBe(1);
+    expect(await page.evaluate(() => window.onDeviceCapture.modelAvailable())).toBe(true);
+    expect(workers.some((worker) => worker.url().includes('archive.worker'))).toBe(true);
+  });
+
+  it('stops by itself after the tone, transcribes in the decoder worker and saves the cleaned note', async () => {
+    await page.click('#record');
+    const states = await statesUntil('saved');
+    const fromRecording = states.slice(states.findIndex((state) => state.status === 'recording'));
+    const statuses = fromRecording.map((state) => state.status).filter((status, i, all) => status !== all[i - 1]);
+    expect(statuses).toEqual(['recording', 'transcribing', 'saved']);
+
+    const started = fromRecording[0]!;
+    const transcribing = fromRecording.find((state) => state.status === 'transcribing')!;
+    const saved = fromRecording.at(-1)!;
+    // Nothing here calls stop: only the pause after the last loud reading ends the recording.
+    const recordedSeconds = (transcribing.at - started.at) / 1000;
+    expect(recordedSeconds).toBeGreaterThan(LEAD_IN_SECONDS + TONE_SECONDS + PAUSE_SECONDS - 0.5);
+    expect(recordedSeconds).toBeLessThan(LEAD_IN_SECONDS + TONE_SECONDS + PAUSE_SECONDS + 1.5);
+
+    const decoders = workers.filter((worker) => worker.url().includes('decoder.worker'));
+    expect(decoders).toHaveLength(1);
+
+    const cleaned = new TranscriptCleaner().clean(SPOKEN);
+    expect(cleaned).not.toBe(SPOKEN);
+    // The decoder read the tone from the recording in the temporary folder, so its absence means it was deleted.
+    expect(await recordings()).toEqual([]);
+    expect(await page.evaluate(() => window.onDeviceCapture.notesFromDisk())).toEqual([
+      {
+        id: saved.noteId,
+        text: cleaned,
+        wordCount: countWords(cleaned),
+        reminders: extractReminders(cleaned),
+        engine: 'local',
+        language: 'en',
+        notebookId: NOTEBOOK,
+        duration: saved.elapsed,
+      },
+    ]);
+  });
+});
