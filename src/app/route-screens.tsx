@@ -1,13 +1,13 @@
 import type { RouteScreens } from './router/app-router.tsx';
 import { CaptureScreen } from '../capture/screen/capture-screen.tsx';
-import { HomePlaceholder } from './home-placeholder.tsx';
+import { HomeScreen } from '../screens/home/home-screen.tsx';
 import { OnboardingScreen } from '../screens/onboarding/onboarding-screen.tsx';
 import { PlaceholderScreen } from '../screens/placeholder-screen.tsx';
 import { RouteErrorPage } from '../screens/route-error-page.tsx';
 
 /** What each route shows. */
 export const routeScreens: RouteScreens = {
-  home: HomePlaceholder,
+  home: HomeScreen,
   onboarding: OnboardingScreen,
   settings: () => <PlaceholderScreen title="Settings" />,
   auth: () => <PlaceholderScreen title="Account" />,

@@ -1,0 +1,224 @@
+import { forwardRef, useCallback, useImperativeHandle, useLayoutEffect, useRef, type PointerEvent, type ReactNode } from 'react';
+import { usePrefersReducedMotion } from '../../app/use-reduced-motion.ts';
+import { pageTurn, settleEasing, settlePage, SETTLE_MS, tabMoveEasing, TAB_MOVE_MS } from './pager-motion.ts';
+
+export interface HomePagerHandle {
+  /** Moves to the page: animated unless reduced motion is on. */
+  showPage(index: number): void;
+}
+
+export interface HomePagerProps {
+  pages: readonly { key: string; label: string; content: ReactNode }[];
+  /** The page a swipe or a move settles on. */
+  onPageSettled: (index: number) => void;
+}
+
+// A drag decides its direction after this many pixels.
+const SLOP = 8;
+// 1 / 0.0009: how far the eye is from a turning page.
+const PERSPECTIVE_PX = 1111;
+
+interface Drag {
+  pointerId: number;
+  startX: number;
+  startY: number;
+  startPosition: number;
+  horizontal: boolean | null;
+  samples: { x: number; t: number }[];
+}
+
+/** Pages side by side that follow the finger and turn like a book's leaves while they move. */
+export const HomePager = forwardRef<HomePagerHandle, HomePagerProps>(function HomePager({ pages, onPageSettled }, ref) {
+  const reducedMotion = usePrefersReducedMotion();
+  const box = useRef<HTMLDivElement>(null);
+  const pageRefs = useRef<(HTMLDivElement | null)[]>([]);
+  const shadeRefs = useRef<(HTMLDivElement | null)[]>([]);
+  const position = useRef(0);
+  const current = useRef(0);
+  const frame = useRef(0);
+  const drag = useRef<Drag | null>(null);
+  const dragged = useRef(false);
+  const settled = useRef(onPageSettled);
+  settled.current = onPageSettled;
+  const count = pages.length;
+
+  const draw = useCallback(() => {
+    const width = box.current?.clientWidth ?? 0;
+    const at = position.current;
+    pageRefs.current.forEach((page, index) => {
+      if (!page) return;
+      const offset = width > 0 ? at - index : 0;
+      const shift = `translate3d(${(index - at) * width}px, 0, 0)`;
+      const shade = shadeRefs.current[index];
+      // Whole pages apart a page is out of sight and lies flat; the one on show takes touches.
+      page.inert = Math.round(at) !== index;
+      if (reducedMotion || offset === 0 || Math.abs(offset) >= 1) {
+        page.style.transform = shift;
+        if (shade) shade.style.opacity = '0';
+        return;
+      }
+      const turn = pageTurn(offset);
+      page.style.transformOrigin = `${turn.hinge} center`;
+      // CSS depth points at the viewer, so the angle's sign flips to make the far edge recede.
+      page.style.transform = `${shift} perspective(${PERSPECTIVE_PX}px) rotateY(${-turn.angle}rad)`;
+      if (shade) {
+        shade.style.background = `linear-gradient(to ${turn.hinge === 'left' ? 'right' : 'left'}, #000, transparent)`;
+        shade.style.opacity = String(turn.shade);
+      }
+    });
+  }, [reducedMotion]);
+
+  const settle = useCallback(
+    (index: number) => {
+      current.current = index;
+      box.current?.setAttribute('data-page', String(index));
+      settled.current(index);
+    },
+    [],
+  );
+
+  const animateTo = useCallback(
+    (index: number, duration: number, easing: (t: number) => number) => {
+      cancelAnimationFrame(frame.current);
+      const from = position.current;
+      if (duration <= 0 || from === index) {
+        position.current = index;
+        draw();
+        settle(index);
+        return;
+      }
+      box.current?.setAttribute('data-moving', '');
+      let start: number | undefined;
+      const step = (now: number) => {
+        start ??= now;
+        const t = Math.min(1, (now - start) / duration);
+        position.current = from + (index - from) * easing(t);
+        draw();
+        if (t < 1) frame.current = requestAnimationFrame(step);
+        else {
+          box.current?.removeAttribute('data-moving');
+          settle(index);
+        }
+      };
+      frame.current = requestAnimationFrame(step);
+    },
+    [draw, settle],
+  );
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      showPage: (index) => {
+        current.current = index;
+        animateTo(index, reducedMotion ? 0 : TAB_MOVE_MS, tabMoveEasing);
+      },
+    }),
+    [animateTo, reducedMotion],
+  );
+
+  useLayoutEffect(() => {
+    draw();
+    const element = box.current;
+    if (!element) return;
+    const observer = new ResizeObserver(draw);
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      cancelAnimationFrame(frame.current);
+    };
+  }, [draw]);
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (!event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
+    dragged.current = false;
+    drag.current = {
+      pointerId: event.pointerId,
+      startX: event.clientX,
+      startY: event.clientY,
+      startPosition: position.current,
+      horizontal: null,
+      samples: [{ x: event.clientX, t: event.timeStamp }],
+    };
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const gesture = drag.current;
+    if (!gesture || gesture.pointerId !== event.pointerId) return;
+    const dx = event.clientX - gesture.startX;
+    const dy = event.clientY - gesture.startY;
+    if (gesture.horizontal === null) {
+      if (Math.max(Math.abs(dx), Math.abs(dy)) < SLOP) return;
+      gesture.horizontal = Math.abs(dx) > Math.abs(dy);
+      if (!gesture.horizontal) {
+        drag.current = null;
+        return;
+      }
+      cancelAnimationFrame(frame.current);
+      box.current?.removeAttribute('data-moving');
+      event.currentTarget.setPointerCapture(event.pointerId);
+      dragged.current = true;
+    }
+    const width = box.current?.clientWidth || 1;
+    position.current = Math.min(count - 1, Math.max(0, gesture.startPosition - dx / width));
+    gesture.samples.push({ x: event.clientX, t: event.timeStamp });
+    if (gesture.samples.length > 6) gesture.samples.shift();
+    draw();
+  };
+
+  const release = (event: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
+    const gesture = drag.current;
+    if (!gesture || gesture.pointerId !== event.pointerId) return;
+    drag.current = null;
+    if (!gesture.horizontal) return;
+    const width = box.current?.clientWidth || 1;
+    const first = gesture.samples[0]!;
+    const elapsed = (event.timeStamp - first.t) / 1000;
+    // Pages per second, positive toward the later pages (the finger moving left).
+    const velocity = cancelled || elapsed <= 0 ? 0 : -(event.clientX - first.x) / width / elapsed;
+    const target = settlePage(position.current, velocity, count);
+    animateTo(target, reducedMotion ? 0 : SETTLE_MS, settleEasing);
+  };
+
+  return (
+    <div
+      ref={box}
+      className="purlo-home-pager"
+      data-page="0"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={(event) => release(event, false)}
+      onPointerCancel={(event) => release(event, true)}
+      onClickCapture={(event) => {
+        // A swipe that ends over a card is not a tap on it.
+        if (dragged.current) {
+          event.preventDefault();
+          event.stopPropagation();
+          dragged.current = false;
+        }
+      }}
+    >
+      {pages.map((page, index) => (
+        <div
+          key={page.key}
+          ref={(element) => {
+            pageRefs.current[index] = element;
+          }}
+          className="purlo-home-pager__page"
+          role="tabpanel"
+          id={`home-page-${page.key}`}
+          aria-label={page.label}
+          data-page-index={index}
+        >
+          <div className="purlo-home-pager__scroll">{page.content}</div>
+          <div
+            ref={(element) => {
+              shadeRefs.current[index] = element;
+            }}
+            className="purlo-home-pager__shade"
+            aria-hidden="true"
+          />
+        </div>
+      ))}
+    </div>
+  );
+});

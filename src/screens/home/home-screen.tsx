@@ -1,0 +1,91 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { useContainer } from '../../app/container-context.ts';
+import { Icons } from '../../app/icons.ts';
+import { appNavigatorEntry } from '../../app/router/router-entries.ts';
+import { GrainBackdrop } from '../../app/theme/grain-backdrop.tsx';
+import { useTheme } from '../../app/theme/theme-provider.tsx';
+import { CaptureScreen } from '../../capture/screen/capture-screen.tsx';
+import { RecordButton, type RecordButtonShadows } from '../../capture/screen/record-button.tsx';
+import { BrandTitle } from '../shared/brand-title.tsx';
+import { IconButton } from '../shared/icon-button.tsx';
+import { HomePager, type HomePagerHandle } from './home-pager.tsx';
+import { HomeTabs } from './home-tabs.tsx';
+import { CAPTURE_MORPH, useInPlaceCapture } from './in-place-capture.tsx';
+import { NewNotebookPage } from './new-notebook-page.tsx';
+import { NotebookShelf } from './notebook-shelf.tsx';
+import { NotesPage } from './notes-page.tsx';
+import './home.css';
+
+const tabs = [
+  { key: 'notebooks', label: 'Notebooks' },
+  { key: 'notes', label: 'Notes' },
+] as const;
+
+const homeButtonShadows: RecordButtonShadows = {
+  drop: { dy: 4, blur: 12 },
+  glow: { dy: 8, blur: 20, spread: -4 },
+};
+
+/** The screen the user comes back to: the shelf of notebooks, the notes, and the record button. */
+export function HomeScreen() {
+  const container = useContainer();
+  const theme = useTheme();
+  const [selected, setSelected] = useState(0);
+  const [newNotebookOpen, setNewNotebookOpen] = useState(false);
+  const pager = useRef<HomePagerHandle>(null);
+  const capture = useInPlaceCapture();
+
+  const push = useCallback((location: string) => void container.read(appNavigatorEntry).push(location), [container]);
+
+  const selectTab = useCallback((index: number) => {
+    setSelected(index);
+    pager.current?.showPage(index);
+  }, []);
+
+  const pages = useMemo(
+    () => [
+      { key: tabs[0].key, label: tabs[0].label, content: <NotebookShelf onOpenNotebook={(id) => push(`/notebook/${id}`)} onNewNotebook={() => setNewNotebookOpen(true)} /> },
+      { key: tabs[1].key, label: tabs[1].label, content: <NotesPage /> },
+    ],
+    [push],
+  );
+
+  const covered = capture.open || newNotebookOpen;
+  return (
+    <>
+      <GrainBackdrop className="purlo-home" style={{ position: 'fixed' }}>
+        <div className="purlo-home__content" inert={covered || undefined}>
+          <header className="purlo-home__header">
+            <BrandTitle />
+            <IconButton icon={Icons.settingsOutlined} tooltip="Settings" onClick={() => push('/settings')} />
+          </header>
+          <HomeTabs tabs={tabs} selected={selected} onSelect={selectTab} />
+          <HomePager ref={pager} pages={pages} onPageSettled={setSelected} />
+          {/* While the capture is open the button has become it: left beneath, it would show twice. */}
+          <div
+            className="purlo-home__record"
+            style={{ viewTransitionName: capture.open ? 'none' : CAPTURE_MORPH, visibility: capture.open ? 'hidden' : undefined }}
+          >
+            <RecordButton
+              diameter={68}
+              color={theme.threads.record}
+              icon={Icons.mic}
+              iconSize={30}
+              iconColor="#ffffff"
+              tooltip="Record"
+              shadows={homeButtonShadows}
+              onPress={capture.show}
+              data-testid="home-record"
+            />
+          </div>
+        </div>
+      </GrainBackdrop>
+      {capture.open && (
+        <div className="purlo-home-capture" style={{ viewTransitionName: CAPTURE_MORPH }}>
+          <CaptureScreen auto={false} notebookId={undefined} popOnDone onClose={capture.hide} />
+        </div>
+      )}
+      {newNotebookOpen && <NewNotebookPage onClose={() => setNewNotebookOpen(false)} />}
+    </>
+  );
+}

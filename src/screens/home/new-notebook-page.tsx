@@ -1,0 +1,17 @@
+import { Icons } from '../../app/icons.ts';
+import { GrainBackdrop } from '../../app/theme/grain-backdrop.tsx';
+import { IconButton } from '../shared/icon-button.tsx';
+
+/** Stands where the notebook editor will open for a new notebook. */
+export function NewNotebookPage({ onClose }: { onClose: () => void }) {
+  return (
+    <GrainBackdrop className="purlo-home-page-over" style={{ position: 'fixed' }}>
+      <div className="purlo-home-page-over__top">
+        <IconButton icon={Icons.close} tooltip="Close" onClick={onClose} />
+      </div>
+      <main className="startup-screen purlo-home-page-over__body">
+        <h1>New notebook</h1>
+      </main>
+    </GrainBackdrop>
+  );
+}

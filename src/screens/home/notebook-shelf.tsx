@@ -1,0 +1,86 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEntry } from '../../app/container-context.ts';
+import { notebooksControllerEntry, notesControllerEntry } from '../../app/entries.ts';
+import { Icon } from '../../app/icon.tsx';
+import { Icons } from '../../app/icons.ts';
+import { textStyleCss, typeScale } from '../../app/theme/typography.ts';
+import { listOrEmpty } from '../../data/list-state.ts';
+import { NotebookCard } from '../shared/notebook-card.tsx';
+import { StitchedBorder } from '../shared/stitched-border.tsx';
+import { countNotesByNotebook } from './note-counts.ts';
+import { SHELF_CELL_ASPECT, SHELF_SPACING, shelfColumns } from './shelf-grid.ts';
+
+export interface NotebookShelfProps {
+  onOpenNotebook: (id: string) => void;
+  onNewNotebook: () => void;
+}
+
+let shelfMarked = false;
+
+/** Marks the first time the shelf is on screen, for the start-up benchmark. */
+function useFirstDrawMark() {
+  useEffect(() => {
+    if (shelfMarked) return;
+    shelfMarked = true;
+    requestAnimationFrame(() => performance.mark('purlo-shelf-drawn'));
+  }, []);
+}
+
+function useColumns() {
+  const grid = useRef<HTMLDivElement>(null);
+  const [columns, setColumns] = useState(() => shelfColumns(Math.max(0, window.innerWidth - 48)));
+  useLayoutEffect(() => {
+    const element = grid.current;
+    if (!element) return;
+    const measure = () => setColumns(shelfColumns(element.clientWidth));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return { grid, columns };
+}
+
+function NewNotebookTile({ onTap }: { onTap: () => void }) {
+  return (
+    <button type="button" className="purlo-new-notebook" onClick={onTap}>
+      <StitchedBorder inset={7} radius={16} dash={7} gap={7} width={1.2} color="rgba(var(--purlo-thread-rgb), 0.7)" />
+      <Icon code={Icons.add} size={32} color="rgb(var(--mdui-color-on-surface-variant))" />
+      <span style={{ ...textStyleCss(typeScale.labelLarge), marginTop: 8 }}>New notebook</span>
+    </button>
+  );
+}
+
+/** Every notebook as a cover on a shelf, oldest first, with its note count, and a tile to start a new one. */
+export function NotebookShelf({ onOpenNotebook, onNewNotebook }: NotebookShelfProps) {
+  const notebooks = useEntry(notebooksControllerEntry, (controller) => controller.state.value);
+  const notes = useEntry(notesControllerEntry, (controller) => controller.state.value);
+  const counts = useMemo(() => countNotesByNotebook(listOrEmpty(notes)), [notes]);
+  const { grid, columns } = useColumns();
+  useFirstDrawMark();
+
+  return (
+    <div className="purlo-shelf">
+      {notebooks.status === 'error' && (
+        <p className="purlo-shelf__error" role="alert">
+          {notebooks.error.message}
+        </p>
+      )}
+      <div
+        ref={grid}
+        className="purlo-shelf__grid"
+        data-testid="notebook-shelf"
+        style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: SHELF_SPACING }}
+      >
+        {listOrEmpty(notebooks).map((notebook) => (
+          <div key={notebook.id} className="purlo-shelf__cell" style={{ aspectRatio: SHELF_CELL_ASPECT }}>
+            <NotebookCard notebook={notebook} noteCount={counts.get(notebook.id) ?? 0} showDetails onTap={() => onOpenNotebook(notebook.id)} />
+          </div>
+        ))}
+        <div className="purlo-shelf__cell" style={{ aspectRatio: SHELF_CELL_ASPECT }}>
+          <NewNotebookTile onTap={onNewNotebook} />
+        </div>
+      </div>
+    </div>
+  );
+}

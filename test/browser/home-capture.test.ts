@@ -1,0 +1,119 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { seedApp } from '../support/app-seed.ts';
+import { launchChromium, type LaunchedBrowser } from '../support/browser.ts';
+import { startBuiltApp, type StartedApp } from '../support/start-server.ts';
+import { jsonReply, TranscriptionServer } from '../support/transcription-server.ts';
+import { notebook, notesIn, screenshot, tab } from './pages/home/home-journeys.ts';
+
+// Its own port: the app's storage belongs to this origin only.
+const APP_PORT = 4202;
+const KITCHEN = '0b7e4d4e-3f0a-4a54-8d7c-5c1f5e9a0101';
+
+declare global {
+  interface Window {
+    /** Each value the page's capture morph marker took, in order. */
+    morphs: string[];
+  }
+}
+
+/** Notes what the container transform marks on the document, from before the tap to after the close. */
+async function watchMorphs(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.morphs = [];
+    new MutationObserver(() => window.morphs.push(document.documentElement.dataset.captureMorph ?? 'none')).observe(document.documentElement, {
+      attributes: true,
+      attributeFilter: ['data-capture-morph'],
+    });
+  });
+}
+
+describe('a capture from the home screen', () => {
+  let dir: string;
+  let app: StartedApp;
+  let browser: LaunchedBrowser;
+  let server: TranscriptionServer;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'purlo-home-capture-'));
+    const speech = join(dir, 'speech.wav');
+    const microphone = join(dir, 'microphone.wav');
+    execFileSync('espeak-ng', ['-v', 'en-us', '-s', '150', '-w', speech, 'Pick up the blue wool on Friday.']);
+    // A little quiet before the words and a long pause after them, so the capture ends by itself.
+    execFileSync('sox', [speech, microphone, 'pad', '0.5', '5']);
+    server = await TranscriptionServer.start({ allowOrigin: '*' });
+    server.reply(jsonReply({ text: 'um, pick up the blue wool on Friday', language: 'en' }));
+    app = await startBuiltApp(APP_PORT);
+    browser = await launchChromium({ phone: true, fakeAudioFile: microphone });
+    await seedApp(browser.context, app.url, {
+      settings: {
+        onboardingComplete: true,
+        engine: 'selfHosted',
+        selfHostedBaseUrl: server.origin,
+        defaultNotebookId: KITCHEN,
+        autoStopOnSilence: true,
+        pauseSeconds: 1.5,
+      },
+      notebooks: [notebook(KITCHEN, 'Kitchen', 0)],
+      notes: notesIn(KITCHEN, 2, 'kitchen'),
+    });
+  });
+  afterEach(async () => {
+    for (const open of browser.context.pages()) await open.close();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    await server?.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('grows out of the record button, saves the spoken note, and "Done" brings back the notes tab', async () => {
+    const page = await browser.context.newPage();
+    await page.goto(app.url);
+    await page.getByTestId('notebook-shelf').waitFor();
+    await tab(page, 'Notes').click();
+    await page.locator('.purlo-home-pager[data-page="1"]:not([data-moving])').waitFor();
+    expect(await page.getByTestId('note-count').textContent()).toBe('2 notes');
+    await watchMorphs(page);
+
+    await page.getByRole('button', { name: 'Record', exact: true }).click();
+    await page.getByTestId('record-button').waitFor();
+    await expect.poll(() => page.evaluate(() => window.morphs)).toEqual(['opening', 'none']);
+    // The home screen stays beneath, out of reach while the capture is on top.
+    expect(await page.locator('.purlo-home__content').getAttribute('inert')).not.toBeNull();
+
+    await page.getByTestId('record-button').click();
+    await page.getByRole('heading', { name: 'Woven into Kitchen' }).waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('saved-note').innerText()).toBe('Pick up the blue wool on Friday.');
+    expect(server.requests.filter((request) => request.method === 'POST')).toHaveLength(1);
+    await screenshot(page, 'home-capture-saved');
+
+    await page.locator('mdui-button', { hasText: 'Done' }).click();
+    await page.getByTestId('saved-view').waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => window.morphs)).toEqual(['opening', 'none', 'closing', 'none']);
+    expect(await tab(page, 'Notes').getAttribute('aria-selected')).toBe('true');
+    expect(await page.locator('.purlo-home-pager').getAttribute('data-page')).toBe('1');
+    expect(await page.getByTestId('note-count').textContent()).toBe('3 notes');
+    expect(await page.locator('.purlo-home__content').getAttribute('inert')).toBeNull();
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+
+  it('with reduced motion opens and closes the capture screen without a transition', async () => {
+    const page = await browser.context.newPage();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto(app.url);
+    await page.getByTestId('notebook-shelf').waitFor();
+    await watchMorphs(page);
+    await page.getByRole('button', { name: 'Record', exact: true }).click();
+    await page.getByTestId('record-button').waitFor();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByTestId('record-button').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.morphs)).toEqual([]);
+    expect(await tab(page, 'Notebooks').getAttribute('aria-selected')).toBe('true');
+  });
+});
