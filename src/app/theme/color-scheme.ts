@@ -51,7 +51,7 @@ export type ColorScheme = Readonly<Record<ColorRole, Argb>>;
 export const seedColor: Argb = 0xff4a5fc1;
 
 /**
- * The tonal-spot scheme of a seed at standard contrast. The colour spec is pinned to its 2021 rules:
+ * The tonal-spot scheme of a seed at standard contrast, pinned to the colour library's 2021 rules:
  * later rules move the tones, and the app's look was drawn against these.
  */
 export function tonalSpotScheme(seed: Argb, brightness: Brightness): ColorScheme {
