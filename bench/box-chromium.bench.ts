@@ -31,7 +31,7 @@ async function fresh(page: Page, measure: () => Promise<OpenTiming>): Promise<Op
 // Cross-origin isolation gives the page a 5 µs clock instead of a 100 µs one.
 const server = await servePages({
   port: PORT,
-  pages: 'bench/pages/**/*.html',
+  pages: 'bench/pages/box-*.html',
   headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' },
 });
 const browser = await launchChromium();
