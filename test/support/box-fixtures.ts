@@ -43,6 +43,8 @@ export function storeIn(dir: string, files: FileSystem = new NodeFileSystem(dir)
 export class FaultyFileSystem extends NodeFileSystem {
   failNextWrite: { keepBytes: number } | undefined;
   failRename = false;
+  /** A rename that takes the destination away first and then fails, as a move onto a file can on some engines. */
+  failRenameAfterRemovingTarget = false;
 
   override async open(path: string, options?: OpenOptions): Promise<FileHandle> {
     const handle = await super.open(path, options);
@@ -70,6 +72,10 @@ export class FaultyFileSystem extends NodeFileSystem {
 
   override async rename(from: string, to: string): Promise<void> {
     if (this.failRename) throw new Error('Rename refused.');
+    if (this.failRenameAfterRemovingTarget) {
+      await this.remove(to);
+      throw new Error('Rename refused.');
+    }
     return super.rename(from, to);
   }
 }

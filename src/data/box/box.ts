@@ -35,10 +35,15 @@ interface Slot {
   value: BoxValue;
 }
 
+/** One key's change of one batch; the object itself tells it apart from every other change, deletions too. */
 interface Change {
   key: BoxKey;
+  /** `undefined` for a deletion. */
   slot: Slot | undefined;
+  /** What memory held for the key before this change. */
   previous: Slot | undefined;
+  /** The change still waiting for its write that this one replaced, if any. */
+  before: Change | undefined;
 }
 
 interface Batch {
@@ -77,6 +82,8 @@ export class Box<T extends BoxValue = BoxValue> {
   private writeOffset = 0;
   private staleFrames = 0;
   private readonly pending: Batch[] = [];
+  /** The newest change of every key whose change is still waiting for its write. */
+  private readonly latest = new Map<BoxKey, Change>();
   private queue: Promise<void> = Promise.resolve();
   private compacting = false;
   private closed = false;
@@ -192,17 +199,19 @@ export class Box<T extends BoxValue = BoxValue> {
     return done;
   }
 
-  private applyToMemory(change: FrameChange): Change {
-    const previous = this.slots.get(change.key);
-    if (change.deleted) {
-      this.slots.delete(change.key);
+  private applyToMemory(frame: FrameChange): Change {
+    const previous = this.slots.get(frame.key);
+    const change: Change = { key: frame.key, slot: undefined, previous, before: this.latest.get(frame.key) };
+    this.latest.set(frame.key, change);
+    if (frame.deleted) {
+      this.slots.delete(frame.key);
       this.sortedKeys = null;
-      return { key: change.key, slot: undefined, previous };
+      return change;
     }
-    const slot: Slot = { value: change.value };
+    change.slot = { value: frame.value };
     if (!previous) this.sortedKeys = null;
-    this.slots.set(change.key, slot);
-    return { key: change.key, slot, previous };
+    this.slots.set(frame.key, change.slot);
+    return change;
   }
 
   private async append(batch: Batch, bytes: Uint8Array, lengths: number[]): Promise<void> {
@@ -219,6 +228,7 @@ export class Box<T extends BoxValue = BoxValue> {
     }
     let offset = start;
     batch.changes.forEach((change, i) => {
+      this.settle(change);
       const length = lengths[i]!;
       if (this.committed.has(change.key)) this.staleFrames++;
       if (change.slot) this.committed.set(change.key, { offset, length });
@@ -235,19 +245,30 @@ export class Box<T extends BoxValue = BoxValue> {
   /** Undoes a failed batch in memory, leaving alone keys that a later batch has changed since. */
   private rollBack(batch: Batch): void {
     for (const change of [...batch.changes].reverse()) {
-      if (this.slots.get(change.key) === change.slot) {
+      if (this.latest.get(change.key) === change) {
         if (change.previous) this.slots.set(change.key, change.previous);
         else this.slots.delete(change.key);
         this.sortedKeys = null;
+        if (change.before) this.latest.set(change.key, change.before);
+        else this.latest.delete(change.key);
         continue;
       }
-      // A later batch replaced this change; when that one rolls back too, it must land on what was here before.
-      for (const later of this.pending) {
-        for (const other of later.changes) {
-          if (other.key === change.key && other.previous === change.slot) other.previous = change.previous;
-        }
+      // A later change replaced this one; should that fail too, it must land on what was here before.
+      for (const later of this.laterChanges(change)) {
+        later.previous = change.previous;
+        later.before = change.before;
       }
     }
+  }
+
+  /** A change's write has landed: nothing can roll back onto it any more. */
+  private settle(change: Change): void {
+    if (this.latest.get(change.key) === change) this.latest.delete(change.key);
+    for (const later of this.laterChanges(change)) later.before = undefined;
+  }
+
+  private laterChanges(change: Change): Change[] {
+    return this.pending.flatMap((batch) => batch.changes.filter((other) => other.before === change));
   }
 
   private shouldCompact(): boolean {
@@ -262,7 +283,7 @@ export class Box<T extends BoxValue = BoxValue> {
   }
 
   private async compactNow(): Promise<void> {
-    if (this.compacting || this.staleFrames === 0) return;
+    if (this.closed || this.compacting || this.staleFrames === 0) return;
     this.compacting = true;
     try {
       await this.rewriteLog();
@@ -285,8 +306,16 @@ export class Box<T extends BoxValue = BoxValue> {
     try {
       await fileSystem.rename(files.compacted, files.log);
     } catch (error) {
-      await fileSystem.remove(files.compacted).catch(() => undefined);
-      this.handle = await fileSystem.open(files.log, { create: false });
+      // Where a failed rename already took the old log away, the new one is the only copy: keep it, and
+      // the next opening restores it.
+      if (await fileSystem.exists(files.log)) {
+        await fileSystem.remove(files.compacted).catch(() => undefined);
+        this.handle = await fileSystem.open(files.log, { create: false });
+      } else {
+        // Nothing is left to append to; the box stays closed until the next opening restores it.
+        this.closed = true;
+        await this.parts.lock.release();
+      }
       throw error;
     }
     this.handle = await fileSystem.open(files.log, { create: false });
@@ -307,7 +336,12 @@ export class Box<T extends BoxValue = BoxValue> {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.queue;
+    // Work can queue more work (a put queues its compaction): wait until the queue stops growing.
+    let waited: Promise<void> | undefined;
+    while (waited !== this.queue) {
+      waited = this.queue;
+      await waited;
+    }
     await this.handle.close();
     await this.parts.lock.release();
   }

@@ -228,6 +228,28 @@ describe('a failed append', () => {
     expect((await storeIn(dir).store.openBox('notes')).get('k')).toBe('kept');
   });
 
+  // Each row: what fails first, then what follows on the same key and succeeds; memory must end as the log.
+  it.each([
+    ['a failed delete, then a put and a delete', ['delete', 'put', 'delete']],
+    ['a failed delete, then a put', ['delete', 'put']],
+    ['a failed put, then a delete', ['put', 'delete']],
+    ['a failed put, then a delete and a put', ['put', 'delete', 'put']],
+  ] as const)('%s leaves memory as the log says', async (_name, steps) => {
+    const dir = await tempDir();
+    const files = new FaultyFileSystem(dir);
+    const { store } = storeIn(dir, files);
+    const box = await store.openBox('notes');
+    await box.put('k', 'original');
+    files.failNextWrite = { keepBytes: 3 };
+    const results = steps.map((step, i) => (step === 'delete' ? box.delete('k') : box.put('k', `value ${i}`)));
+    await expect(results[0]).rejects.toThrow('The disk is full.');
+    await Promise.all(results.slice(1));
+    const inMemory = box.has('k') ? box.get('k') : 'absent';
+    await store.close();
+    const reopened = await storeIn(dir).store.openBox('notes');
+    expect(inMemory).toBe(reopened.has('k') ? reopened.get('k') : 'absent');
+  });
+
   it('deleting an absent key writes no frame and does not count as stale', async () => {
     const dir = await tempDir();
     const { store } = storeIn(dir);
@@ -283,6 +305,35 @@ describe('compaction', () => {
     expect(reopened.get('k0')).toEqual(noteLike(100));
     expect(reopened.get('late')).toBe('value');
     expect(reopened.staleFrameCount).toBe(0);
+  });
+
+  it('a rename that lost the old log keeps the new one, which the next opening restores', async () => {
+    const dir = await tempDir();
+    const files = new FaultyFileSystem(dir);
+    const { store } = storeIn(dir, files);
+    const box = await store.openBox('notes');
+    for (let i = 0; i < 5; i++) await box.put('a', i);
+    await box.put('b', 'kept');
+    files.failRenameAfterRemovingTarget = true;
+    await expect(box.compact()).rejects.toThrow('Rename refused.');
+    expect(() => box.put('c', 1)).toThrow('Box has already been closed.');
+    await store.close();
+    const reopened = storeIn(dir);
+    const restored = await reopened.store.openBox('notes');
+    expect(reopened.messages).toEqual([RESTORING_MESSAGE]);
+    expect(new Map(restored.entries())).toEqual(new Map<BoxKey, BoxValue>([['a', 4], ['b', 'kept']]));
+  });
+
+  it('a compaction queued by the last puts before close runs before the lock is let go, or not at all', async () => {
+    const dir = await tempDir();
+    const { store } = storeIn(dir);
+    const box = await store.openBox('notes');
+    const puts = Array.from({ length: 70 }, (_, i) => box.put('k', i));
+    await box.close();
+    await Promise.all(puts);
+    await expect(stat(join(dir, 'notes.boxc'))).rejects.toThrow();
+    const reopened = await storeIn(dir).store.openBox('notes');
+    expect(reopened.get('k')).toBe(69);
   });
 
   it('a failed rename deletes the .boxc, keeps the old log and loses nothing', async () => {
