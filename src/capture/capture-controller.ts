@@ -46,6 +46,10 @@ export class CaptureController {
   private stopListening: (() => void) | null = null;
   /** The last recording not deleted yet. */
   private kept: string | null = null;
+  /** The notebook of the kept recording: a newer capture may have chosen another since. */
+  private keptNotebookId = '';
+  /** Set by a cancel that came while the recorder was being stopped: that stop must not go on. */
+  private cancelWhileStopping = false;
   private starting = false;
   private stopping = false;
   /**
@@ -100,6 +104,7 @@ export class CaptureController {
     this.stopping = true;
     this.cancelTimers();
     const elapsed = this.current.peek().elapsed;
+    const notebookId = this.targetNotebookId;
     let path: string | null;
     try {
       path = await this.deps.recorder.stop();
@@ -110,12 +115,18 @@ export class CaptureController {
     } finally {
       this.stopping = false;
     }
+    if (this.cancelWhileStopping) {
+      this.cancelWhileStopping = false;
+      if (path !== null) await this.removeIfPresent(path);
+      return;
+    }
     if (path === null) {
       this.current.value = captureState({ status: 'error', message: nothingRecordedMessage });
       return;
     }
     this.kept = path;
-    await this.pipeline(path, elapsed, this.generation);
+    this.keptNotebookId = notebookId;
+    await this.pipeline(path, elapsed, this.generation, notebookId);
   }
 
   /** Transcribes the kept recording again, or goes back to idle when there is none. */
@@ -125,13 +136,16 @@ export class CaptureController {
       this.current.value = idleCapture;
       return;
     }
-    await this.pipeline(path, this.current.peek().elapsed, ++this.generation);
+    await this.pipeline(path, this.current.peek().elapsed, ++this.generation, this.keptNotebookId);
   }
 
   /** Abandons the capture and deletes its recording. */
   async cancel(): Promise<void> {
     this.cancelTimers();
-    if (this.current.peek().status === 'recording') {
+    if (this.stopping) {
+      // The recorder is already stopping: that stop deletes the file instead of transcribing it.
+      this.cancelWhileStopping = true;
+    } else if (this.current.peek().status === 'recording') {
       const path = await this.deps.recorder.stop();
       if (path !== null) await this.removeIfPresent(path);
     }
@@ -151,7 +165,7 @@ export class CaptureController {
     this.cancelTimers();
   }
 
-  private async pipeline(path: string, elapsed: number, generation: number): Promise<void> {
+  private async pipeline(path: string, elapsed: number, generation: number, notebookId: string): Promise<void> {
     this.publish(generation, captureState({ status: 'transcribing', elapsed }));
     const engine = this.deps.engine();
     try {
@@ -172,7 +186,7 @@ export class CaptureController {
         language: result.language,
         wordCount: countWords(cleaned),
         edited: false,
-        notebookId: this.targetNotebookId,
+        notebookId,
         engine: engine.id,
         reminders: extractReminders(cleaned),
       });

@@ -292,18 +292,31 @@ describe('cancel and reset', () => {
     expect(await h.recordings()).toEqual([]);
   });
 
-  it('a pipeline outlived by reset does not overwrite the capture started after it', async () => {
+  it('a pipeline outlived by reset does not overwrite the capture started after it, nor take its notebook', async () => {
     const h = await captureHarness();
     h.server.reply(slowTranscript('Buy bread.', 300));
-    await recordFor(h, 2);
+    await recordFor(h, 2, 'notebook-a');
     const stopping = h.controller.stop();
     await reaches(h.controller, 'transcribing');
     h.controller.reset();
     h.temp.clock.advance(5_000);
-    await h.controller.start();
+    await h.controller.start('notebook-b');
     await stopping;
     expect(h.controller.state.value.status).toBe('recording');
-    expect(h.temp.store.notes().map((note) => note.text)).toEqual(['Buy bread.']);
+    expect(h.temp.store.notes().map((note) => [note.text, note.notebookId])).toEqual([['Buy bread.', 'notebook-a']]);
     expect(await h.recordings()).toEqual([`purlo_${START + 5_000}.wav`]);
+  });
+
+  it('cancel while the recorder is being stopped throws the recording away instead of saving it', async () => {
+    const h = await captureHarness();
+    await recordFor(h, 2);
+    const stopping = h.controller.stop();
+    await h.controller.cancel();
+    await stopping;
+    expect(h.controller.state.value.status).toBe('idle');
+    expect(h.platform.stops).toBe(1);
+    expect(h.server.requests).toEqual([]);
+    expect(h.temp.store.notes()).toEqual([]);
+    expect(await h.recordings()).toEqual([]);
   });
 });
