@@ -11,6 +11,8 @@ export interface AppNavigator {
   readonly collapsing: ReadonlySignal<boolean>;
 }
 
+const UNWIND_WAIT_MS = 1000;
+
 export interface NavigableRouter {
   readonly history: RouterHistory;
   navigate(options: { href: string; replace?: boolean }): Promise<void>;
@@ -20,16 +22,21 @@ export function createNavigator(router: NavigableRouter): AppNavigator {
   const collapsing = signal(false);
   const depth = () => router.history.location.state.__TSR_index ?? 0;
 
-  /** Steps back to the first page of the stack and resolves once the history has landed there. */
+  /**
+   * Steps back to the first page of the stack and resolves once the history has moved. A history that
+   * cannot go that far does not move at all, so a short wait ends it too rather than hiding the app.
+   */
   const unwind = (): Promise<void> => {
     const steps = depth();
     if (steps <= 0) return Promise.resolve();
     return new Promise((resolve) => {
-      const stop = router.history.subscribe(() => {
-        if (depth() > 0) return;
+      const done = () => {
+        clearTimeout(fallback);
         stop();
         resolve();
-      });
+      };
+      const stop = router.history.subscribe(done);
+      const fallback = setTimeout(done, UNWIND_WAIT_MS);
       router.history.go(-steps);
     });
   };
