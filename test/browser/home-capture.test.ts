@@ -103,6 +103,26 @@ describe('a capture from the home screen', () => {
     expect(new URL(page.url()).pathname).toBe('/');
   });
 
+  it('the back gesture while recording discards and stays; the next one closes it, still in the app', async () => {
+    const page = await browser.context.newPage();
+    await page.goto(app.url);
+    await page.getByTestId('notebook-shelf').waitFor();
+    await page.getByRole('button', { name: 'Record', exact: true }).click();
+    await page.getByTestId('record-button').click();
+    const status = page.locator('.capture-screen__body');
+    await page.locator('.capture-screen__body[data-status="recording"]').waitFor();
+
+    await page.goBack();
+    await page.locator('.capture-screen__body[data-status="idle"]').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+
+    await page.goBack();
+    await status.waitFor({ state: 'detached' });
+    await page.getByTestId('notebook-shelf').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await page.locator('.purlo-home__content').getAttribute('inert')).toBeNull();
+  });
+
   it('with reduced motion opens and closes the capture screen without a transition', async () => {
     const page = await browser.context.newPage();
     await page.emulateMedia({ reducedMotion: 'reduce' });

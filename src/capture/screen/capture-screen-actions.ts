@@ -70,8 +70,9 @@ export class CaptureScreenActions {
     const note = this.deps.controller.state.peek().note;
     void this.deps.readAloud().stop().catch(() => undefined);
     this.deps.controller.reset();
-    if (this.deps.popOnDone) this.deps.close();
+    // The note goes on top first: closing a screen opened in place then leaves the history alone.
     if (note) void navigator.push(`/note/${note.id}`);
+    if (this.deps.popOnDone) this.deps.close();
   }
 
   /**

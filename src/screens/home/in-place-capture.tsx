@@ -1,6 +1,11 @@
 import { useCallback, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { useContainer } from '../../app/container-context.ts';
+import { appRouterEntry } from '../../app/router/router-entries.ts';
 import { usePrefersReducedMotion } from '../../app/use-reduced-motion.ts';
+
+/** Marks the history entry pushed under the open capture screen. */
+const GUARD = 'purloInPlaceCapture';
 
 /** The name that ties the record button and the capture screen together while one grows into the other. */
 export const CAPTURE_MORPH = 'purlo-capture';
@@ -9,10 +14,14 @@ export const CAPTURE_MORPH = 'purlo-capture';
  * Whether the capture screen is open over the home screen, changed through a container transform:
  * the record button grows into the screen and the screen shrinks back into it. With reduced motion,
  * or where the browser has no view transitions, it simply appears and goes.
+ *
+ * The open screen stands on a history entry of its own, so the system back gesture reaches the capture
+ * screen (which refuses it while recording) instead of leaving the app; closing takes the entry away.
  */
 export function useInPlaceCapture() {
   const reducedMotion = usePrefersReducedMotion();
   const [open, setOpen] = useState(false);
+  const history = useContainer().read(appRouterEntry).history;
 
   const change = useCallback(
     (next: boolean) => {
@@ -27,5 +36,15 @@ export function useInPlaceCapture() {
     [reducedMotion],
   );
 
-  return { open, show: useCallback(() => change(true), [change]), hide: useCallback(() => change(false), [change]) };
+  const show = useCallback(() => {
+    history.push(history.location.href, { ...history.location.state, [GUARD]: true });
+    change(true);
+  }, [change, history]);
+
+  const hide = useCallback(() => {
+    change(false);
+    if (Object.hasOwn(history.location.state, GUARD)) history.back({ ignoreBlocker: true });
+  }, [change, history]);
+
+  return { open, show, hide };
 }
