@@ -11,6 +11,7 @@ export default defineConfig({
   // The decoder worker imports the rewritten speech library, so workers need the plugin too.
   worker: { format: 'es', plugins: () => [sherpaOnnxPlugin()] },
   optimizeDeps: { include: ['modern-tar', 'unbzip2-stream/lib/bzip2.js', 'unbzip2-stream/lib/bit_iterator.js'] },
-  build: { target: 'es2022', sourcemap: true },
+  // The initial-script budget is held in gzip by the first-screen benchmark; minified size is no guide.
+  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 800 },
   server: { host: '127.0.0.1' },
 });

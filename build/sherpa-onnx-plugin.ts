@@ -12,6 +12,8 @@ import type { Plugin } from 'vite';
 
 export const VIRTUAL_ID = 'virtual:sherpa-onnx-wasm';
 const RESOLVED_ID = `\0${VIRTUAL_ID}`;
+const RESOLVED_EMPTY = '\0purlo-node-only';
+const NODE_ONLY = ['fs', 'crypto', 'node:fs', 'node:crypto'];
 const PATH_SHIM = fileURLToPath(new URL('../src/transcription/on-device/posix-path.ts', import.meta.url));
 
 const REWRITES: { find: string; replace: string }[] = [
@@ -43,14 +45,21 @@ export function sherpaGluePath(): string {
 export function sherpaOnnxPlugin(): Plugin {
   return {
     name: 'purlo:sherpa-onnx-wasm',
-    resolveId(id) {
-      return id === VIRTUAL_ID ? RESOLVED_ID : undefined;
+    enforce: 'pre',
+    resolveId(id, importer) {
+      if (id === VIRTUAL_ID) return RESOLVED_ID;
+      // The glue asks for Node's modules only on its Node path; in the browser they are never called.
+      if (importer === RESOLVED_ID && NODE_ONLY.includes(id)) return RESOLVED_EMPTY;
+      return undefined;
     },
     async load(id) {
+      if (id === RESOLVED_EMPTY) return 'export default {};';
       if (id !== RESOLVED_ID) return undefined;
       const glue = rewriteSherpaGlue(await readFile(sherpaGluePath(), 'utf8'));
       return [
         `import __purloPosixPath from ${JSON.stringify(PATH_SHIM)};`,
+        // Declared, so the glue's CommonJS export check finds nothing to export to.
+        'var module, exports;',
         glue,
         'export default Module;',
         `export { default as wasmUrl } from 'sherpa-onnx/sherpa-onnx-wasm-nodejs.wasm?url';`,

@@ -52,10 +52,18 @@ describe('the app served by the start command', () => {
     expect(await alert.textContent()).toBe('Purlo is already open in another window.');
     expect(await first.getByTestId('note-count').textContent()).toBe('0 notes');
 
-    // Once the first tab is gone, the lock is free again.
+    // Once the first tab is gone (a moment after it closes), the lock is free again.
     await first.close();
-    await second.reload();
-    await second.getByTestId('note-count').waitFor();
+    await expect
+      .poll(
+        async () => {
+          await second.reload();
+          await second.getByRole('alert').or(second.getByTestId('notebook-shelf')).first().waitFor();
+          return second.getByTestId('notebook-shelf').isVisible();
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
   });
 
   it('keeps what was stored across a reload and a browser restart with the same profile', async () => {

@@ -48,8 +48,13 @@ it('refuses a box that another tab has open, without touching its files, until t
   await first.evaluate(() => window.purlo.put('notes', 'b', { id: 'b', text: 'still mine' }));
 
   await first.close();
-  const reopened = await second.evaluate(() => window.purlo.open('notes'));
-  expect(reopened.ok && reopened.value.size).toBe(2);
+  // A closed tab lets go of its lock and its files a moment later, not at once.
+  await expect
+    .poll(async () => {
+      const reopened = await second.evaluate(() => window.purlo.open('notes'));
+      return reopened.ok && reopened.value.size;
+    }, { timeout: 10_000 })
+    .toBe(2);
   expect(await second.evaluate(() => window.purlo.get('notes', 'b'))).toEqual({ id: 'b', text: 'still mine' });
 });
 

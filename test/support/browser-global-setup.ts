@@ -69,7 +69,8 @@ export default async function startPageServer(): Promise<() => Promise<void>> {
 
 async function servesThisCheckout(): Promise<boolean> {
   try {
-    const response = await fetch(`http://127.0.0.1:${TEST_PORT}/test/browser/pages/box.html`);
+    // A server of another checkout refuses to hand out this checkout's files by their absolute path.
+    const response = await fetch(`http://127.0.0.1:${TEST_PORT}/@fs${root}test/browser/pages/box.html`);
     return response.ok && (await response.text()).includes('box-page.ts');
   } catch {
     return false;
