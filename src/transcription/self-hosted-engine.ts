@@ -66,18 +66,16 @@ export class SelfHostedEngine implements TranscriptionEngine {
     if (this.baseUrl.trim() === '') throw new TranscriptionError(selfHostedUnavailableMessage);
     const url = this.transcriptionsAddress();
     const form = await this.transcriptionForm(path);
-    let headers: Headers;
+    let request: Request;
     try {
-      headers = this.authorization();
+      request = buildRequest(url, { method: 'POST', headers: this.authorization(), body: form });
     } catch (error) {
       throw new TranscriptionError(`Server request failed: ${textOf(error)}`);
     }
 
     let response: Response;
     try {
-      response = await withinTimeLimit(this.responseStartLimitMs, (signal) =>
-        this.http(new Request(url, { method: 'POST', headers, body: form, signal })),
-      );
+      response = await withinTimeLimit(this.responseStartLimitMs, (signal) => this.http(new Request(request, { signal })));
     } catch (error) {
       throw this.sendFailure(error, url);
     }
@@ -102,17 +100,17 @@ export class SelfHostedEngine implements TranscriptionEngine {
   async testConnection(): Promise<string> {
     if (this.baseUrl.trim() === '') return 'Enter a server URL first.';
     let url: URL;
-    let headers: Headers;
+    let request: Request;
     try {
       url = this.transcriptionsAddress();
       url.pathname = url.pathname.replace('/audio/transcriptions', '/models');
-      headers = this.authorization();
+      request = buildRequest(url, { headers: this.authorization() });
     } catch (error) {
       return `Could not connect: ${textOf(error)}`;
     }
     try {
       const status = await withinTimeLimit(this.connectionTestLimitMs, async (signal) => {
-        const response = await this.http(new Request(url, { headers, signal }));
+        const response = await this.http(new Request(request, { signal }));
         await response.arrayBuffer();
         return response.status;
       });
@@ -154,6 +152,17 @@ export class SelfHostedEngine implements TranscriptionEngine {
     if (unreachable !== null) return new TranscriptionError(`Could not reach ${url.hostname}: ${unreachable}`);
     return new TranscriptionError(`Server request failed: ${textOf(error)}`);
   }
+}
+
+/**
+ * Made before anything is sent: a request the client refuses to build must not pass for a network
+ * failure, and the client's own message would repeat an address's password.
+ */
+function buildRequest(url: URL, init: RequestInit): Request {
+  if (url.username !== '' || url.password !== '') {
+    throw new Error('the server address must not hold a user name or password; put the key in the API key field.');
+  }
+  return new Request(url, init);
 }
 
 function readTranscript(body: string): TranscriptionResult {

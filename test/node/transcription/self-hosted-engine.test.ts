@@ -190,6 +190,18 @@ describe('failures', () => {
     expect(error.message).toMatch(/^Could not reach 127\.0\.0\.1: \S/);
   });
 
+  it('an address holding a user name and password fails the request without repeating the password', async () => {
+    const server = await startServer();
+    const address = server.origin.replace('http://', 'http://alice:hunter2@');
+    const { engine, rec } = await engineFor({ baseUrl: address });
+    const error = await rejection(engine.transcribe(rec.path));
+    expect(error).toBeInstanceOf(TranscriptionError);
+    expect(error.message).toMatch(/^Server request failed: /);
+    expect(error.message).not.toContain('hunter2');
+    expect(await engine.testConnection()).not.toContain('hunter2');
+    expect(server.requests).toHaveLength(0);
+  });
+
   it('a key that cannot be a header value fails the request, not the connection', async () => {
     const server = await startServer();
     const { engine, rec } = await engineFor({ baseUrl: server.origin, apiKey: 'sk-1\nX-Evil: 1' });
