@@ -123,6 +123,38 @@ describe('a capture from the home screen', () => {
     expect(await page.locator('.purlo-home__content').getAttribute('inert')).toBeNull();
   });
 
+  it('a back gesture on the open, idle screen closes it and goes no further back', async () => {
+    const page = await browser.context.newPage();
+    await page.goto(new URL('/settings', app.url).href);
+    await page.goto(app.url);
+    await page.getByTestId('notebook-shelf').waitFor();
+    await page.getByRole('button', { name: 'Record', exact: true }).click();
+    await page.locator('.capture-screen__body[data-status="idle"]').waitFor();
+
+    await page.goBack();
+    await page.locator('.capture-screen__body').waitFor({ state: 'detached' });
+    await page.getByTestId('notebook-shelf').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Settings' }).waitFor();
+  });
+
+  it('"Open note" closes the screen and opens the note in its place', async () => {
+    const page = await browser.context.newPage();
+    await page.goto(app.url);
+    await page.getByTestId('notebook-shelf').waitFor();
+    await page.getByRole('button', { name: 'Record', exact: true }).click();
+    await page.getByTestId('record-button').click();
+    await page.getByRole('heading', { name: 'Woven into Kitchen' }).waitFor({ timeout: 30_000 });
+    await page.getByText('Open note', { exact: true }).click();
+    await page.getByRole('heading', { name: 'Note' }).waitFor();
+    expect(new URL(page.url()).pathname).toMatch(/^\/note\/[0-9a-f-]{36}$/);
+    await page.goBack();
+    await page.getByTestId('notebook-shelf').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await page.locator('.capture-screen__body').count()).toBe(0);
+  });
+
   it('with reduced motion opens and closes the capture screen without a transition', async () => {
     const page = await browser.context.newPage();
     await page.emulateMedia({ reducedMotion: 'reduce' });

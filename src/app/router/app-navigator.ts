@@ -4,6 +4,8 @@ import type { RouterHistory } from '@tanstack/history';
 /** The four moves screens make; "go" replaces the whole page stack. */
 export interface AppNavigator {
   push(location: string): Promise<void>;
+  /** Puts `location` in place of the top page. */
+  replace(location: string): Promise<void>;
   go(location: string): Promise<void>;
   pop(): void;
   canPop(): boolean;
@@ -44,6 +46,7 @@ export function createNavigator(router: NavigableRouter): AppNavigator {
   return {
     collapsing,
     push: (location) => router.navigate({ href: location }),
+    replace: (location) => router.navigate({ href: location, replace: true }),
     async go(location) {
       collapsing.value = true;
       try {

@@ -18,8 +18,11 @@ export interface CaptureScreenDeps {
   navigator: () => Pick<AppNavigator, 'push' | 'go' | 'pop' | 'canPop'>;
   notebookId: string | null;
   popOnDone: boolean;
-  /** Closes the screen when it was opened in place rather than by route. */
-  close: () => void;
+  /**
+   * Closes the screen when it was opened in place rather than by route; with `next`, that location
+   * takes the screen's place.
+   */
+  close: (next?: string) => void;
 }
 
 /** What the capture screen's taps do; the screen itself only draws the controller's state. */
@@ -70,9 +73,9 @@ export class CaptureScreenActions {
     const note = this.deps.controller.state.peek().note;
     void this.deps.readAloud().stop().catch(() => undefined);
     this.deps.controller.reset();
-    // The note goes on top first: closing a screen opened in place then leaves the history alone.
-    if (note) void navigator.push(`/note/${note.id}`);
-    if (this.deps.popOnDone) this.deps.close();
+    const location = note ? `/note/${note.id}` : undefined;
+    if (this.deps.popOnDone) this.deps.close(location);
+    else if (location) void navigator.push(location);
   }
 
   /**
@@ -84,10 +87,8 @@ export class CaptureScreenActions {
       void this.deps.controller.cancel();
       return true;
     }
-    if (this.deps.popOnDone) {
-      this.leave();
-      return true;
-    }
+    // Opened in place, the gesture has already taken the screen's own history entry: let it stand.
+    if (this.deps.popOnDone) this.leave();
     return false;
   }
 }

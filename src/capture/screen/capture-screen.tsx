@@ -19,8 +19,8 @@ import { RecordingPanel } from './recording-panel.tsx';
 import { SavedView } from './saved-view.tsx';
 
 export interface CaptureScreenOwnProps extends CaptureScreenProps {
-  /** How a screen opened in place (`popOnDone`) closes itself. */
-  onClose?: () => void;
+  /** How a screen opened in place (`popOnDone`) closes itself; `next` takes its place when given. */
+  onClose?: (next?: string) => void;
 }
 
 /** Where a voice note is made: the live capture, then the saved note or what went wrong. */
@@ -38,7 +38,7 @@ export function CaptureScreen({ auto, notebookId, popOnDone, onClose }: CaptureS
         navigator: () => container.read(appNavigatorEntry),
         notebookId: notebookId ?? null,
         popOnDone,
-        close: () => close.current?.(),
+        close: (next) => close.current?.(next),
       }),
     [container, notebookId, popOnDone],
   );

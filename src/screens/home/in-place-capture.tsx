@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useContainer } from '../../app/container-context.ts';
-import { appRouterEntry } from '../../app/router/router-entries.ts';
+import { appNavigatorEntry, appRouterEntry } from '../../app/router/router-entries.ts';
 import { usePrefersReducedMotion } from '../../app/use-reduced-motion.ts';
 
 /** Marks the history entry pushed under the open capture screen. */
@@ -21,7 +21,8 @@ export const CAPTURE_MORPH = 'purlo-capture';
 export function useInPlaceCapture() {
   const reducedMotion = usePrefersReducedMotion();
   const [open, setOpen] = useState(false);
-  const history = useContainer().read(appRouterEntry).history;
+  const container = useContainer();
+  const history = container.read(appRouterEntry).history;
 
   const change = useCallback(
     (next: boolean) => {
@@ -41,10 +42,20 @@ export function useInPlaceCapture() {
     change(true);
   }, [change, history]);
 
-  const hide = useCallback(() => {
-    change(false);
-    if (Object.hasOwn(history.location.state, GUARD)) history.back({ ignoreBlocker: true });
-  }, [change, history]);
+  /**
+   * The browser's own entry is asked, not the router's: after a back gesture the browser has already
+   * left the screen's entry while the router has not caught up yet.
+   */
+  const hide = useCallback(
+    (next?: string) => {
+      change(false);
+      const onOwnEntry = Object.hasOwn((window.history.state as object | null) ?? {}, GUARD);
+      const navigator = container.read(appNavigatorEntry);
+      if (next !== undefined) void (onOwnEntry ? navigator.replace(next) : navigator.push(next));
+      else if (onOwnEntry) history.back({ ignoreBlocker: true });
+    },
+    [change, container, history],
+  );
 
   return { open, show, hide };
 }
