@@ -221,6 +221,8 @@ describe('the capture screen', () => {
 
     await waitForStatus(page, 'transcribing');
     await page.locator('[data-motif="bobbin"][data-state="still"]').waitFor();
+    // The progress bar stands still too: a full, determinate bar instead of the sweep.
+    expect(await page.locator('mdui-linear-progress.capture-progress').evaluate((bar) => (bar as HTMLElement & { value?: number }).value)).toBe(1);
     const bobbin = await motifMarkup(page, 'bobbin');
     await pause(400);
     expect(await motifMarkup(page, 'bobbin')).toBe(bobbin);

@@ -2,6 +2,7 @@ import type {} from 'mdui/jsx.en.d.ts';
 import { useEntry } from '../../app/container-context.ts';
 import { Icons } from '../../app/icons.ts';
 import { useTheme } from '../../app/theme/theme-provider.tsx';
+import { usePrefersReducedMotion } from '../../app/use-reduced-motion.ts';
 import { textStyleCss, typeScale } from '../../app/theme/typography.ts';
 import { recorderEntry } from '../capture-entries.ts';
 import type { CaptureState } from '../capture-state.ts';
@@ -21,6 +22,7 @@ export interface RecordingPanelProps {
 /** The card with the reels and the level, the hint, and the button that starts and ends a recording. */
 export function RecordingPanel({ state, actions }: RecordingPanelProps) {
   const theme = useTheme();
+  const reducedMotion = usePrefersReducedMotion();
   const levels = useEntry(recorderEntry, (recorder) => recorder.level);
   const look = panelLook(state);
   const recording = state.status === 'recording';
@@ -55,7 +57,8 @@ export function RecordingPanel({ state, actions }: RecordingPanelProps) {
       <div className="capture-panel__space" />
       <div className="capture-control">
         {look.control === 'progress' ? (
-          <mdui-linear-progress className="capture-progress" aria-label="Transcribing" />
+          // With reduced motion a full, still bar says "working" without the sweep.
+          <mdui-linear-progress className="capture-progress" aria-label="Transcribing" value={reducedMotion ? 1 : undefined} />
         ) : (
           <RecordButton
             diameter={84}
