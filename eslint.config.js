@@ -15,7 +15,8 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/web/**', 'src/**/*.worker.ts'],
+    // Entry points choose the adapters, so they may touch the browser.
+    ignores: ['src/platform/web/**', 'src/**/*.worker.ts', 'src/entry/**'],
     rules: {
       'no-restricted-globals': ['error', ...[...new Set(browserOnly)].map((name) => ({ name, message: 'Logic runs under Node too: go through a port in src/platform.' }))],
       'no-restricted-imports': [
@@ -30,7 +31,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/node/**', 'src/cli/**', 'src/server/**'],
+    ignores: ['src/platform/node/**', 'src/cli/**', 'src/server/**', 'src/entry/**'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -4,28 +4,19 @@ import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/app-root.tsx';
 import { modelArchiveUrl } from './app/config.ts';
 import { AppContainer, override } from './app/container.ts';
-import { inAppReviewEntry, localStoreEntry, secureStorageEntry } from './app/entries.ts';
 import { firebaseOptionsFromBuild } from './app/firebase-config.ts';
 import { QUICK_CAPTURE_CHANNEL } from './app/quick-capture.ts';
 import { routeScreens } from './app/route-screens.tsx';
 import { routerSetupEntry } from './app/router/router-entries.ts';
 import { prepareMain } from './app/startup.ts';
-import { fileSystemEntry, onDevicePlatformEntry, pageIsSecureEntry } from './app/transcription-entries.ts';
-import { audioRecorderEntry } from './capture/capture-entries.ts';
-import { speechEngineEntry } from './capture/screen-entries.ts';
-import { WebSpeech } from './platform/web/web-speech.ts';
 import { BoxLockedError } from './data/box/box-store.ts';
+import { webOverrides } from './entry/web-overrides.ts';
 import { StartupFailure } from './app/startup-failure.tsx';
 import { openLocalStore } from './data/local-store.ts';
 import { BroadcastMethodChannel } from './platform/web/broadcast-method-channel.ts';
 import { OpfsCrashSink } from './platform/web/opfs-crash-sink.ts';
 import { OpfsFileSystem } from './platform/web/opfs-file-system.ts';
 import { WebLockService } from './platform/web/web-locks.ts';
-import { WebAudioRecorder } from './platform/web/web-audio-recorder.ts';
-import { WebReview } from './platform/web/web-review.ts';
-import { WorkerArchiveReader } from './platform/web/worker-archive-reader.ts';
-import { WorkerDecoder } from './platform/web/worker-decoder.ts';
-import { WebSecureStorage } from './platform/web/web-secure-storage.ts';
 import './app/startup.css';
 import './app/theme/fonts.ts';
 
@@ -71,18 +62,7 @@ async function main(): Promise<void> {
     });
     const store = await openLocalStore(boxStore);
     const container = new AppContainer([
-      override(localStoreEntry, store),
-      override(secureStorageEntry, new WebSecureStorage()),
-      override(inAppReviewEntry, new WebReview()),
-      override(fileSystemEntry, files),
-      override(audioRecorderEntry, new WebAudioRecorder({ files })),
-      override(pageIsSecureEntry, window.location.protocol === 'https:'),
-      override(onDevicePlatformEntry, {
-        archive: new WorkerArchiveReader(),
-        decoder: new WorkerDecoder(files),
-        archiveUrl: modelArchiveUrl,
-      }),
-      override(speechEngineEntry, new WebSpeech()),
+      ...webOverrides(store, files, modelArchiveUrl),
       override(routerSetupEntry, { screens: routeScreens, history: createBrowserHistory() }),
     ]);
     listenForLaunches(quickCapture);

@@ -1,26 +1,15 @@
-import { AppContainer, override } from '../../../../src/app/container.ts';
-import { inAppReviewEntry, localStoreEntry, secureStorageEntry } from '../../../../src/app/entries.ts';
+import { AppContainer } from '../../../../src/app/container.ts';
 import { prepareBoxStore } from '../../../../src/app/startup.ts';
-import {
-  fileSystemEntry,
-  modelStoreEntry,
-  onDevicePlatformEntry,
-  pageIsSecureEntry,
-  transcriptionEngineEntry,
-} from '../../../../src/app/transcription-entries.ts';
-import { audioRecorderEntry, captureControllerEntry } from '../../../../src/capture/capture-entries.ts';
+import { modelStoreEntry, transcriptionEngineEntry } from '../../../../src/app/transcription-entries.ts';
+import { captureControllerEntry } from '../../../../src/capture/capture-entries.ts';
 import type { BoxStore } from '../../../../src/data/box/box-store.ts';
 import { openLocalStore, type LocalStore } from '../../../../src/data/local-store.ts';
 import type { Note } from '../../../../src/data/records/note.ts';
 import { copySettings } from '../../../../src/data/settings/app-settings.ts';
+import { webOverrides } from '../../../../src/entry/web-overrides.ts';
 import { OpfsCrashSink } from '../../../../src/platform/web/opfs-crash-sink.ts';
 import { OpfsFileSystem } from '../../../../src/platform/web/opfs-file-system.ts';
-import { WebAudioRecorder } from '../../../../src/platform/web/web-audio-recorder.ts';
 import { WebLockService } from '../../../../src/platform/web/web-locks.ts';
-import { WebReview } from '../../../../src/platform/web/web-review.ts';
-import { WebSecureStorage } from '../../../../src/platform/web/web-secure-storage.ts';
-import { WorkerArchiveReader } from '../../../../src/platform/web/worker-archive-reader.ts';
-import { WorkerDecoder } from '../../../../src/platform/web/worker-decoder.ts';
 import type { OnDeviceCapturePageApi, SavedNote, SeenState, StoredChoices } from './api.ts';
 
 const files = new OpfsFileSystem();
@@ -58,20 +47,8 @@ const api: OnDeviceCapturePageApi = {
   async boot(archiveUrl: string) {
     const { boxStore, store } = await openBoxes();
     openBoxStore = boxStore;
-    // The same overrides as the app's entry point, bar the router, which nothing here reads.
-    container = new AppContainer([
-      override(localStoreEntry, store),
-      override(secureStorageEntry, new WebSecureStorage()),
-      override(inAppReviewEntry, new WebReview()),
-      override(fileSystemEntry, files),
-      override(audioRecorderEntry, new WebAudioRecorder({ files })),
-      override(pageIsSecureEntry, window.location.protocol === 'https:'),
-      override(onDevicePlatformEntry, {
-        archive: new WorkerArchiveReader(),
-        decoder: new WorkerDecoder(files),
-        archiveUrl,
-      }),
-    ]);
+    // The app entry point's own overrides, bar the router, which nothing here reads.
+    container = new AppContainer(webOverrides(store, files, archiveUrl));
     container.read(captureControllerEntry).state.subscribe(({ status, elapsed, message, canRetry, note }) => {
       states.push({ status, elapsed, message, canRetry, noteId: note?.id ?? null, at: performance.now() });
     });
