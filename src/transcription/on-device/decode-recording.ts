@@ -94,17 +94,24 @@ export function decodeRecording(module: SherpaModule, model: WhisperModelPaths, 
   }
   if (recognizer === 0) throw new Error(RECOGNIZER_FAILED);
   try {
-    const wave = readWave(module, wavPath);
-    // The WebAssembly build divides by the sample rate when it resamples, so an unreadable or empty
-    // recording never reaches a stream: it is no speech.
-    if (wave.samples.length === 0 || wave.sampleRate <= 0) return '';
-    return splitIntoPieces(wave.samples, wave.sampleRate)
-      .map((piece) =>
-        guard(LIBRARY_FAILED, () => decodePiece(module, recognizer, wave.samples.subarray(piece.start, piece.end), wave.sampleRate)),
-      )
-      .filter((text) => text !== '')
-      .join(' ');
+    return decodeWithRecognizer(module, recognizer, wavPath).text;
   } finally {
     module._SherpaOnnxDestroyOfflineRecognizer(recognizer);
   }
+}
+
+/** The recording decoded piece by piece on a recognizer already made; also how many pieces it took. */
+export function decodeWithRecognizer(module: SherpaModule, recognizer: number, wavPath: string): { text: string; pieces: number } {
+  const wave = readWave(module, wavPath);
+  // The WebAssembly build divides by the sample rate when it resamples, so an unreadable or empty
+  // recording never reaches a stream: it is no speech.
+  if (wave.samples.length === 0 || wave.sampleRate <= 0) return { text: '', pieces: 0 };
+  const pieces = splitIntoPieces(wave.samples, wave.sampleRate);
+  const text = pieces
+    .map((piece) =>
+      guard(LIBRARY_FAILED, () => decodePiece(module, recognizer, wave.samples.subarray(piece.start, piece.end), wave.sampleRate)),
+    )
+    .filter((part) => part !== '')
+    .join(' ');
+  return { text, pieces: pieces.length };
 }
