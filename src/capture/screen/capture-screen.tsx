@@ -61,7 +61,7 @@ export function CaptureScreen({ auto, notebookId, popOnDone, onClose }: CaptureS
 
   const view = viewOf(state);
   return (
-    <GrainBackdrop className="capture-screen" style={{ position: 'fixed' }}>
+    <GrainBackdrop className="capture-screen purlo-screen" style={{ position: 'fixed' }}>
       <div className="capture-screen__top">
         <CaptureIconButton icon={Icons.close} tooltip="Close" onClick={() => actions.discard()} />
       </div>

@@ -53,7 +53,7 @@ export function HomeScreen() {
   const covered = capture.open || newNotebookOpen;
   return (
     <>
-      <GrainBackdrop className="purlo-home" style={{ position: 'fixed' }}>
+      <GrainBackdrop className="purlo-home purlo-screen" style={{ position: 'fixed' }}>
         <div className="purlo-home__content" inert={covered || undefined}>
           <header className="purlo-home__header">
             <BrandTitle />
