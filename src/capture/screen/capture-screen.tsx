@@ -10,7 +10,7 @@ import { appNavigatorEntry } from '../../app/router/router-entries.ts';
 import { GrainBackdrop } from '../../app/theme/grain-backdrop.tsx';
 import { captureControllerEntry } from '../capture-entries.ts';
 import { readAloudServiceEntry } from '../screen-entries.ts';
-import { CaptureIconButton } from './capture-icon-button.tsx';
+import { IconButton } from '../../app/icon-button.tsx';
 import { CaptureScreenActions } from './capture-screen-actions.ts';
 import './capture-screen.css';
 import { viewOf } from './capture-view.ts';
@@ -63,7 +63,7 @@ export function CaptureScreen({ auto, notebookId, popOnDone, onClose }: CaptureS
   return (
     <GrainBackdrop className="capture-screen purlo-screen" style={{ position: 'fixed' }}>
       <div className="capture-screen__top">
-        <CaptureIconButton icon={Icons.close} tooltip="Close" onClick={() => actions.discard()} />
+        <IconButton icon={Icons.close} tooltip="Close" onClick={() => actions.discard()} />
       </div>
       <div className="capture-screen__body" data-view={view} data-status={state.status}>
         {view === 'panel' && <RecordingPanel state={state} actions={actions} />}

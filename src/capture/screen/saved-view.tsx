@@ -8,7 +8,7 @@ import { textStyleCss, typeScale } from '../../app/theme/typography.ts';
 import { usePrefersReducedMotion } from '../../app/use-reduced-motion.ts';
 import type { CaptureState } from '../capture-state.ts';
 import { readAloudServiceEntry } from '../screen-entries.ts';
-import { CaptureIconButton } from './capture-icon-button.tsx';
+import { IconButton } from '../../app/icon-button.tsx';
 import type { CaptureScreenActions } from './capture-screen-actions.ts';
 import { savedHeadline } from './capture-view.ts';
 import { MotifView } from './motif-view.tsx';
@@ -73,7 +73,7 @@ export function SavedView({ state, actions }: SavedViewProps) {
         )}
       </article>
       <div className="capture-saved__actions">
-        <CaptureIconButton
+        <IconButton
           icon={speaking ? Icons.stop : Icons.volumeUpOutlined}
           tooltip={speaking ? 'Stop' : 'Read it back'}
           iconSize={28}

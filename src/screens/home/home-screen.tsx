@@ -7,7 +7,7 @@ import { useTheme } from '../../app/theme/theme-provider.tsx';
 import { CaptureScreen } from '../../capture/screen/capture-screen.tsx';
 import { RecordButton, type RecordButtonShadows } from '../../capture/screen/record-button.tsx';
 import { BrandTitle } from '../shared/brand-title.tsx';
-import { IconButton } from '../shared/icon-button.tsx';
+import { IconButton } from '../../app/icon-button.tsx';
 import { HomePager, type HomePagerHandle } from './home-pager.tsx';
 import { HomeTabs } from './home-tabs.tsx';
 import { CAPTURE_MORPH, useInPlaceCapture } from './in-place-capture.tsx';

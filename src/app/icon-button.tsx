@@ -1,8 +1,9 @@
 import type {} from 'mdui/jsx.en.d.ts';
 import 'mdui/components/tooltip.js';
-import { Icon } from '../../app/icon.tsx';
+import { Icon } from './icon.tsx';
+import './icon-button.css';
 
-export interface CaptureIconButtonProps {
+export interface IconButtonProps {
   /** A Material Icons code point. */
   icon: number;
   /** Shown on hover or long press; also the button's accessible name. */
@@ -12,14 +13,19 @@ export interface CaptureIconButtonProps {
   /** `tonal` fills the button with the secondary container colour. */
   variant?: 'standard' | 'tonal';
   disabled?: boolean;
+  className?: string;
 }
 
-export function CaptureIconButton({ icon, tooltip, onClick, iconSize = 24, variant = 'standard', disabled }: CaptureIconButtonProps) {
+/**
+ * A round icon-only button. A native button inside the tooltip, because mdui's own icon button does not
+ * hand its name to the button inside it.
+ */
+export function IconButton({ icon, tooltip, onClick, iconSize = 24, variant = 'standard', disabled, className }: IconButtonProps) {
   return (
     <mdui-tooltip content={tooltip}>
       <button
         type="button"
-        className={`capture-icon-button capture-icon-button--${variant}`}
+        className={`purlo-icon-button purlo-icon-button--${variant} ${className ?? ''}`}
         aria-label={tooltip}
         disabled={disabled}
         onClick={onClick}
