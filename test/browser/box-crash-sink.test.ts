@@ -1,54 +1,43 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { launchChromium, openPage, reloadPage, type LaunchedBrowser } from '../support/browser.ts';
+import { expect, it } from 'vitest';
+import { pageForTestFile, reloadPage } from '../support/browser.ts';
 
 const PAGE = '/test/browser/pages/box.html';
 
-let browser: LaunchedBrowser;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  page = await openPage(browser.context, PAGE);
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const shared = pageForTestFile(PAGE);
 
 it('keeps reports in the support folder across a reload', async () => {
-  await page.evaluate(async () => {
+  await shared.page.evaluate(async () => {
     await window.purlo.recordCrash('The recorder stopped.', false);
     await window.purlo.recordCrash('Start-up failed.', true);
   });
-  await reloadPage(page);
-  const reports = await page.evaluate(() => window.purlo.crashReports());
+  await reloadPage(shared.page);
+  const reports = await shared.page.evaluate(() => window.purlo.crashReports());
   expect(reports.map(({ message, fatal }) => ({ message, fatal }))).toEqual([
     { message: 'The recorder stopped.', fatal: false },
     { message: 'Start-up failed.', fatal: true },
   ]);
   expect(reports[1]?.stack).toContain('Start-up failed.');
-  expect(await page.evaluate(() => window.purlo.fs.exists('/support/crash-reports.json'))).toBe(true);
+  expect(await shared.page.evaluate(() => window.purlo.fs.exists('/support/crash-reports.json'))).toBe(true);
 });
 
 it('keeps only the latest 50 reports', async () => {
-  await page.evaluate(async () => {
+  await shared.page.evaluate(async () => {
     for (let i = 1; i <= 55; i++) await window.purlo.recordCrash(`crash ${i}`, false, '/support/many/crashes.json');
   });
-  await reloadPage(page);
-  const messages = (await page.evaluate(() => window.purlo.crashReports('/support/many/crashes.json'))).map((r) => r.message);
+  await reloadPage(shared.page);
+  const messages = (await shared.page.evaluate(() => window.purlo.crashReports('/support/many/crashes.json'))).map((r) => r.message);
   expect(messages).toHaveLength(50);
   expect([messages[0], messages[49]]).toEqual(['crash 6', 'crash 55']);
 });
 
 it('keeps reports in memory when the file cannot be written', async () => {
   // A file where the folder of the reports should be makes every write fail.
-  const inMemory = await page.evaluate(async () => {
+  const inMemory = await shared.page.evaluate(async () => {
     await window.purlo.writeBytes('/support/blocker', [1]);
     await window.purlo.recordCrash('Nowhere to write.', true, '/support/blocker/crashes.json');
     return window.purlo.crashReports('/support/blocker/crashes.json');
   });
   expect(inMemory.map((r) => r.message)).toEqual(['Nowhere to write.']);
-  await reloadPage(page);
-  expect(await page.evaluate(() => window.purlo.crashReports('/support/blocker/crashes.json'))).toEqual([]);
+  await reloadPage(shared.page);
+  expect(await shared.page.evaluate(() => window.purlo.crashReports('/support/blocker/crashes.json'))).toEqual([]);
 });

@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { launchChromium, openPage, reloadPage, type LaunchedBrowser } from '../support/browser.ts';
+import { describe, expect, it } from 'vitest';
+import { pageForTestFile, reloadPage } from '../support/browser.ts';
 
 const PAGE = '/test/browser/pages/box.html';
 
-let browser: LaunchedBrowser;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  page = await openPage(browser.context, PAGE);
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const shared = pageForTestFile(PAGE);
 
 describe('recovery of a damaged log in OPFS', () => {
   // Three frames a, b, c; each case damages the tail and names what must survive.
@@ -31,7 +20,7 @@ describe('recovery of a damaged log in OPFS', () => {
   ];
 
   it.each(cases)('opens with the earlier frames and truncates the file after $damage', async ({ box, cut, keeps, endsAt }) => {
-    const { log, ends } = await page.evaluate(async (name) => {
+    const { log, ends } = await shared.page.evaluate(async (name) => {
       const { purlo } = window;
       await purlo.open(name);
       const ends: number[] = [];
@@ -43,7 +32,7 @@ describe('recovery of a damaged log in OPFS', () => {
       return { log: (await purlo.readBytes(`${purlo.boxDirectory}/${name}.box`))!, ends };
     }, box);
 
-    const opened = await page.evaluate(
+    const opened = await shared.page.evaluate(
       async ([name, damaged]) => {
         const { purlo } = window;
         const path = `${purlo.boxDirectory}/${name}.box`;
@@ -64,7 +53,7 @@ describe('recovery of a damaged log in OPFS', () => {
 
   // A reopen without a recovery message shows the new frame went where the damage had been.
   it('appends after the last good frame once the tail is cut, and keeps that across a reload', async () => {
-    await page.evaluate(async () => {
+    await shared.page.evaluate(async () => {
       const { purlo } = window;
       await purlo.open('mended');
       await purlo.put('mended', 'a', { id: 'a', text: 'kept' });
@@ -74,8 +63,8 @@ describe('recovery of a damaged log in OPFS', () => {
       await purlo.open('mended');
       await purlo.put('mended', 'b', { id: 'b', text: 'after' });
     });
-    await reloadPage(page);
-    const reopened = await page.evaluate(async () => {
+    await reloadPage(shared.page);
+    const reopened = await shared.page.evaluate(async () => {
       const { purlo } = window;
       await purlo.open('mended');
       return { entries: purlo.entries('mended'), messages: purlo.messages };
@@ -92,7 +81,7 @@ describe('recovery of a damaged log in OPFS', () => {
 
 describe('compaction in OPFS', () => {
   it('leaves a log of one frame after the 61st repeated put of one key, and not before', async () => {
-    const before = await page.evaluate(async () => {
+    const before = await shared.page.evaluate(async () => {
       const { purlo } = window;
       await purlo.open('drafts');
       await purlo.put('drafts', 'only', { id: 'only', text: 'v0' });
@@ -105,7 +94,7 @@ describe('compaction in OPFS', () => {
     expect(before.stats).toEqual({ size: 1, logLength: 61 * before.frame, staleFrames: 60 });
     expect(before.fileLength).toBe(61 * before.frame);
 
-    const after = await page.evaluate(async () => {
+    const after = await shared.page.evaluate(async () => {
       const { purlo } = window;
       await purlo.put('drafts', 'only', { id: 'only', text: 'v2' });
       await purlo.flushed('drafts');
@@ -119,9 +108,9 @@ describe('compaction in OPFS', () => {
     expect(after.fileLength).toBe(before.frame);
     expect(after.names).not.toContain('drafts.boxc');
 
-    await reloadPage(page);
+    await reloadPage(shared.page);
     expect(
-      await page.evaluate(async () => {
+      await shared.page.evaluate(async () => {
         await window.purlo.open('drafts');
         return window.purlo.entries('drafts');
       }),

@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { launchChromium, openPage, type LaunchedBrowser } from '../support/browser.ts';
+import { describe, expect, it } from 'vitest';
+import { openPage, pageForTestFile } from '../support/browser.ts';
 
 const PAGE = '/test/browser/pages/box.html';
 
-let browser: LaunchedBrowser;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  page = await openPage(browser.context, PAGE);
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const shared = pageForTestFile(PAGE);
 
 describe('the OPFS file port', () => {
   it('gives the three roots as folders that exist', async () => {
     expect(
-      await page.evaluate(async () => {
+      await shared.page.evaluate(async () => {
         const roots = await window.purlo.fs.roots();
         return { roots, names: await window.purlo.fs.list('/') };
       }),
@@ -30,7 +19,7 @@ describe('the OPFS file port', () => {
   });
 
   it('reads, writes and truncates at positions through one handle', async () => {
-    const seen = await page.evaluate(async () => {
+    const seen = await shared.page.evaluate(async () => {
       const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
       const file = await window.purlo.fs.open('/tmp/positions', { truncate: true });
       await file.write(new TextEncoder().encode('hello'), 0);
@@ -62,7 +51,7 @@ describe('the OPFS file port', () => {
 
   it('writes only the bytes of a view and leaves the caller its buffer', async () => {
     expect(
-      await page.evaluate(async () => {
+      await shared.page.evaluate(async () => {
         const whole = new TextEncoder().encode('__middle__');
         const view = whole.subarray(2, 8);
         await window.purlo.fs.writeFile('/tmp/view', view);
@@ -76,7 +65,7 @@ describe('the OPFS file port', () => {
 
   it('replaces the whole content on writeFile, also of a file it holds open', async () => {
     expect(
-      await page.evaluate(async () => {
+      await shared.page.evaluate(async () => {
         const { fs } = window.purlo;
         const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
         await fs.writeFile('/tmp/replace', new TextEncoder().encode('a long first version'));
@@ -93,7 +82,7 @@ describe('the OPFS file port', () => {
   });
 
   it('renames over an existing file, but only files that are closed', async () => {
-    const seen = await page.evaluate(async () => {
+    const seen = await shared.page.evaluate(async () => {
       const { fs, settle } = window.purlo;
       await fs.createDirectory('/tmp/moves/deep');
       await fs.writeFile('/tmp/moves/new.boxc', new TextEncoder().encode('compacted'));
@@ -121,7 +110,7 @@ describe('the OPFS file port', () => {
 
   it('answers for missing files and folders as the port says', async () => {
     expect(
-      await page.evaluate(async () => {
+      await shared.page.evaluate(async () => {
         const { fs, settle } = window.purlo;
         await fs.createDirectory('/tmp/a/b/c');
         return {
@@ -144,11 +133,11 @@ describe('the OPFS file port', () => {
   });
 
   it('tells a file held open by another tab apart, and still reads it', async () => {
-    await page.evaluate(async () => {
+    await shared.page.evaluate(async () => {
       await window.purlo.fs.writeFile('/tmp/held', new TextEncoder().encode('mine'));
       await window.purlo.fs.open('/tmp/held');
     });
-    const other = await openPage(browser.context, PAGE);
+    const other = await openPage(shared.browser.context, PAGE);
     const seen = await other.evaluate(async () => {
       const { fs, settle } = window.purlo;
       return {

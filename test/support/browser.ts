@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 /** OPFS and Web Locks belong to the origin, port included, so test pages are always served here. */
 export const TEST_PORT = 5174;
@@ -105,4 +106,22 @@ export async function gotoPage(page: Page, path: string, ready = 'purlo'): Promi
 export async function reloadPage(page: Page, ready = 'purlo'): Promise<void> {
   await page.reload();
   await page.waitForFunction((name) => name in window, ready);
+}
+
+export interface FilePage {
+  browser: LaunchedBrowser;
+  page: Page;
+}
+
+/** One Chromium with one page at `path` for the whole test file: opened before its tests, closed after. */
+export function pageForTestFile(path: string, ready = 'purlo'): FilePage {
+  const opened = {} as FilePage;
+  beforeAll(async () => {
+    opened.browser = await launchChromium();
+    opened.page = await openPage(opened.browser.context, path, ready);
+  });
+  afterAll(async () => {
+    await opened.browser?.close();
+  });
+  return opened;
 }
