@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sherpaOnnxPlugin } from '../../build/sherpa-onnx-plugin.ts';
 import { countWords, extractReminders } from '../../src/tidy/reminders.ts';
 import { TranscriptCleaner } from '../../src/tidy/transcript-cleaner.ts';
-import { makeArchive } from '../node/transcription/model-archive-fixtures.ts';
+import { modelArchive } from '../node/transcription/model-archive-fixtures.ts';
 import { launchChromium, type LaunchedBrowser } from '../support/browser.ts';
 import { makeSyntheticWhisper, TONES_HZ } from '../support/synthetic-whisper/index.ts';
 import type { SeenState } from './pages/on-device-capture/api.ts';
@@ -74,12 +74,7 @@ async function serveArchive(archive: Uint8Array): Promise<typeof archiveServer> 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'purlo-on-device-capture-'));
   const model = makeSyntheticWhisper({ phrases: PHRASES });
-  const archive = await makeArchive(work, {
-    'sherpa-onnx-whisper-tiny.en/': null,
-    'sherpa-onnx-whisper-tiny.en/tiny.en-encoder.int8.onnx': model.encoder,
-    'sherpa-onnx-whisper-tiny.en/tiny.en-decoder.int8.onnx': model.decoder,
-    'sherpa-onnx-whisper-tiny.en/tiny.en-tokens.txt': model.tokens,
-  });
+  const archive = await modelArchive(work, model);
   archiveServer = await serveArchive(archive);
 
   const microphone = join(work, 'microphone.wav');

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sherpaOnnxPlugin } from '../../build/sherpa-onnx-plugin.ts';
-import { makeArchive } from '../node/transcription/model-archive-fixtures.ts';
+import { modelArchive } from '../node/transcription/model-archive-fixtures.ts';
 import { launchChromium, type LaunchedBrowser } from '../support/browser.ts';
 import { concat, encodeWav, makeSyntheticWhisper, silence, tone, TONES_HZ } from '../support/synthetic-whisper/index.ts';
 
@@ -35,12 +35,7 @@ function archiveRoute(archive: Uint8Array): Plugin {
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'purlo-on-device-browser-'));
   const model = makeSyntheticWhisper({ phrases: PHRASES });
-  const archive = await makeArchive(work, {
-    'sherpa-onnx-whisper-tiny.en/': null,
-    'sherpa-onnx-whisper-tiny.en/tiny.en-encoder.int8.onnx': model.encoder,
-    'sherpa-onnx-whisper-tiny.en/tiny.en-decoder.int8.onnx': model.decoder,
-    'sherpa-onnx-whisper-tiny.en/tiny.en-tokens.txt': model.tokens,
-  });
+  const archive = await modelArchive(work, model);
   server = await createServer({
     root: join(import.meta.dirname, '../..'),
     configFile: false,

@@ -9,6 +9,19 @@ export type ArchiveEntries = Record<string, string | Uint8Array | null>;
 
 export type TarFormat = 'gnu' | 'pax' | 'ustar';
 
+/** The model's three files laid out as the published archive has them. */
+export function modelArchive(
+  workDir: string,
+  model: { encoder: Uint8Array; decoder: Uint8Array; tokens: string | Uint8Array },
+): Promise<Uint8Array> {
+  return makeArchive(workDir, {
+    'sherpa-onnx-whisper-tiny.en/': null,
+    'sherpa-onnx-whisper-tiny.en/tiny.en-encoder.int8.onnx': model.encoder,
+    'sherpa-onnx-whisper-tiny.en/tiny.en-decoder.int8.onnx': model.decoder,
+    'sherpa-onnx-whisper-tiny.en/tiny.en-tokens.txt': model.tokens,
+  });
+}
+
 /** Packs `entries` with GNU tar in `format`, compresses with bzip2, and answers the .tar.bz2 bytes. */
 export async function makeArchive(workDir: string, entries: ArchiveEntries, format: TarFormat = 'gnu'): Promise<Uint8Array> {
   const tree = join(workDir, `tree-${Math.random().toString(36).slice(2)}`);
