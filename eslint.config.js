@@ -1,9 +1,76 @@
 import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// Logic runs under Node in tests, so only browser adapters and screen files may reach for the browser.
+// Logic runs under Node in tests, so only browser adapters, worker scripts and screen files may reach for the browser.
 const browserGlobals = Object.keys(globals.browser).filter((name) => !(name in globals.node) && !(name in globals.es2021));
-const browserOnly = ['window', 'document', 'navigator', 'localStorage', 'indexedDB', 'self', ...browserGlobals];
+const browserOnly = [...new Set(['window', 'document', 'navigator', 'localStorage', 'indexedDB', 'self', ...browserGlobals])];
+
+// The house, top to bottom: app → screens (and each subsystem's .tsx) → ui → wiring, container →
+// the subsystems' logic → platform ports. Arrows run downwards only; adapters are chosen at the top.
+const subsystems = ['data', 'tidy', 'covers', 'transcription', 'capture', 'ai', 'export', 'feedback'];
+const folders = ['app', 'screens', 'ui', 'wiring', 'container', ...subsystems, 'platform', 'cli', 'server'];
+
+/** A relative import of one of our top-level folders, however many "../" it climbs. */
+const into = (names, message) => ({ regex: `^(\\.\\./)+(${names.join('|')})(/|$)`, message });
+const captureScreen = (message) => ({ regex: '^(\\.\\./)*(capture/)?screen/|^\\./screen/|^(\\.\\./)+capture/screen/', message });
+const adapters = {
+  regex: '(^|/)platform/(web|node)(/|$)|^\\./(web|node)/|-worker-client\\.ts$',
+  message: 'Only the entry points and wiring import adapters: logic and screens go through a port in src/platform.',
+};
+const nodeModules = { group: ['node:*'], message: 'Logic runs in the browser too: Node modules belong to src/platform/node, src/cli and src/server.' };
+
+const up = (what) => `${what} sits below it: imports run downwards only (see the layout in the README).`;
+
+/** One rule set per file group: a file must match one group only, as a later rule replaces an earlier one. */
+const layers = [
+  {
+    name: 'platform ports',
+    files: ['src/platform/*.ts'],
+    patterns: [into(folders.filter((f) => f !== 'platform'), up('A port')), adapters, nodeModules],
+  },
+  {
+    name: 'adapters',
+    files: ['src/platform/web/**', 'src/platform/node/**'],
+    patterns: [into(folders.filter((f) => f !== 'platform'), up('An adapter'))],
+  },
+  {
+    name: 'container',
+    files: ['src/container/**'],
+    patterns: [into(folders.filter((f) => f !== 'container' && f !== 'platform'), up('The container')), adapters, nodeModules],
+  },
+  {
+    name: 'logic',
+    files: subsystems.map((s) => `src/${s}/**/*.ts`),
+    ignores: ['src/capture/screen/**'],
+    patterns: [
+      into(['app', 'screens', 'ui', 'wiring', 'container', 'cli', 'server'], up('Logic')),
+      captureScreen(up('Logic')),
+      { ...adapters, regex: '(^|/)platform/(web|node)(/|$)' },
+      nodeModules,
+    ],
+  },
+  {
+    name: 'wiring',
+    files: ['src/wiring/**'],
+    patterns: [into(['app', 'screens', 'ui', 'cli', 'server'], up('Wiring')), captureScreen(up('Wiring')), nodeModules],
+  },
+  {
+    name: 'ui',
+    files: ['src/ui/**'],
+    patterns: [into(['app', 'screens', 'cli', 'server'], up('The design system')), captureScreen(up('The design system')), adapters, nodeModules],
+  },
+  {
+    name: 'screens',
+    files: ['src/screens/**', 'src/capture/screen/**', ...subsystems.map((s) => `src/${s}/**/*.tsx`)],
+    patterns: [into(['app', 'cli', 'server'], up('A screen')), adapters, nodeModules],
+  },
+  {
+    name: 'app',
+    files: ['src/app/**', 'src/main.tsx'],
+    patterns: [nodeModules],
+  },
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.cache/**', 'test-results/**', 'public/**'] },
@@ -14,34 +81,27 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.ts'],
-    // Entry points choose the adapters, so they may touch the browser.
-    ignores: ['src/platform/web/**', 'src/**/*.worker.ts', 'src/entry/**'],
-    rules: {
-      'no-restricted-globals': ['error', ...[...new Set(browserOnly)].map((name) => ({ name, message: 'Logic runs under Node too: go through a port in src/platform.' }))],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/platform/web/**', '**/platform/web'], message: 'Logic imports ports, never browser adapters; adapters are chosen at the entry points.' },
-          ],
-        },
-      ],
-    },
+    files: ['src/**/*.tsx', 'test/**/*.tsx'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
+  },
+  {
+    // A promise nobody awaits loses its failure: say `void` where that is meant.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/node/**', 'src/cli/**', 'src/server/**', 'src/entry/**'],
+    ignores: ['src/platform/web/**', 'src/**/*.worker.ts', 'src/**/*-worker-client.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/platform/web/**', '**/platform/web'], message: 'Logic imports ports, never browser adapters; adapters are chosen at the entry points.' },
-            { group: ['**/platform/node/**', '**/platform/node', 'node:*'], message: 'Logic imports ports, never Node adapters or Node modules.' },
-          ],
-        },
-      ],
+      'no-restricted-globals': ['error', ...browserOnly.map((name) => ({ name, message: 'Logic runs under Node too: go through a port in src/platform.' }))],
     },
   },
+  ...layers.map(({ name, files, ignores, patterns }) => ({
+    name: `layers/${name}`,
+    files,
+    ...(ignores ? { ignores } : {}),
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  })),
 );

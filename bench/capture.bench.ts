@@ -17,7 +17,7 @@ import { NodeLockService } from '../src/platform/node/node-locks.ts';
 import { TranscriptCleaner } from '../src/tidy/transcript-cleaner.ts';
 import type { TranscriptionEngine } from '../src/transcription/engine.ts';
 import { percentile, report } from './figures.ts';
-import { monoWav } from '../src/capture/wav.ts';
+import { monoWav } from '../src/platform/wav.ts';
 
 const SECONDS = 60;
 const SAMPLE_RATE = 16_000;

@@ -2,15 +2,16 @@ import { createBrowserHistory } from '@tanstack/react-router';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/app-root.tsx';
-import { modelArchiveUrl } from './app/config.ts';
-import { AppContainer, override } from './app/container.ts';
+import { hostedTranscriptionEndpoint, modelArchiveUrl } from './app/config.ts';
+import { AppContainer, override } from './container/container.ts';
 import { firebaseOptionsFromBuild } from './app/firebase-config.ts';
 import { QUICK_CAPTURE_CHANNEL } from './app/quick-capture.ts';
 import { routeScreens } from './app/route-screens.tsx';
-import { routerSetupEntry } from './app/router/router-entries.ts';
+import { createRouting } from './app/router/app-router.tsx';
+import { routerSetupEntry } from './wiring/router-entries.ts';
 import { prepareMain } from './app/startup.ts';
 import { BoxLockedError } from './data/box/box-store.ts';
-import { webOverrides } from './entry/web-overrides.ts';
+import { webOverrides } from './wiring/web-overrides.ts';
 import { StartupFailure } from './app/startup-failure.tsx';
 import { openLocalStore } from './data/local-store.ts';
 import { BroadcastMethodChannel } from './platform/web/broadcast-method-channel.ts';
@@ -18,7 +19,7 @@ import { OpfsCrashSink } from './platform/web/opfs-crash-sink.ts';
 import { OpfsFileSystem } from './platform/web/opfs-file-system.ts';
 import { WebLockService } from './platform/web/web-locks.ts';
 import './app/startup.css';
-import './app/theme/fonts.ts';
+import './ui/theme/fonts.ts';
 
 async function initializeFirebase(options: NonNullable<ReturnType<typeof firebaseOptionsFromBuild>>): Promise<void> {
   const { initializeApp } = await import('firebase/app');
@@ -60,10 +61,10 @@ async function main(): Promise<void> {
       initializeFirebase,
       hookUncaughtErrors,
     });
-    const store = await openLocalStore(boxStore);
+    const store = await openLocalStore(boxStore, { defaultCloudEndpoint: hostedTranscriptionEndpoint });
     const container = new AppContainer([
-      ...webOverrides(store, files, modelArchiveUrl),
-      override(routerSetupEntry, { screens: routeScreens, history: createBrowserHistory() }),
+      ...webOverrides({ store, files, archiveUrl: modelArchiveUrl, pageIsSecure: window.location.protocol === 'https:' }),
+      override(routerSetupEntry, { create: (onboardingComplete) => createRouting(routeScreens, createBrowserHistory(), onboardingComplete) }),
     ]);
     listenForLaunches(quickCapture);
     root.render(

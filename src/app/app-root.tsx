@@ -1,11 +1,11 @@
 import { RouterProvider } from '@tanstack/react-router';
 import { useEffect } from 'react';
 import type { MethodChannel } from '../platform/method-channel.ts';
-import type { AppContainer } from './container.ts';
-import { ContainerContext, useEntry } from './container-context.ts';
+import type { AppContainer } from '../container/container.ts';
+import { ContainerContext, useEntry } from '../container/container-context.ts';
 import { installQuickCapture } from './quick-capture.ts';
-import { ThemeProvider } from './theme/theme-provider.tsx';
-import { appNavigatorEntry, appRouterEntry } from './router/router-entries.ts';
+import { ThemeProvider } from '../ui/theme/theme-provider.tsx';
+import { appNavigatorEntry, appRouterEntry } from '../wiring/router-entries.ts';
 
 export interface AppRootProps {
   container: AppContainer;

@@ -7,11 +7,11 @@ function configured(name: string, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value : fallback;
 }
 
-/** The hosted transcription function; its path is "/transcribe". */
-export const hostedTranscriptionEndpoint = configured(
-  'VITE_HOSTED_TRANSCRIPTION_ENDPOINT',
-  'https://functions.purlo.app/transcribe',
-);
+/**
+ * The hosted transcription function; its path is "/transcribe". Blank in a build that names none, so
+ * the cloud engine says it is unavailable rather than sending an ID token to a guessed host.
+ */
+export const hostedTranscriptionEndpoint = configured('VITE_HOSTED_TRANSCRIPTION_ENDPOINT', '');
 
 /** Where the on-device model archive is fetched from; same-origin unless the build says otherwise. */
 export const modelArchiveUrl = configured('VITE_MODEL_ARCHIVE_URL', '/models/sherpa-onnx-whisper-tiny.en.tar.bz2');

@@ -1,5 +1,5 @@
 import type { MethodChannel } from '../platform/method-channel.ts';
-import type { AppNavigator } from './router/app-navigator.ts';
+import type { AppNavigator } from '../wiring/router-entries.ts';
 
 export const QUICK_CAPTURE_CHANNEL = 'purlo/quick_capture';
 export const QUICK_CAPTURE_LOCATION = '/capture?auto=true';

@@ -23,19 +23,18 @@ export interface StartupPlatform {
 
 export interface Started {
   boxStore: BoxStore;
-  firebaseReady: boolean;
 }
 
-/** Steps 2 to 4 of the main entry, in order, each waiting for the one before. */
+/**
+ * What the main entry does before it opens the boxes, in order, each step waiting for the one before:
+ * initialise Firebase (when the build has its options), send every uncaught error to the crash sink,
+ * and prepare the box store in the documents folder.
+ */
 export async function prepareMain(platform: StartupPlatform): Promise<Started> {
-  let firebaseReady = false;
-  if (platform.firebaseOptions) {
-    await platform.initializeFirebase(platform.firebaseOptions);
-    firebaseReady = true;
-  }
+  if (platform.firebaseOptions) await platform.initializeFirebase(platform.firebaseOptions);
   platform.hookUncaughtErrors((error) => void platform.crashSink.record(error, true));
   const boxStore = await prepareBoxStore(platform);
-  return { boxStore, firebaseReady };
+  return { boxStore };
 }
 
 export async function prepareBoxStore(platform: Pick<StartupPlatform, 'files' | 'locks' | 'log' | 'crashSink'>): Promise<BoxStore> {

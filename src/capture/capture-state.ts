@@ -1,5 +1,7 @@
-import type { CaptureStatus } from '../data/records/enums.ts';
 import type { Note } from '../data/records/note.ts';
+
+export const captureStatuses = ['idle', 'recording', 'transcribing', 'saved', 'error'] as const;
+export type CaptureStatus = (typeof captureStatuses)[number];
 
 /** Where the one capture stands. Immutable: every change publishes a new value. */
 export interface CaptureState {

@@ -5,23 +5,11 @@ import { Broadcast } from './broadcast.ts';
 
 /** The file the transcription engines take: 16 kHz mono WAV, with the platform's speech processing off. */
 export const recordingConfig: RecordingConfig = Object.freeze({
-  encoder: 'wav',
   sampleRate: 16_000,
-  channels: 1,
-  bitRate: 128_000,
   autoGainControl: false,
   echoCancellation: false,
   noiseSuppression: false,
   deviceId: null,
-  onInterruption: 'pause',
-  android: Object.freeze({
-    audioSource: 'defaultSource',
-    useLegacyRecorder: false,
-    manageBluetooth: true,
-    speakerphone: false,
-    muteOtherAudio: false,
-    audioManagerMode: 'normal',
-  }),
 });
 
 export const AMPLITUDE_INTERVAL_MS = 50;

@@ -1,8 +1,9 @@
-import { hostedTranscriptionEndpoint } from '../app/config.ts';
+import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import { systemClock, type Clock } from '../platform/clock.ts';
 import { mapValue, type Box } from './box/box.ts';
 import type { BoxStore } from './box/box-store.ts';
 import type { BoxMap } from './box/values.ts';
+import { readList, type ListState } from './list-state.ts';
 import { copyNote, noteFromMap, noteToMap, type Note } from './records/note.ts';
 import { notebookFromMap, notebookToMap, type Notebook } from './records/notebook.ts';
 import { settingsFromMap, settingsToMap, type AppSettings } from './settings/app-settings.ts';
@@ -15,7 +16,7 @@ export interface LocalBoxes {
 
 export interface LocalStoreOptions {
   clock?: Clock;
-  /** The cloud endpoint of settings that have none stored. */
+  /** The cloud endpoint of settings that have none stored: the build's, blank when it has none. */
   defaultCloudEndpoint?: string;
 }
 
@@ -31,11 +32,13 @@ export class LocalStore {
   private readonly decodedNotebooks = new WeakMap<BoxMap, Notebook>();
   private readonly sortedNotes = new SortedCache<Note>();
   private readonly sortedNotebooks = new SortedCache<Notebook>();
+  private noteListSignal: Signal<ListState<Note>> | undefined;
+  private notebookListSignal: Signal<ListState<Notebook>> | undefined;
 
   constructor(boxes: LocalBoxes, options: LocalStoreOptions = {}) {
     this.boxes = boxes;
     this.clock = options.clock ?? systemClock;
-    this.defaultCloudEndpoint = options.defaultCloudEndpoint ?? hostedTranscriptionEndpoint;
+    this.defaultCloudEndpoint = options.defaultCloudEndpoint ?? '';
   }
 
   /** Newest first; fails as a whole when any stored note does not read. */
@@ -84,6 +87,29 @@ export class LocalStore {
       await this.saveNote(copyNote(note, { notebookId: moveToId }, this.clock));
     }
     await this.boxes.notebooks.delete(id);
+  }
+
+  /**
+   * Every note, newest first, as of the last announced change: a write alone does not move it, so a
+   * change shows once it is complete (the box written and the cloud mirror told).
+   */
+  get noteList(): ReadonlySignal<ListState<Note>> {
+    return (this.noteListSignal ??= signal(readList(() => this.notes())));
+  }
+
+  /** Every notebook, oldest first, as of the last announced change. */
+  get notebookList(): ReadonlySignal<ListState<Notebook>> {
+    return (this.notebookListSignal ??= signal(readList(() => this.notebooks())));
+  }
+
+  /** Reads the note list anew from the box. */
+  announceNotes(): void {
+    if (this.noteListSignal) this.noteListSignal.value = readList(() => this.notes());
+  }
+
+  /** Reads the notebook list anew from the box. */
+  announceNotebooks(): void {
+    if (this.notebookListSignal) this.notebookListSignal.value = readList(() => this.notebooks());
   }
 
   settings(): AppSettings {

@@ -1,10 +1,10 @@
-import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
+import type { ReadonlySignal } from '@preact/signals-core';
 import type { Clock } from '../platform/clock.ts';
 import type { InAppReview } from '../platform/review.ts';
-import { readList, type ListState } from './list-state.ts';
+import type { ListState } from './list-state.ts';
 import type { LocalStore } from './local-store.ts';
 import type { NoteSync } from './note-sync.ts';
-import type { CoverFraming } from './records/enums.ts';
+import type { CoverFraming } from '../covers/cover-framing.ts';
 import { newId } from './records/ids.ts';
 import { createNotebook, type Notebook } from './records/notebook.ts';
 import { indigoLoom, paletteById, type Palette } from './records/palette.ts';
@@ -16,8 +16,6 @@ export interface NotebooksControllerDeps {
   sync: () => NoteSync;
   settings: SettingsController;
   review: InAppReview;
-  /** Makes the note list be read again, after a deleted notebook's notes moved. */
-  invalidateNotes: () => void;
   clock: Clock;
   newId?: () => string;
 }
@@ -35,12 +33,10 @@ export const DEFAULT_NOTEBOOK_NAME = 'My Notes';
 
 /** All notebooks, oldest first. */
 export class NotebooksController {
-  private readonly list: Signal<ListState<Notebook>>;
   readonly state: ReadonlySignal<ListState<Notebook>>;
 
   constructor(private readonly deps: NotebooksControllerDeps) {
-    this.list = signal(readList(() => deps.store.notebooks()));
-    this.state = this.list;
+    this.state = deps.store.notebookList;
   }
 
   /** Stores an edited notebook. */
@@ -80,7 +76,8 @@ export class NotebooksController {
     await store.deleteNotebook(id, moveToId);
     await sync().deleteNotebook(id);
     this.reload();
-    this.deps.invalidateNotes();
+    // The notebook's notes moved too.
+    store.announceNotes();
   }
 
   /** The default notebook, made ("My Notes", in the onboarding's palette and font) when missing. */
@@ -98,8 +95,9 @@ export class NotebooksController {
     return notebook;
   }
 
+  /** Reads the list anew from the box. */
   reload(): void {
-    this.list.value = readList(() => this.deps.store.notebooks());
+    this.deps.store.announceNotebooks();
   }
 
   /** The first prompt comes with the third notebook, later ones four creations after the last shown. */

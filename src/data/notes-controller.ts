@@ -1,7 +1,7 @@
-import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
+import type { ReadonlySignal } from '@preact/signals-core';
 import type { Clock } from '../platform/clock.ts';
 import { extractThreads } from '../tidy/threads.ts';
-import { readList, type ListState } from './list-state.ts';
+import type { ListState } from './list-state.ts';
 import type { LocalStore } from './local-store.ts';
 import type { NoteSync } from './note-sync.ts';
 import { copyNote, type Note } from './records/note.ts';
@@ -15,12 +15,10 @@ export interface NotesControllerDeps {
 
 /** All notes, newest first. Every change of a note goes through here. */
 export class NotesController {
-  private readonly list: Signal<ListState<Note>>;
   readonly state: ReadonlySignal<ListState<Note>>;
 
   constructor(private readonly deps: NotesControllerDeps) {
-    this.list = signal(readList(() => deps.store.notes()));
-    this.state = this.list;
+    this.state = deps.store.noteList;
   }
 
   /** Stores the note with fresh threads and `updatedAt`; returns what was stored. */
@@ -39,7 +37,8 @@ export class NotesController {
     this.reload();
   }
 
+  /** Reads the list anew from the box. */
   reload(): void {
-    this.list.value = readList(() => this.deps.store.notes());
+    this.deps.store.announceNotes();
   }
 }

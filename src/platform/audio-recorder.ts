@@ -1,26 +1,11 @@
-/** What the platform is asked for at every recording. Settings a platform has no use for are ignored by it. */
+/** What the platform is asked for at every recording, always a mono 16-bit WAV file. */
 export interface RecordingConfig {
-  readonly encoder: 'wav';
   readonly sampleRate: number;
-  readonly channels: number;
-  readonly bitRate: number;
   readonly autoGainControl: boolean;
   readonly echoCancellation: boolean;
   readonly noiseSuppression: boolean;
   /** A specific input device; none means the platform's default microphone. */
   readonly deviceId: string | null;
-  /** What a phone call or another interruption does to the recording. */
-  readonly onInterruption: 'pause';
-  readonly android: AndroidRecordingConfig;
-}
-
-export interface AndroidRecordingConfig {
-  readonly audioSource: 'defaultSource';
-  readonly useLegacyRecorder: boolean;
-  readonly manageBluetooth: boolean;
-  readonly speakerphone: boolean;
-  readonly muteOtherAudio: boolean;
-  readonly audioManagerMode: 'normal';
 }
 
 /** One level reading. */

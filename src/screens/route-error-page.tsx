@@ -1,5 +1,5 @@
-import { appNavigatorEntry } from '../app/router/router-entries.ts';
-import { useContainer } from '../app/container-context.ts';
+import { appNavigatorEntry } from '../wiring/router-entries.ts';
+import { useContainer } from '../container/container-context.ts';
 
 /** The router's own page: a location that matches nothing, or a navigation that failed. */
 export function RouteErrorPage({ error }: { error: unknown }) {

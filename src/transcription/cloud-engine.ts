@@ -1,9 +1,10 @@
 import type { FileSystem } from '../platform/files.ts';
 import { isLoopbackHost } from './base-url.ts';
-import { cloudUnavailableMessage, TranscriptionError, type TranscriptionEngine, type TranscriptionResult } from './engine.ts';
+import { cloudNotSetUpMessage, cloudUnavailableMessage, TranscriptionError, type TranscriptionEngine, type TranscriptionResult } from './engine.ts';
 import type { HttpFetch } from './http-client.ts';
 import type { IdTokenSource } from './id-token-source.ts';
 import { SelfHostedEngine } from './self-hosted-engine.ts';
+import { engineIds } from './engine-type.ts';
 
 export const cloudModel = 'cloud-default';
 
@@ -19,10 +20,12 @@ export interface CloudEngineOptions {
 
 /** The hosted service speaks the self-hosted protocol; only the address, the credential and the model differ. */
 export class CloudEngine implements TranscriptionEngine {
-  readonly id = 'cloud';
-  readonly unavailableMessage = cloudUnavailableMessage;
+  readonly id = engineIds.cloud;
+  readonly unavailableMessage: string;
 
-  constructor(private readonly options: CloudEngineOptions) {}
+  constructor(private readonly options: CloudEngineOptions) {
+    this.unavailableMessage = options.endpoint.trim() === '' ? cloudNotSetUpMessage : cloudUnavailableMessage;
+  }
 
   async isAvailable(): Promise<boolean> {
     if (this.options.endpoint.trim() === '' || this.options.tokens === null) return false;
@@ -34,8 +37,9 @@ export class CloudEngine implements TranscriptionEngine {
   }
 
   async transcribe(path: string): Promise<TranscriptionResult> {
+    if (this.options.endpoint.trim() === '') throw new TranscriptionError(cloudNotSetUpMessage);
     const token = this.options.tokens === null ? null : await this.options.tokens.idToken();
-    if (this.options.endpoint.trim() === '' || !present(token)) throw new TranscriptionError(cloudUnavailableMessage);
+    if (!present(token)) throw new TranscriptionError(cloudUnavailableMessage);
     const engine = new SelfHostedEngine({
       baseUrl: this.options.endpoint,
       apiKey: token,

@@ -1,10 +1,15 @@
-import type { AppSettings } from '../data/settings/app-settings.ts';
 import type { FileSystem } from '../platform/files.ts';
 import { CloudEngine } from './cloud-engine.ts';
 import type { TranscriptionEngine } from './engine.ts';
 import type { HttpFetch } from './http-client.ts';
 import type { IdTokenSource } from './id-token-source.ts';
 import { SelfHostedEngine } from './self-hosted-engine.ts';
+
+/** The engine the user chose, with what that engine needs to know. */
+export type EngineChoice =
+  | { readonly engine: 'onDevice' }
+  | { readonly engine: 'selfHosted'; readonly baseUrl: string; readonly apiKey: string; readonly model: string }
+  | { readonly engine: 'cloud'; readonly endpoint: string };
 
 export interface EngineDependencies {
   files: FileSystem;
@@ -17,21 +22,14 @@ export interface EngineDependencies {
   onDevice: () => TranscriptionEngine;
 }
 
-/** The engine the settings choose; a new one for every settings change. */
-export function createEngine(settings: AppSettings, dependencies: EngineDependencies): TranscriptionEngine {
+/** A new engine for the choice; the caller makes one for every settings change. */
+export function createEngine(choice: EngineChoice, dependencies: EngineDependencies): TranscriptionEngine {
   const { files, http, pageIsSecure } = dependencies;
-  switch (settings.engine) {
+  switch (choice.engine) {
     case 'cloud':
-      return new CloudEngine({ endpoint: settings.cloudEndpoint, tokens: dependencies.idTokens, files, http, pageIsSecure });
+      return new CloudEngine({ endpoint: choice.endpoint, tokens: dependencies.idTokens, files, http, pageIsSecure });
     case 'selfHosted':
-      return new SelfHostedEngine({
-        baseUrl: settings.selfHostedBaseUrl,
-        apiKey: settings.selfHostedApiKey,
-        model: settings.selfHostedModel,
-        files,
-        http,
-        pageIsSecure,
-      });
+      return new SelfHostedEngine({ baseUrl: choice.baseUrl, apiKey: choice.apiKey, model: choice.model, files, http, pageIsSecure });
     case 'onDevice':
       return dependencies.onDevice();
   }

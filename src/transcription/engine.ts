@@ -1,3 +1,5 @@
+import type { EngineId } from './engine-type.ts';
+
 export interface TranscriptionResult {
   /** Trimmed; may be empty. */
   readonly text: string;
@@ -10,8 +12,8 @@ export class TranscriptionError extends Error {
 }
 
 export interface TranscriptionEngine {
-  /** Stored in a note's `engine` field: "local", "self-hosted" or "cloud". */
-  readonly id: string;
+  /** Stored in a note's `engine` field. */
+  readonly id: EngineId;
   readonly unavailableMessage: string;
   /** Whether the engine can run now; never fails. */
   isAvailable(): Promise<boolean>;
@@ -22,5 +24,7 @@ export interface TranscriptionEngine {
 export const onDeviceUnavailableMessage =
   'The transcription model is not on this phone yet. Download it in Settings under Transcription. One 115 MB download.';
 export const selfHostedUnavailableMessage = 'No server set. Add your server URL in Settings under Transcription.';
+export const cloudNotSetUpMessage =
+  'This build of Purlo has no cloud transcription service. Choose another engine in Settings under Transcription.';
 export const cloudUnavailableMessage =
   'Cloud transcription needs an account. Sign in from Settings, under Storage, or switch to the on-device engine.';

@@ -8,6 +8,7 @@ import {
 } from './engine.ts';
 import { platformFetch, withinTimeLimit, type HttpFetch } from './http-client.ts';
 import { unreachableText } from './http-failure.ts';
+import { engineIds } from './engine-type.ts';
 
 const transcriptionsPath = '/v1/audio/transcriptions';
 
@@ -30,7 +31,7 @@ export interface SelfHostedEngineOptions {
 }
 
 export class SelfHostedEngine implements TranscriptionEngine {
-  readonly id = 'self-hosted';
+  readonly id = engineIds.selfHosted;
   readonly unavailableMessage = selfHostedUnavailableMessage;
 
   private readonly baseUrl: string;

@@ -1,5 +1,5 @@
 import { OpfsFileSystem } from '../../../src/platform/web/opfs-file-system.ts';
-import { WorkerDecoder } from '../../../src/platform/web/worker-decoder.ts';
+import { WorkerDecoder } from '../../../src/transcription/on-device/decoder-worker-client.ts';
 import type { ModelFiles } from '../../../src/transcription/model-store.ts';
 import type { OnDeviceBenchApi, PhaseAnswer, PhaseRequest, PhaseTiming } from './api.ts';
 

@@ -2,7 +2,7 @@
 import createModule, { wasmUrl } from 'virtual:sherpa-onnx-wasm';
 import { decodeWithRecognizer } from '../../../src/transcription/on-device/decode-recording.ts';
 import { packRecognizerConfig } from '../../../src/transcription/on-device/recognizer-config.ts';
-import type { SherpaModule, SherpaModuleOptions } from '../../../src/transcription/on-device/sherpa-module.ts';
+import type { SherpaModule, SherpaModuleOptions } from '../../../src/platform/sherpa-module.ts';
 import type { PhaseAnswer, PhaseRequest, WorkerPhases } from './api.ts';
 
 interface WorkerScope {

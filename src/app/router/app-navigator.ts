@@ -1,17 +1,6 @@
-import { signal, type ReadonlySignal } from '@preact/signals-core';
+import { signal } from '@preact/signals-core';
 import type { RouterHistory } from '@tanstack/history';
-
-/** The four moves screens make; "go" replaces the whole page stack. */
-export interface AppNavigator {
-  push(location: string): Promise<void>;
-  /** Puts `location` in place of the top page. */
-  replace(location: string): Promise<void>;
-  go(location: string): Promise<void>;
-  pop(): void;
-  canPop(): boolean;
-  /** True while "go" unwinds the stack, so the pages being skipped are not drawn. */
-  readonly collapsing: ReadonlySignal<boolean>;
-}
+import type { AppNavigator } from '../../wiring/router-entries.ts';
 
 const UNWIND_WAIT_MS = 1000;
 

@@ -3,20 +3,19 @@ import {
   createRootRoute,
   createRoute,
   createRouter,
-  Outlet,
   redirect,
+  rootRouteId,
+  type AnyRouter,
+  type ParsedLocation,
   type RouterHistory,
 } from '@tanstack/react-router';
 import type { ComponentType } from 'react';
+import type { CaptureScreenProps } from '../../capture/screen/capture-screen-props.ts';
+import type { Routing } from '../../wiring/router-entries.ts';
+import { createNavigator } from './app-navigator.ts';
 import { onboardingRedirect, REDIRECT_LIMIT, RedirectLimitError } from './onboarding-gate.ts';
+import { PageStackView } from './page-stack-view.tsx';
 import { captureRouteParams, parseSearch, stringifySearch, type SearchParams } from './search-params.ts';
-
-export interface CaptureScreenProps {
-  auto: boolean;
-  notebookId: string | undefined;
-  /** False when opened by route: leaving pops, or goes home when nothing is under it. */
-  popOnDone: boolean;
-}
 
 /** The screens the routes build; passed in so the table itself stays free of screen code. */
 export interface RouteScreens {
@@ -39,15 +38,61 @@ export interface AppRouterOptions {
   history?: RouterHistory;
 }
 
+/** One page of the stack: the route the location matched, with what its screen is built from. */
+interface RoutePage {
+  routeId: string;
+  params: Record<string, string>;
+  search: SearchParams;
+}
+
+const paths = ['/', '/onboarding', '/settings', '/auth', '/capture', '/note/$id', '/notebook/$id'] as const;
+
 export function createAppRouter({ screens, onboardingComplete, history }: AppRouterOptions) {
   let redirectsInARow = 0;
 
+  /** The route's own path for what the router matches (any case, a trailing slash), else the path as typed. */
+  const matchedPath = (location: ParsedLocation): string => {
+    const leaf = router.matchRoutes(location).at(-1);
+    return leaf && leaf.routeId !== rootRouteId ? leaf.fullPath : location.pathname;
+  };
+
+  const pageOf = (): RoutePage => {
+    const leaf = router.state.matches.at(-1);
+    return {
+      routeId: leaf?.routeId ?? rootRouteId,
+      params: (leaf?.params ?? {}) as Record<string, string>,
+      search: router.state.location.search as SearchParams,
+    };
+  };
+
+  const render = (page: RoutePage) => {
+    switch (page.routeId) {
+      case '/':
+        return <screens.home />;
+      case '/onboarding':
+        return <screens.onboarding />;
+      case '/settings':
+        return <screens.settings />;
+      case '/auth':
+        return <screens.auth />;
+      case '/capture': {
+        const params = captureRouteParams(page.search);
+        return <screens.capture auto={params.auto} notebookId={params.notebookId} popOnDone={false} />;
+      }
+      case '/note/$id':
+        return <screens.note id={page.params.id ?? ''} />;
+      case '/notebook/$id':
+        return <screens.notebook id={page.params.id ?? ''} />;
+      default:
+        return <screens.error error={undefined} />;
+    }
+  };
+
   const rootRoute = createRootRoute({
-    component: Outlet,
-    notFoundComponent: () => <screens.error error={undefined} />,
+    component: () => <PageStackView pageOf={pageOf} render={render} />,
     errorComponent: ({ error }) => <screens.error error={error} />,
     beforeLoad: ({ location }) => {
-      const target = onboardingRedirect(location.pathname, onboardingComplete());
+      const target = onboardingRedirect(matchedPath(location), onboardingComplete());
       if (target === null) {
         redirectsInARow = 0;
         return;
@@ -60,41 +105,19 @@ export function createAppRouter({ screens, onboardingComplete, history }: AppRou
     },
   });
 
-  const page = (path: string, Screen: ComponentType) =>
-    createRoute({ getParentRoute: () => rootRoute, path, component: () => <Screen /> });
+  const routeTree = rootRoute.addChildren(
+    paths.map((path) =>
+      createRoute({
+        getParentRoute: () => rootRoute,
+        path,
+        // Query values stay the texts they were typed as.
+        validateSearch: (search: Record<string, unknown>) => search as SearchParams,
+      }),
+    ),
+  );
 
-  const captureRoute = createRoute({
-    getParentRoute: () => rootRoute,
-    path: '/capture',
-    validateSearch: (search: Record<string, unknown>) => search as SearchParams,
-    component: function CaptureRoute() {
-      const params = captureRouteParams(captureRoute.useSearch());
-      return <screens.capture auto={params.auto} notebookId={params.notebookId} popOnDone={false} />;
-    },
-  });
-
-  const withId = (path: '/note/$id' | '/notebook/$id', Screen: ComponentType<{ id: string }>) => {
-    const route = createRoute({
-      getParentRoute: () => rootRoute,
-      path,
-      component: function IdRoute() {
-        return <Screen id={route.useParams().id} />;
-      },
-    });
-    return route;
-  };
-
-  const routeTree = rootRoute.addChildren([
-    page('/', screens.home),
-    page('/onboarding', screens.onboarding),
-    page('/settings', screens.settings),
-    page('/auth', screens.auth),
-    captureRoute,
-    withId('/note/$id', screens.note),
-    withId('/notebook/$id', screens.notebook),
-  ]);
-
-  return createRouter({
+  // The closures above run only once the router exists: at its navigations and renders.
+  const router: AnyRouter = createRouter({
     routeTree,
     history: history ?? createMemoryHistory({ initialEntries: ['/'] }),
     parseSearch,
@@ -105,6 +128,13 @@ export function createAppRouter({ screens, onboardingComplete, history }: AppRou
     // Screens own their transitions; the router must not keep a stale page on screen while loading.
     defaultPendingMs: 0,
   });
+  return router;
 }
 
 export type AppRouter = ReturnType<typeof createAppRouter>;
+
+/** The router and its navigator over `history`, for the container's routing entry. */
+export function createRouting(screens: RouteScreens, history: RouterHistory, onboardingComplete: () => boolean): Routing {
+  const router = createAppRouter({ screens, history, onboardingComplete });
+  return { router, navigator: createNavigator(router) };
+}

@@ -1,4 +1,6 @@
-import type { PurloMotif } from '../../data/records/enums.ts';
+/** The animated emblems of the capture and empty screens. */
+export const purloMotifs = ['stitch', 'pulse', 'bobbin', 'checkStitch'] as const;
+export type PurloMotif = (typeof purloMotifs)[number];
 
 export interface MotifAsset {
   /** The animation file, loaded on first use so it stays out of the first screen's download. */

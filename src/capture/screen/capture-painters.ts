@@ -1,3 +1,5 @@
+import { cubicBezier } from '../../ui/easing.ts';
+
 /** The part of a 2D canvas context the capture screen's paintings use. */
 export type PaintCanvas = Pick<
   CanvasRenderingContext2D,
@@ -97,26 +99,8 @@ export class LevelRing {
   }
 }
 
-/** A cubic Bézier easing from (0, 0) to (1, 1) with control points (x1, y1) and (x2, y2). */
-export function cubicEase(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
-  const at = (a: number, b: number, s: number) => 3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
-  return (t) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    // x(s) rises monotonically for control points inside 0…1, so halving finds s.
-    let low = 0;
-    let high = 1;
-    for (let step = 0; step < 40; step++) {
-      const mid = (low + high) / 2;
-      if (at(x1, x2, mid) < t) low = mid;
-      else high = mid;
-    }
-    return at(y1, y2, (low + high) / 2);
-  };
-}
-
 /** Newer sound swings more: the ease-in curve. */
-export const easeIn = cubicEase(0.42, 0, 1, 1);
+export const easeIn = cubicBezier(0.42, 0, 1, 1);
 
 export interface WaveLine {
   amplitude: number;

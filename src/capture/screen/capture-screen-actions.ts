@@ -1,5 +1,5 @@
 import type { ReadonlySignal } from '@preact/signals-core';
-import type { AppNavigator } from '../../app/router/app-navigator.ts';
+import type { AppNavigator } from '../../wiring/router-entries.ts';
 import type { CaptureState } from '../capture-state.ts';
 import type { ReadAloudService } from '../read-aloud-service.ts';
 

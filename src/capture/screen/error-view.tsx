@@ -1,7 +1,7 @@
 import type {} from 'mdui/jsx.en.d.ts';
-import { Icon } from '../../app/icon.tsx';
-import { Icons } from '../../app/icons.ts';
-import { textStyleCss, typeScale } from '../../app/theme/typography.ts';
+import { Icon } from '../../ui/icon.tsx';
+import { Icons } from '../../ui/icons.ts';
+import { textStyleCss, typeScale } from '../../ui/theme/typography.ts';
 import type { CaptureState } from '../capture-state.ts';
 import type { CaptureScreenActions } from './capture-screen-actions.ts';
 import { errorMessageOf } from './capture-view.ts';

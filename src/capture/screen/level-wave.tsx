@@ -1,9 +1,10 @@
 import { useEffect, useRef } from 'react';
-import { cssColor } from '../../app/theme/color.ts';
-import { useTheme } from '../../app/theme/theme-provider.tsx';
-import { usePrefersReducedMotion } from '../../app/use-reduced-motion.ts';
+import { cssColor } from '../../ui/theme/color.ts';
+import { useTheme } from '../../ui/theme/theme-provider.tsx';
+import { usePrefersReducedMotion } from '../../ui/use-reduced-motion.ts';
 import type { Broadcast } from '../broadcast.ts';
-import { freshContext, useCanvasSize, useFrameLoop } from './animation-hooks.tsx';
+import { freshContext, useCanvasSize } from '../../ui/canvas.tsx';
+import { useFrameLoop } from './animation-hooks.tsx';
 import { LevelRing, paintLevelWave, waveLines } from './capture-painters.ts';
 
 export const WAVE_PERIOD_MS = 3000;
@@ -51,7 +52,7 @@ export function LevelWave({ levels }: LevelWaveProps) {
     clock.current += delta;
     paint();
   });
-  useEffect(paint, [size, primary]);
+  useEffect(() => paintRef.current(), [size, primary]);
 
   return (
     <canvas

@@ -1,4 +1,4 @@
-import { usePrefersReducedMotion } from '../../app/use-reduced-motion.ts';
+import { usePrefersReducedMotion } from '../../ui/use-reduced-motion.ts';
 
 export interface RecBadgeProps {
   label: string;

@@ -1,17 +1,17 @@
 import type {} from 'mdui/jsx.en.d.ts';
-import { useEntry } from '../../app/container-context.ts';
-import { Icons } from '../../app/icons.ts';
-import { useTheme } from '../../app/theme/theme-provider.tsx';
-import { usePrefersReducedMotion } from '../../app/use-reduced-motion.ts';
-import { textStyleCss, typeScale } from '../../app/theme/typography.ts';
-import { recorderEntry } from '../capture-entries.ts';
+import { useEntry } from '../../container/container-context.ts';
+import { Icons } from '../../ui/icons.ts';
+import { useTheme } from '../../ui/theme/theme-provider.tsx';
+import { usePrefersReducedMotion } from '../../ui/use-reduced-motion.ts';
+import { textStyleCss, typeScale } from '../../ui/theme/typography.ts';
+import { recorderEntry } from '../../wiring/capture-entries.ts';
 import type { CaptureState } from '../capture-state.ts';
 import type { CaptureScreenActions } from './capture-screen-actions.ts';
 import { formatElapsed, panelLook } from './capture-view.ts';
 import { LevelWave } from './level-wave.tsx';
-import { MotifView } from './motif-view.tsx';
+import { MotifView } from '../../ui/pieces/motif-view.tsx';
 import { RecBadge } from './rec-badge.tsx';
-import { RecordButton } from './record-button.tsx';
+import { RecordButton } from '../../ui/pieces/record-button.tsx';
 import { ReelsAnimation } from './reels-animation.tsx';
 
 export interface RecordingPanelProps {

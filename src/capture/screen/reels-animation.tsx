@@ -1,8 +1,9 @@
 import { useEffect, useRef } from 'react';
-import { cssColor } from '../../app/theme/color.ts';
-import { useTheme } from '../../app/theme/theme-provider.tsx';
-import { usePrefersReducedMotion } from '../../app/use-reduced-motion.ts';
-import { freshContext, useCanvasSize, useFrameLoop } from './animation-hooks.tsx';
+import { cssColor } from '../../ui/theme/color.ts';
+import { useTheme } from '../../ui/theme/theme-provider.tsx';
+import { usePrefersReducedMotion } from '../../ui/use-reduced-motion.ts';
+import { freshContext, useCanvasSize } from '../../ui/canvas.tsx';
+import { useFrameLoop } from './animation-hooks.tsx';
 import { paintReels } from './capture-painters.ts';
 
 /** One turn of the animation value t. */
@@ -32,13 +33,16 @@ export function ReelsAnimation({ running, speed, height = 96 }: ReelsAnimationPr
     paintReels(context, size.width, size.height, t * 2 * Math.PI * speed, colors);
   };
 
+  const paintRef = useRef(paint);
+  paintRef.current = paint;
+
   const moving = running && !reducedMotion;
   useFrameLoop(moving, (delta) => {
     clock.current += delta;
     paint();
   });
   // Repainted when the size, the colours or the speed change, moving or not.
-  useEffect(paint, [size, colorKey, speed]);
+  useEffect(() => paintRef.current(), [size, colorKey, speed]);
 
   return (
     <canvas

@@ -1,17 +1,17 @@
 import type {} from 'mdui/jsx.en.d.ts';
 import { useEffect, useRef, useState } from 'react';
-import { useContainer } from '../../app/container-context.ts';
-import { localStoreEntry } from '../../app/entries.ts';
-import { Icons } from '../../app/icons.ts';
-import { cssColor } from '../../app/theme/color.ts';
-import { textStyleCss, typeScale } from '../../app/theme/typography.ts';
-import { usePrefersReducedMotion } from '../../app/use-reduced-motion.ts';
+import { useContainer } from '../../container/container-context.ts';
+import { localStoreEntry } from '../../wiring/platform-entries.ts';
+import { Icons } from '../../ui/icons.ts';
+import { cssColor } from '../../ui/theme/color.ts';
+import { textStyleCss, typeScale } from '../../ui/theme/typography.ts';
+import { usePrefersReducedMotion } from '../../ui/use-reduced-motion.ts';
 import type { CaptureState } from '../capture-state.ts';
-import { readAloudServiceEntry } from '../screen-entries.ts';
-import { IconButton } from '../../app/icon-button.tsx';
+import { readAloudServiceEntry } from '../../wiring/capture-entries.ts';
+import { IconButton } from '../../ui/icon-button.tsx';
 import type { CaptureScreenActions } from './capture-screen-actions.ts';
 import { savedHeadline } from './capture-view.ts';
-import { MotifView } from './motif-view.tsx';
+import { MotifView } from '../../ui/pieces/motif-view.tsx';
 
 export interface SavedViewProps {
   state: CaptureState;

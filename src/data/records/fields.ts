@@ -135,3 +135,8 @@ export function describe(value: BoxValue): string {
   if (value instanceof Map) return 'a map';
   return 'a value of another kind';
 }
+
+/** The value whose name equals `name`, or undefined for anything else (including non-text). */
+export function byName<T extends string>(values: readonly T[], name: unknown): T | undefined {
+  return typeof name === 'string' ? values.find((value) => value === name) : undefined;
+}

@@ -1,4 +1,3 @@
-export * from './enums.ts';
 export * from './fields.ts';
 export * from './ids.ts';
 export * from './note.ts';

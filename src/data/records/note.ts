@@ -1,5 +1,6 @@
 import type { Clock } from '../../platform/clock.ts';
 import { textList, type BoxMap, type BoxValue } from '../box/values.ts';
+import { engineIds } from '../../transcription/engine-type.ts';
 import { FieldReader, type Instant } from './fields.ts';
 
 /** One transcribed voice note. Immutable: every change is a copy made by `copyNote`. */
@@ -14,7 +15,7 @@ export interface Note {
   readonly edited: boolean;
   /** "" means no notebook. */
   readonly notebookId: string;
-  /** "local", "self-hosted" or "cloud". */
+  /** The `EngineId` of the engine that made it; kept as stored when it is some other text. */
   readonly engine: string;
   readonly paraphrase: string | null;
   readonly summary: string | null;
@@ -26,19 +27,32 @@ export interface Note {
 
 export type NoteFields = Partial<Note> & Pick<Note, 'id'>;
 
+/** What a note has where neither its maker nor its stored map says otherwise. */
+const noteDefaults = Object.freeze({
+  text: '',
+  timestamp: 0,
+  duration: 0,
+  language: 'en',
+  wordCount: 0,
+  edited: false,
+  notebookId: '',
+  engine: engineIds.onDevice as string,
+});
+
 /** A note from the given fields and the defaults of the rest. */
 export function createNote(fields: NoteFields): Note {
-  const timestamp = fields.timestamp ?? 0;
+  const d = noteDefaults;
+  const timestamp = fields.timestamp ?? d.timestamp;
   return Object.freeze({
     id: fields.id,
-    text: fields.text ?? '',
+    text: fields.text ?? d.text,
     timestamp,
-    duration: fields.duration ?? 0,
-    language: fields.language ?? 'en',
-    wordCount: fields.wordCount ?? 0,
-    edited: fields.edited ?? false,
-    notebookId: fields.notebookId ?? '',
-    engine: fields.engine ?? 'local',
+    duration: fields.duration ?? d.duration,
+    language: fields.language ?? d.language,
+    wordCount: fields.wordCount ?? d.wordCount,
+    edited: fields.edited ?? d.edited,
+    notebookId: fields.notebookId ?? d.notebookId,
+    engine: fields.engine ?? d.engine,
     paraphrase: fields.paraphrase ?? null,
     summary: fields.summary ?? null,
     systemTags: Object.freeze([...(fields.systemTags ?? [])]),
@@ -97,17 +111,18 @@ export function noteToMap(note: Note): BoxMap {
 
 export function noteFromMap(map: BoxMap): Note {
   const fields = new FieldReader(map, 'note');
-  const timestamp = fields.instant('timestamp', 0);
+  const d = noteDefaults;
+  const timestamp = fields.instant('timestamp', d.timestamp);
   return createNote({
     id: fields.requiredText('id'),
-    text: fields.text('text', ''),
+    text: fields.text('text', d.text),
     timestamp,
-    duration: fields.integer('duration', 0),
-    language: fields.text('language', 'en'),
-    wordCount: fields.integer('wordCount', 0),
-    edited: fields.boolean('edited', false),
-    notebookId: fields.text('notebookId', ''),
-    engine: fields.text('engine', 'local'),
+    duration: fields.integer('duration', d.duration),
+    language: fields.text('language', d.language),
+    wordCount: fields.integer('wordCount', d.wordCount),
+    edited: fields.boolean('edited', d.edited),
+    notebookId: fields.text('notebookId', d.notebookId),
+    engine: fields.text('engine', d.engine),
     paraphrase: fields.optionalText('paraphrase') ?? null,
     summary: fields.optionalText('summary') ?? null,
     systemTags: fields.textList('systemTags'),

@@ -1,7 +1,6 @@
-import type { Clock } from '../../platform/clock.ts';
 import { intList, type BoxMap, type BoxValue } from '../box/values.ts';
-import { byName, coverFramings, type CoverFraming } from './enums.ts';
-import { FieldReader, isInteger, type Instant } from './fields.ts';
+import { coverFramings, type CoverFraming } from '../../covers/cover-framing.ts';
+import { byName, FieldReader, isInteger, type Instant } from './fields.ts';
 import { wholeMillis } from './note.ts';
 import { indigoLoom, paletteById, type Argb, type Palette } from './palette.ts';
 
@@ -24,42 +23,30 @@ export interface Notebook {
 
 export type NotebookFields = Partial<Notebook> & Pick<Notebook, 'id'>;
 
+/** What a notebook has where neither its maker nor its stored map says otherwise. */
+const notebookDefaults = Object.freeze({
+  name: 'Notebook',
+  font: 'Nunito Sans',
+  seed: 0,
+  variant: 'plaid',
+  framing: 'fill' as CoverFraming,
+  createdAt: 0,
+});
+
 export function createNotebook(fields: NotebookFields): Notebook {
-  const createdAt = fields.createdAt ?? 0;
+  const d = notebookDefaults;
+  const createdAt = fields.createdAt ?? d.createdAt;
   return Object.freeze({
     id: fields.id,
-    name: fields.name ?? 'Notebook',
+    name: fields.name ?? d.name,
     palette: fields.palette ?? indigoLoom,
-    font: fields.font ?? 'Nunito Sans',
-    seed: fields.seed ?? 0,
-    variant: fields.variant ?? 'plaid',
+    font: fields.font ?? d.font,
+    seed: fields.seed ?? d.seed,
+    variant: fields.variant ?? d.variant,
     imagePath: fields.imagePath ?? null,
-    framing: fields.framing ?? 'fill',
+    framing: fields.framing ?? d.framing,
     createdAt,
     updatedAt: fields.updatedAt ?? createdAt,
-  });
-}
-
-export interface NotebookChanges {
-  name?: string;
-  palette?: Palette;
-  font?: string;
-  variant?: string;
-  /** null removes the photo. */
-  imagePath?: string | null;
-  framing?: CoverFraming;
-}
-
-/** An edited notebook: the id, the seed and the creation time stay; `updatedAt` becomes now. */
-export function copyNotebook(notebook: Notebook, changes: NotebookChanges, clock: Clock): Notebook {
-  return createNotebook({
-    ...notebook,
-    ...changes,
-    imagePath: changes.imagePath === undefined ? notebook.imagePath : changes.imagePath,
-    id: notebook.id,
-    seed: notebook.seed,
-    createdAt: notebook.createdAt,
-    updatedAt: clock.now(),
   });
 }
 
@@ -92,16 +79,17 @@ export function notebookToMap(notebook: Notebook): BoxMap {
 export function notebookFromMap(map: BoxMap): Notebook {
   const fields = new FieldReader(map, 'notebook');
   const cover = fields.map('coverStyle') ?? new FieldReader(new Map(), "notebook's \"coverStyle\"");
-  const createdAt = fields.instant('createdAt', 0);
+  const d = notebookDefaults;
+  const createdAt = fields.instant('createdAt', d.createdAt);
   return createNotebook({
     id: fields.requiredText('id'),
-    name: fields.text('name', 'Notebook'),
+    name: fields.text('name', d.name),
     palette: readPalette(fields.map('palette')),
-    font: fields.text('font', 'Nunito Sans'),
-    seed: cover.integer('seed', 0),
-    variant: cover.text('variant', 'plaid'),
+    font: fields.text('font', d.font),
+    seed: cover.integer('seed', d.seed),
+    variant: cover.text('variant', d.variant),
     imagePath: cover.optionalText('imagePath') ?? null,
-    framing: byName(coverFramings, cover.raw('framing')) ?? 'fill',
+    framing: byName(coverFramings, cover.raw('framing')) ?? d.framing,
     createdAt,
     updatedAt: fields.looseInstant('updatedAt', createdAt),
   });

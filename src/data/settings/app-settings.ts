@@ -1,7 +1,9 @@
-import { hostedTranscriptionEndpoint } from '../../app/config.ts';
 import { Real, type BoxMap, type BoxValue } from '../box/values.ts';
-import { byName, engineTypes, storageModes, type EngineType, type StorageMode } from '../records/enums.ts';
-import { FieldReader } from '../records/fields.ts';
+import { engineTypes, type EngineType } from '../../transcription/engine-type.ts';
+import { byName, FieldReader } from '../records/fields.ts';
+
+export const storageModes = ['local', 'online'] as const;
+export type StorageMode = (typeof storageModes)[number];
 
 export const themeModes = ['system', 'light', 'dark'] as const;
 export type ThemeMode = (typeof themeModes)[number];
@@ -35,7 +37,8 @@ export interface AppSettings {
 export const secretFields = ['selfHostedApiKey', 'aiApiKey'] as const;
 export type SecretField = (typeof secretFields)[number];
 
-export function defaultSettings(cloudEndpoint: string = hostedTranscriptionEndpoint): AppSettings {
+/** `cloudEndpoint` is the build's hosted endpoint; a build without one leaves it blank. */
+export function defaultSettings(cloudEndpoint = ''): AppSettings {
   return Object.freeze({
     onboardingComplete: false,
     storageMode: 'local',
@@ -94,7 +97,7 @@ export function settingsToMap(settings: AppSettings): BoxMap {
  * The settings stored under "app", or every default when nothing is stored there. The secret fields
  * come back as stored: non-empty only in maps written before secure storage held them.
  */
-export function settingsFromMap(map: BoxMap | undefined, cloudEndpoint: string = hostedTranscriptionEndpoint): AppSettings {
+export function settingsFromMap(map: BoxMap | undefined, cloudEndpoint = ''): AppSettings {
   const defaults = defaultSettings(cloudEndpoint);
   if (!map) return defaults;
   const fields = new FieldReader(map, 'settings');

@@ -1,4 +1,4 @@
-import type { SherpaModule, SherpaModuleOptions } from '../../transcription/on-device/sherpa-module.ts';
+import type { SherpaModule, SherpaModuleOptions } from '../sherpa-module.ts';
 
 /**
  * Loads sherpa-onnx's WebAssembly build into this Node process. Under Node it reads host paths

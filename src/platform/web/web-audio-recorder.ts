@@ -3,7 +3,7 @@ import type { FileHandle, FileSystem } from '../files.ts';
 // Bundled as a script of its own: a TypeScript file behind `new URL(…, import.meta.url)` would be shipped untranspiled.
 import workletUrl from './pcm-capture.worklet.ts?worker&url';
 import { DRAIN, PCM_CAPTURE_PROCESSOR, type PcmCaptureMessage } from './pcm-worklet-protocol.ts';
-import { WAV_HEADER_BYTES, wavHeader } from '../../capture/wav.ts';
+import { WAV_HEADER_BYTES, wavHeader } from '../wav.ts';
 
 /** How often samples reach the file, so that a tab that dies mid-recording leaves most of it behind. */
 const WRITE_EVERY_MS = 500;

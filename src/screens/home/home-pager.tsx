@@ -1,5 +1,5 @@
 import { forwardRef, useCallback, useImperativeHandle, useLayoutEffect, useRef, type PointerEvent, type ReactNode } from 'react';
-import { usePrefersReducedMotion } from '../../app/use-reduced-motion.ts';
+import { usePrefersReducedMotion } from '../../ui/use-reduced-motion.ts';
 import { pageTurn, settleEasing, settlePage, SETTLE_MS, tabMoveEasing, TAB_MOVE_MS } from './pager-motion.ts';
 
 export interface HomePagerHandle {

@@ -1,5 +1,5 @@
-import { textStyleCss, typeScale } from '../../app/theme/typography.ts';
-import { StitchUnderline } from '../shared/stitch-underline.tsx';
+import { textStyleCss, typeScale } from '../../ui/theme/typography.ts';
+import { StitchUnderline } from '../../ui/pieces/stitch-underline.tsx';
 
 export interface HomeTabsProps {
   tabs: readonly { key: string; label: string }[];

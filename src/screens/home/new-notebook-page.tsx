@@ -1,6 +1,6 @@
-import { Icons } from '../../app/icons.ts';
-import { GrainBackdrop } from '../../app/theme/grain-backdrop.tsx';
-import { IconButton } from '../../app/icon-button.tsx';
+import { Icons } from '../../ui/icons.ts';
+import { GrainBackdrop } from '../../ui/theme/grain-backdrop.tsx';
+import { IconButton } from '../../ui/icon-button.tsx';
 
 /** Stands where the notebook editor will open for a new notebook. */
 export function NewNotebookPage({ onClose }: { onClose: () => void }) {

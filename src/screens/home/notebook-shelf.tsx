@@ -1,12 +1,12 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useEntry } from '../../app/container-context.ts';
-import { notebooksControllerEntry, notesControllerEntry } from '../../app/entries.ts';
-import { Icon } from '../../app/icon.tsx';
-import { Icons } from '../../app/icons.ts';
-import { textStyleCss, typeScale } from '../../app/theme/typography.ts';
+import { useEntry } from '../../container/container-context.ts';
+import { notebooksControllerEntry, notesControllerEntry } from '../../wiring/data-entries.ts';
+import { Icon } from '../../ui/icon.tsx';
+import { Icons } from '../../ui/icons.ts';
+import { textStyleCss, typeScale } from '../../ui/theme/typography.ts';
 import { listOrEmpty } from '../../data/list-state.ts';
-import { NotebookCard } from '../shared/notebook-card.tsx';
-import { StitchedBorder } from '../shared/stitched-border.tsx';
+import { NotebookCard } from '../../ui/pieces/notebook-card.tsx';
+import { StitchedBorder } from '../../ui/pieces/stitched-border.tsx';
 import { countNotesByNotebook } from './note-counts.ts';
 import { SHELF_CELL_ASPECT, SHELF_SPACING, shelfColumns } from './shelf-grid.ts';
 

@@ -1,8 +1,8 @@
-import { useEntry } from '../../app/container-context.ts';
-import { notesControllerEntry } from '../../app/entries.ts';
-import { textStyleCss, typeScale } from '../../app/theme/typography.ts';
-import { EmptyState } from '../shared/empty-state.tsx';
-import { noteCountLabel } from '../shared/note-count.ts';
+import { useEntry } from '../../container/container-context.ts';
+import { notesControllerEntry } from '../../wiring/data-entries.ts';
+import { textStyleCss, typeScale } from '../../ui/theme/typography.ts';
+import { EmptyState } from '../../ui/pieces/empty-state.tsx';
+import { noteCountLabel } from '../../ui/pieces/note-count.ts';
 
 /** The second page until the card grid and search arrive: how many notes there are. */
 export function NotesPage() {

@@ -1,3 +1,5 @@
+import { cubicBezier } from '../../ui/easing.ts';
+
 /** The tab tap's page move: 420 ms on the ease-in-out cubic (0.645, 0.045, 0.355, 1.0). */
 export const TAB_MOVE_MS = 420;
 export const TAB_MOVE_CURVE = [0.645, 0.045, 0.355, 1] as const;
@@ -9,23 +11,6 @@ export const SETTLE_MS = 280;
 export const FLING_PAGES_PER_SECOND = 0.35;
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
-
-/** The y of a CSS-style cubic Bézier easing at progress `t` (0…1), solved for x by bisection. */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
-  const axis = (a: number, b: number, s: number) => 3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
-  return (t) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    let low = 0;
-    let high = 1;
-    for (let i = 0; i < 40; i++) {
-      const mid = (low + high) / 2;
-      if (axis(x1, x2, mid) < t) low = mid;
-      else high = mid;
-    }
-    return axis(y1, y2, (low + high) / 2);
-  };
-}
 
 export const tabMoveEasing = cubicBezier(...TAB_MOVE_CURVE);
 export const settleEasing = cubicBezier(0.215, 0.61, 0.355, 1);

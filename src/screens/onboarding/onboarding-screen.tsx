@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { useContainer } from '../../app/container-context.ts';
-import { notebooksControllerEntry, settingsControllerEntry } from '../../app/entries.ts';
-import { appNavigatorEntry } from '../../app/router/router-entries.ts';
+import { useContainer } from '../../container/container-context.ts';
+import { notebooksControllerEntry, settingsControllerEntry } from '../../wiring/data-entries.ts';
+import { appNavigatorEntry } from '../../wiring/router-entries.ts';
 import { copySettings } from '../../data/settings/app-settings.ts';
 
 /** A short welcome until the full first-run flow arrives: it makes the default notebook and lets the user in. */

@@ -1,13 +1,10 @@
 import type { FromArchiveWorker, ToArchiveWorker } from './archive-protocol.ts';
 import { extractModelFiles } from './extract-model-files.ts';
+import { workerScope } from '../../platform/worker-scope.ts';
 
 // bzip2 in plain JavaScript reads a few MB a second: here it keeps the page responsive.
 
-interface WorkerScope {
-  addEventListener(type: 'message', listener: (event: MessageEvent<ToArchiveWorker>) => void): void;
-  postMessage(message: FromArchiveWorker, transfer?: Transferable[]): void;
-}
-const scope = self as unknown as WorkerScope;
+const scope = workerScope<ToArchiveWorker, FromArchiveWorker>(self);
 
 let acknowledge: ((message: ToArchiveWorker) => void) | null = null;
 

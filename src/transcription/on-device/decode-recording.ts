@@ -1,6 +1,6 @@
 import { packRecognizerConfig, type WhisperModelPaths } from './recognizer-config.ts';
 import { splitIntoPieces } from './pieces.ts';
-import type { SherpaModule } from './sherpa-module.ts';
+import type { SherpaModule } from '../../platform/sherpa-module.ts';
 
 export const RECOGNIZER_FAILED = 'Failed to create offline recognizer. Please check your config';
 export const STREAM_FAILED = 'Failed to create offline stream';

@@ -1,17 +1,14 @@
 import createModule, { wasmUrl } from 'virtual:sherpa-onnx-wasm';
 import { decodeRecording, LibraryFault } from './decode-recording.ts';
 import type { DecodeAnswer, DecodeRequest } from './decoder-protocol.ts';
-import type { SherpaModule, SherpaModuleOptions } from './sherpa-module.ts';
+import type { SherpaModule, SherpaModuleOptions } from '../../platform/sherpa-module.ts';
+import { workerScope } from '../../platform/worker-scope.ts';
 
 // The module's in-memory file system holds the model and the recording for this one transcription.
 const MODEL = { encoder: '/model/encoder.onnx', decoder: '/model/decoder.onnx', tokens: '/model/tokens.txt' };
 const RECORDING = '/recording.wav';
 
-interface WorkerScope {
-  addEventListener(type: 'message', listener: (event: MessageEvent<DecodeRequest>) => void): void;
-  postMessage(message: DecodeAnswer): void;
-}
-const scope = self as unknown as WorkerScope;
+const scope = workerScope<DecodeRequest, DecodeAnswer>(self);
 
 async function loadModule(): Promise<SherpaModule> {
   const response = await fetch(wasmUrl);

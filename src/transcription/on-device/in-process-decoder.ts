@@ -1,7 +1,7 @@
 import type { ModelFiles } from '../model-store.ts';
 import { decodeRecording, LibraryFault } from './decode-recording.ts';
 import type { Decoder } from './decoder.ts';
-import type { SherpaModule } from './sherpa-module.ts';
+import type { SherpaModule } from '../../platform/sherpa-module.ts';
 
 /** Drives the module on the caller's own thread: for Node, where tests and tools wait anyway. */
 export class InProcessDecoder implements Decoder {

@@ -1,6 +1,7 @@
 import { onDeviceUnavailableMessage, TranscriptionError, type TranscriptionEngine, type TranscriptionResult } from '../engine.ts';
 import type { ModelFiles } from '../model-store.ts';
 import type { Decoder } from './decoder.ts';
+import { engineIds } from '../engine-type.ts';
 
 
 export interface ModelLocator {
@@ -9,7 +10,7 @@ export interface ModelLocator {
 
 /** Whisper tiny.en on the device. Keeps nothing between transcriptions. */
 export class OnDeviceEngine implements TranscriptionEngine {
-  readonly id = 'local';
+  readonly id = engineIds.onDevice;
   readonly unavailableMessage = onDeviceUnavailableMessage;
 
   constructor(

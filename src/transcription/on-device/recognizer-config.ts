@@ -1,4 +1,4 @@
-import type { SherpaModule } from './sherpa-module.ts';
+import type { SherpaModule } from '../../platform/sherpa-module.ts';
 
 /**
  * SherpaOnnxOfflineRecognizerConfig as the WebAssembly build lays it out: 84 fields of 4 bytes each,

@@ -1,7 +1,8 @@
 import { createMemoryHistory } from '@tanstack/react-router';
 import { installQuickCapture, QUICK_CAPTURE_CHANNEL } from '../../../src/app/quick-capture.ts';
 import { createAppRouter, type AppRouter, type RouteScreens } from '../../../src/app/router/app-router.tsx';
-import { createNavigator, type AppNavigator } from '../../../src/app/router/app-navigator.ts';
+import { createNavigator } from '../../../src/app/router/app-navigator.ts';
+import type { AppNavigator } from '../../../src/wiring/router-entries.ts';
 import { InProcessMethodChannel } from '../../../src/platform/method-channel.ts';
 
 const nothing = () => null;

@@ -34,13 +34,14 @@ describe('main start-up', () => {
   it('on a clean device creates the box directory and three empty boxes, and settings fall back to defaults', async () => {
     const base = await tempDir();
     const { platform, steps } = platformIn(base);
-    const { boxStore, firebaseReady } = await prepareMain(platform);
-    expect(firebaseReady).toBe(false);
+    const { boxStore } = await prepareMain(platform);
     expect(steps).toEqual(['crash hook']);
     expect(boxStore.isAdapterRegistered(200)).toBe(true);
     expect(boxStore.isAdapterRegistered(201)).toBe(true);
     const store = await openLocalStore(boxStore);
     expect(store.settings().onboardingComplete).toBe(false);
+    // No hosted endpoint unless the build names one: no ID token goes to a guessed host.
+    expect(store.settings().cloudEndpoint).toBe('');
     expect((await readdir(join(base, 'documents', 'purlo'))).sort()).toEqual(
       ['notebooks.box', 'notebooks.lock', 'notebooks.lock.owner', 'notes.box', 'notes.lock', 'notes.lock.owner', 'settings.box', 'settings.lock', 'settings.lock.owner'],
     );
@@ -51,8 +52,7 @@ describe('main start-up', () => {
     const { platform, steps } = platformIn(await tempDir(), {
       firebaseOptions: { apiKey: 'k', appId: 'a', messagingSenderId: 'm', projectId: 'demo-purlo', storageBucket: 'b' },
     });
-    const { boxStore, firebaseReady } = await prepareMain(platform);
-    expect(firebaseReady).toBe(true);
+    const { boxStore } = await prepareMain(platform);
     expect(steps).toEqual(['firebase', 'crash hook']);
     await boxStore.close();
   });

@@ -1,9 +1,8 @@
 import { afterEach } from 'vitest';
 import { CaptureController } from '../../../src/capture/capture-controller.ts';
-import type { CaptureState } from '../../../src/capture/capture-state.ts';
+import type { CaptureState, CaptureStatus } from '../../../src/capture/capture-state.ts';
 import { Recorder } from '../../../src/capture/recorder.ts';
 import type { RepeatEvery } from '../../../src/capture/timers.ts';
-import type { CaptureStatus } from '../../../src/data/records/enums.ts';
 import { OfflineSync } from '../../../src/data/note-sync.ts';
 import { NotesController } from '../../../src/data/notes-controller.ts';
 import { copySettings, type AppSettings } from '../../../src/data/settings/app-settings.ts';

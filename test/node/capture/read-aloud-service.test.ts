@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppContainer, override } from '../../../src/app/container.ts';
+import { AppContainer, override } from '../../../src/container/container.ts';
 import { READ_ALOUD_RATE, ReadAloudService } from '../../../src/capture/read-aloud-service.ts';
-import { readAloudServiceEntry, speechEngineEntry } from '../../../src/capture/screen-entries.ts';
+import { readAloudServiceEntry } from '../../../src/wiring/capture-entries.ts';
+import { speechEngineEntry } from '../../../src/wiring/platform-entries.ts';
 import { utteranceRate, WebSpeech } from '../../../src/platform/web/web-speech.ts';
 
 /** The utterance the page would make; Node has none. */

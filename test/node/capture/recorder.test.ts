@@ -97,10 +97,7 @@ describe('a recording', () => {
       {
         path: `${dir}/tmp/purlo_${START}.wav`,
         config: expect.objectContaining({
-          encoder: 'wav',
           sampleRate: 16000,
-          channels: 1,
-          bitRate: 128000,
           autoGainControl: false,
           echoCancellation: false,
           noiseSuppression: false,

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { purloMotifs } from '../../../src/data/records/enums.ts';
-import { motifAssets } from '../../../src/capture/motifs/motifs.ts';
+import { purloMotifs, motifAssets } from '../../../src/capture/motifs/motifs.ts';
 import { recolorAnimation } from '../../../src/capture/motifs/recolor.ts';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };

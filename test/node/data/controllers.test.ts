@@ -1,14 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppContainer, override } from '../../../src/app/container.ts';
-import {
-  clockEntry,
-  inAppReviewEntry,
-  localStoreEntry,
-  noteSyncEntry,
-  notebooksControllerEntry,
-  notesControllerEntry,
-  settingsControllerEntry,
-} from '../../../src/app/entries.ts';
+import { AppContainer, override } from '../../../src/container/container.ts';
+import { noteSyncEntry, notebooksControllerEntry, notesControllerEntry, settingsControllerEntry } from '../../../src/wiring/data-entries.ts';
+import { clockEntry, inAppReviewEntry, localStoreEntry } from '../../../src/wiring/platform-entries.ts';
 import { linkNotes } from '../../../src/data/link-notes.ts';
 import type { ListState } from '../../../src/data/list-state.ts';
 import { createNote, type Note } from '../../../src/data/records/note.ts';
@@ -167,7 +160,7 @@ describe('controllers', () => {
       for (const [id, notebookId] of [['n1', deleted], ['n2', deleted], ['n3', 'other']]) {
         await temp.store.saveNote(createNote({ id: id!, notebookId, timestamp: 1, updatedAt: 1 }));
       }
-      const before = notes();
+      const before = notes().state.value;
       temp.clock.advance(1_000);
 
       await notebooks().delete(deleted);
@@ -175,7 +168,7 @@ describe('controllers', () => {
       expect(sync.calls).toEqual([{ op: 'deleteNotebook', id: deleted }]);
       expect(temp.store.notebook(deleted)).toBeUndefined();
       expect(ids(notebooks().state.value)).toEqual(['home', 'work'].filter((id) => id !== deleted));
-      expect(notes()).not.toBe(before);
+      expect(notes().state.value).not.toBe(before);
       const after = notes().state.value;
       expect(after.status === 'ready' && after.value.map((n) => [n.id, n.notebookId, n.updatedAt]).sort()).toEqual([
         ['n1', expectedTarget, temp.clock.now()],
@@ -186,9 +179,9 @@ describe('controllers', () => {
 
     it('deleting a notebook without notes still refreshes the note list', async () => {
       await temp.store.saveNotebook(createNotebook({ id: 'empty' }));
-      const before = notes();
+      const before = notes().state.value;
       await notebooks().delete('empty');
-      expect(notes()).not.toBe(before);
+      expect(notes().state.value).not.toBe(before);
       expect(temp.store.notebooks()).toEqual([]);
     });
 

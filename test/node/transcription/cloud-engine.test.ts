@@ -5,6 +5,7 @@ import type { IdTokenSource } from '../../../src/transcription/id-token-source.t
 import { jsonReply } from '../../support/transcription-server.ts';
 import { recording, startServer } from './fixtures.ts';
 
+const notSetUp = 'This build of Purlo has no cloud transcription service. Choose another engine in Settings under Transcription.';
 const needsAccount = 'Cloud transcription needs an account. Sign in from Settings, under Storage, or switch to the on-device engine.';
 const needsHttps = 'The cloud transcription endpoint must use https, so your sign-in token is never sent unencrypted.';
 
@@ -35,26 +36,29 @@ async function cloudEngine(options: Partial<CloudEngineOptions>) {
 }
 
 describe('without a usable account or endpoint', () => {
-  it.each<[string, string, () => Account | null]>([
-    ['no account service', 'https://fn.example/transcribe', () => null],
-    ['nobody signed in', 'https://fn.example/transcribe', () => new Account(null)],
-    ['an empty token', 'https://fn.example/transcribe', () => new Account('')],
-    ['a blank endpoint', '   ', () => new Account('id-token')],
-  ])('%s: unavailable, and transcribe raises the account sentence without sending', async (_name, endpoint, account) => {
+  it.each<[string, string, () => Account | null, string]>([
+    ['no account service', 'https://fn.example/transcribe', () => null, needsAccount],
+    ['nobody signed in', 'https://fn.example/transcribe', () => new Account(null), needsAccount],
+    ['an empty token', 'https://fn.example/transcribe', () => new Account(''), needsAccount],
+    // A build without a hosted endpoint: no token may go to a guessed host.
+    ['no endpoint', '', () => new Account('id-token'), notSetUp],
+    ['a blank endpoint', '   ', () => new Account('id-token'), notSetUp],
+  ])('%s: unavailable, and transcribe raises its sentence without sending', async (_name, endpoint, account, sentence) => {
     const { sent, http } = nothingSent();
     const { engine, rec } = await cloudEngine({ endpoint, tokens: account(), http });
     expect(await engine.isAvailable()).toBe(false);
-    expect(engine.unavailableMessage).toBe(needsAccount);
+    expect(engine.unavailableMessage).toBe(sentence);
     const error = await engine.transcribe(rec.path).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TranscriptionError);
-    expect((error as Error).message).toBe(needsAccount);
+    expect((error as Error).message).toBe(sentence);
     expect(sent).toHaveLength(0);
   });
 
   it('does not ask for a token when the endpoint is blank', async () => {
     const account = new Account('id-token');
-    const { engine } = await cloudEngine({ endpoint: '', tokens: account });
+    const { engine, rec } = await cloudEngine({ endpoint: '', tokens: account });
     await engine.isAvailable();
+    await engine.transcribe(rec.path).catch(() => undefined);
     expect(account.asked).toBe(0);
   });
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach } from 'vitest';
 import { NodeFileSystem } from '../../../src/platform/node/node-files.ts';
 import { TranscriptionServer } from '../../support/transcription-server.ts';
-import { monoWav } from '../../../src/capture/wav.ts';
+import { monoWav } from '../../../src/platform/wav.ts';
 
 const cleanups: (() => Promise<void>)[] = [];
 

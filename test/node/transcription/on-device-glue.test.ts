@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { rewriteSherpaGlue, sherpaGluePath } from '../../../build/sherpa-onnx-plugin.ts';
 import { decodeRecording } from '../../../src/transcription/on-device/decode-recording.ts';
 import posixPath from '../../../src/transcription/on-device/posix-path.ts';
-import type { SherpaModule } from '../../../src/transcription/on-device/sherpa-module.ts';
+import type { SherpaModule } from '../../../src/platform/sherpa-module.ts';
 import { encodeWav, makeSyntheticWhisper, tone } from '../../support/synthetic-whisper/index.ts';
 
 describe('the sherpa-onnx glue rewritten for a browser worker', () => {

@@ -1,4 +1,4 @@
-import { monoWav, toPcm16 } from '../../../src/capture/wav.ts';
+import { monoWav, toPcm16 } from '../../../src/platform/wav.ts';
 
 /** Recordings for the synthetic model: tones it hears as sound, digital silence it hears as nothing. */
 

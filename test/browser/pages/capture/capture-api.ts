@@ -1,4 +1,4 @@
-import type { CaptureStatus } from '../../../../src/data/records/enums.ts';
+import type { CaptureStatus } from '../../../../src/capture/capture-state.ts';
 
 export interface CaptureOptions {
   /** The self-hosted server the engine posts to. */

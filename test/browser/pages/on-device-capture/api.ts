@@ -1,4 +1,4 @@
-import type { CaptureStatus } from '../../../../src/data/records/enums.ts';
+import type { CaptureStatus } from '../../../../src/capture/capture-state.ts';
 
 /** The settings the test stores before the app's objects are built. */
 export interface StoredChoices {

@@ -1,12 +1,12 @@
-import { AppContainer } from '../../../../src/app/container.ts';
+import { AppContainer } from '../../../../src/container/container.ts';
 import { prepareBoxStore } from '../../../../src/app/startup.ts';
-import { modelStoreEntry, transcriptionEngineEntry } from '../../../../src/app/transcription-entries.ts';
-import { captureControllerEntry } from '../../../../src/capture/capture-entries.ts';
+import { modelStoreEntry, transcriptionEngineEntry } from '../../../../src/wiring/transcription-entries.ts';
+import { captureControllerEntry } from '../../../../src/wiring/capture-entries.ts';
 import type { BoxStore } from '../../../../src/data/box/box-store.ts';
 import { openLocalStore, type LocalStore } from '../../../../src/data/local-store.ts';
 import type { Note } from '../../../../src/data/records/note.ts';
 import { copySettings } from '../../../../src/data/settings/app-settings.ts';
-import { webOverrides } from '../../../../src/entry/web-overrides.ts';
+import { webOverrides } from '../../../../src/wiring/web-overrides.ts';
 import { OpfsCrashSink } from '../../../../src/platform/web/opfs-crash-sink.ts';
 import { OpfsFileSystem } from '../../../../src/platform/web/opfs-file-system.ts';
 import { WebLockService } from '../../../../src/platform/web/web-locks.ts';
@@ -48,7 +48,7 @@ const api: OnDeviceCapturePageApi = {
     const { boxStore, store } = await openBoxes();
     openBoxStore = boxStore;
     // The app entry point's own overrides, bar the router, which nothing here reads.
-    container = new AppContainer(webOverrides(store, files, archiveUrl));
+    container = new AppContainer(webOverrides({ store, files, archiveUrl, pageIsSecure: window.location.protocol === 'https:' }));
     container.read(captureControllerEntry).state.subscribe(({ status, elapsed, message, canRetry, note }) => {
       states.push({ status, elapsed, message, canRetry, noteId: note?.id ?? null, at: performance.now() });
     });

@@ -1,6 +1,6 @@
 import { OpfsFileSystem } from '../../../../src/platform/web/opfs-file-system.ts';
-import { WorkerArchiveReader } from '../../../../src/platform/web/worker-archive-reader.ts';
-import { WorkerDecoder } from '../../../../src/platform/web/worker-decoder.ts';
+import { WorkerArchiveReader } from '../../../../src/transcription/model/archive-worker-client.ts';
+import { WorkerDecoder } from '../../../../src/transcription/on-device/decoder-worker-client.ts';
 import { ModelStore } from '../../../../src/transcription/model-store.ts';
 import { OnDeviceEngine } from '../../../../src/transcription/on-device/on-device-engine.ts';
 

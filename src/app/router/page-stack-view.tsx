@@ -1,0 +1,105 @@
+import { useRouter, useRouterState } from '@tanstack/react-router';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { OVERLAY_ENTRY, PageActiveContext } from '../../ui/page-activity.ts';
+import '../../ui/theme/page-transitions.css';
+import { usePrefersReducedMotion } from '../../ui/use-reduced-motion.ts';
+import { advance, emptyStack, phaseOf, settle, topLayer, type LayerPhase, type PageStack, type StackEntry } from './page-stack.ts';
+
+/** How long the zoom transition plays; the stylesheet reads the same figure. */
+export const PAGE_TRANSITION_MS = 300;
+
+export interface PageStackViewProps<P> {
+  /** The page for the router's current, resolved location. */
+  pageOf(): P;
+  render(page: P): ReactNode;
+}
+
+/**
+ * Draws one layer per history entry of this visit: pushed pages lie over the pages beneath, which stay
+ * mounted (and so keep their state and run their start-up once), hidden and inert.
+ */
+export function PageStackView<P>({ pageOf, render }: PageStackViewProps<P>) {
+  const router = useRouter();
+  const reducedMotion = usePrefersReducedMotion();
+  // Changes once per resolved navigation: the entry the history stands at.
+  const current = useRouterState({
+    select: (state) => (state.status === 'idle' ? (state.location.state.__TSR_key ?? state.location.href) : null),
+  });
+  const [stack, setStack] = useState<PageStack<P>>(emptyStack);
+  const [seen, setSeen] = useState<string | null>(null);
+
+  if (current !== null && current !== seen) {
+    // Derived during render, so the new page is drawn in the same pass as the navigation.
+    const location = router.state.location;
+    const state = location.state as Record<string, unknown> & { __TSR_index?: number };
+    const entry: StackEntry<P> = {
+      key: current,
+      index: state.__TSR_index ?? 0,
+      overlay: Object.hasOwn(state, OVERLAY_ENTRY),
+      page: pageOf(),
+    };
+    setSeen(current);
+    setStack((previous) => {
+      const next = advance(previous, entry);
+      return reducedMotion ? settle(next) : next;
+    });
+  }
+
+  useEffect(() => {
+    if (stack.motion === 'none' && !stack.layers.some((layer) => layer.leaving)) return;
+    const timer = setTimeout(() => setStack(settle), PAGE_TRANSITION_MS);
+    return () => clearTimeout(timer);
+  }, [stack]);
+
+  const top = topLayer(stack);
+  return (
+    <>
+      {stack.layers.map((layer) => (
+        <PageLayer key={layer.key} phase={phaseOf(stack, layer)} active={layer === top}>
+          {render(layer.page)}
+        </PageLayer>
+      ))}
+    </>
+  );
+}
+
+function PageLayer({ phase, active, children }: { phase: LayerPhase; active: boolean; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  /** What had focus in this page when another covered it. */
+  const focusBefore = useRef<HTMLElement | null>(null);
+  const opened = useRef(false);
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const first = !opened.current;
+    opened.current = true;
+    if (!active) {
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && element.contains(focused)) focusBefore.current = focused;
+      return;
+    }
+    // The first page of a visit keeps the browser's own focus; later ones take it.
+    if (first && phase === 'shown') return;
+    if (element.contains(document.activeElement)) return;
+    const target = focusBefore.current?.isConnected ? focusBefore.current : element;
+    focusBefore.current = null;
+    target.focus({ preventScroll: true });
+  }, [active, phase]);
+
+  return (
+    <PageActiveContext.Provider value={active}>
+      <div
+        ref={ref}
+        className="purlo-page"
+        data-phase={phase}
+        tabIndex={-1}
+        inert={!active || undefined}
+        aria-hidden={!active || undefined}
+        style={{ ['--purlo-page-transition-ms' as string]: `${PAGE_TRANSITION_MS}ms` }}
+      >
+        {children}
+      </div>
+    </PageActiveContext.Provider>
+  );
+}

@@ -1,0 +1,108 @@
+// Screens name icons by their Material Icons code point; each maps to a Material Symbols drawing.
+// The pin has been renamed "keep" and the magic wand "wand_stars" in Material Symbols.
+import settingsOutlinedSvg from '@material-symbols/svg-400/outlined/settings.svg?raw';
+import micSvg from '@material-symbols/svg-400/outlined/mic-fill.svg?raw';
+import stopRoundedSvg from '@material-symbols/svg-400/rounded/stop-fill.svg?raw';
+import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
+import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
+import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
+import stopSvg from '@material-symbols/svg-400/outlined/stop-fill.svg?raw';
+import volumeUpOutlinedSvg from '@material-symbols/svg-400/outlined/volume_up.svg?raw';
+import editOutlinedSvg from '@material-symbols/svg-400/outlined/edit.svg?raw';
+import moreVertSvg from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
+import contentCopyOutlinedSvg from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
+import shareOutlinedSvg from '@material-symbols/svg-400/outlined/share.svg?raw';
+import descriptionOutlinedSvg from '@material-symbols/svg-400/outlined/description.svg?raw';
+import pictureAsPdfOutlinedSvg from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?raw';
+import driveFileMoveOutlinedSvg from '@material-symbols/svg-400/outlined/drive_file_move.svg?raw';
+import layersClearOutlinedSvg from '@material-symbols/svg-400/outlined/layers_clear.svg?raw';
+import deleteOutlineSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
+import alarmOutlinedSvg from '@material-symbols/svg-400/outlined/alarm.svg?raw';
+import linkSvg from '@material-symbols/svg-400/outlined/link.svg?raw';
+import gestureSvg from '@material-symbols/svg-400/outlined/gesture.svg?raw';
+import timerOutlinedSvg from '@material-symbols/svg-400/outlined/timer.svg?raw';
+import notesOutlinedSvg from '@material-symbols/svg-400/outlined/notes.svg?raw';
+import languageSvg from '@material-symbols/svg-400/outlined/language.svg?raw';
+import memoryOutlinedSvg from '@material-symbols/svg-400/outlined/memory.svg?raw';
+import pushPinSvg from '@material-symbols/svg-400/outlined/keep-fill.svg?raw';
+import pushPinOutlinedSvg from '@material-symbols/svg-400/outlined/keep.svg?raw';
+import errorOutlineSvg from '@material-symbols/svg-400/outlined/error.svg?raw';
+import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
+import autoFixHighOutlinedSvg from '@material-symbols/svg-400/outlined/wand_stars.svg?raw';
+
+/** The code points the app uses, by name. */
+export const Icons = {
+  settingsOutlined: 0xF36E,
+  mic: 0xE3E1,
+  stopRounded: 0xF01DC,
+  add: 0xE047,
+  close: 0xE16A,
+  check: 0xE156,
+  stop: 0xE606,
+  volumeUpOutlined: 0xF4A8,
+  editOutlined: 0xF00D,
+  moreVert: 0xE404,
+  contentCopyOutlined: 0xEF7F,
+  shareOutlined: 0xF378,
+  descriptionOutlined: 0xEFAE,
+  pictureAsPdfOutlined: 0xF2A4,
+  driveFileMoveOutlined: 0xEFF8,
+  layersClearOutlined: 0xF156,
+  deleteOutline: 0xE1BB,
+  alarmOutlined: 0xEE66,
+  link: 0xE380,
+  gesture: 0xE2D4,
+  timerOutlined: 0xF44A,
+  notesOutlined: 0xF231,
+  language: 0xE366,
+  memoryOutlined: 0xF1C1,
+  pushPin: 0xE4F4,
+  pushPinOutlined: 0xF2D7,
+  errorOutline: 0xE238,
+  search: 0xE567,
+  autoFixHighOutlined: 0xEEAB,
+} as const;
+
+export type IconCode = (typeof Icons)[keyof typeof Icons];
+
+const drawings: ReadonlyMap<number, string> = new Map([
+  [Icons.settingsOutlined, settingsOutlinedSvg],
+  [Icons.mic, micSvg],
+  [Icons.stopRounded, stopRoundedSvg],
+  [Icons.add, addSvg],
+  [Icons.close, closeSvg],
+  [Icons.check, checkSvg],
+  [Icons.stop, stopSvg],
+  [Icons.volumeUpOutlined, volumeUpOutlinedSvg],
+  [Icons.editOutlined, editOutlinedSvg],
+  [Icons.moreVert, moreVertSvg],
+  [Icons.contentCopyOutlined, contentCopyOutlinedSvg],
+  [Icons.shareOutlined, shareOutlinedSvg],
+  [Icons.descriptionOutlined, descriptionOutlinedSvg],
+  [Icons.pictureAsPdfOutlined, pictureAsPdfOutlinedSvg],
+  [Icons.driveFileMoveOutlined, driveFileMoveOutlinedSvg],
+  [Icons.layersClearOutlined, layersClearOutlinedSvg],
+  [Icons.deleteOutline, deleteOutlineSvg],
+  [Icons.alarmOutlined, alarmOutlinedSvg],
+  [Icons.link, linkSvg],
+  [Icons.gesture, gestureSvg],
+  [Icons.timerOutlined, timerOutlinedSvg],
+  [Icons.notesOutlined, notesOutlinedSvg],
+  [Icons.language, languageSvg],
+  [Icons.memoryOutlined, memoryOutlinedSvg],
+  [Icons.pushPin, pushPinSvg],
+  [Icons.pushPinOutlined, pushPinOutlinedSvg],
+  [Icons.errorOutline, errorOutlineSvg],
+  [Icons.search, searchSvg],
+  [Icons.autoFixHighOutlined, autoFixHighOutlinedSvg],
+]);
+
+/** The icon's SVG, sized by its container and drawn in the current text colour. */
+export function iconSvg(code: number): string {
+  const svg = drawings.get(code);
+  if (svg === undefined) throw new Error(`No icon for the code point 0x${code.toString(16).toUpperCase()}.`);
+  return svg.replace(/<svg\b([^>]*)>/, (_tag, attributes: string) => {
+    const kept = attributes.replace(/\s(width|height|fill)="[^"]*"/g, '');
+    return `<svg${kept} width="100%" height="100%" fill="currentColor" aria-hidden="true" focusable="false">`;
+  });
+}

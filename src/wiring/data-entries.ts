@@ -1,0 +1,88 @@
+import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
+import { entry } from '../container/container.ts';
+import { NoAccountService, type AccountService, type AccountState } from '../data/account/account-state.ts';
+import { listOrEmpty, type ListState } from '../data/list-state.ts';
+import type { LocalStore } from '../data/local-store.ts';
+import { collectReminders, matchNotes, type ReminderEntry } from '../data/note-search.ts';
+import { OfflineSync, type NoteSync } from '../data/note-sync.ts';
+import { NotebooksController } from '../data/notebooks-controller.ts';
+import { NotesController } from '../data/notes-controller.ts';
+import type { Note } from '../data/records/note.ts';
+import { SettingsController } from '../data/settings/settings-controller.ts';
+import { TranscriptCleaner } from '../tidy/transcript-cleaner.ts';
+import { clockEntry, inAppReviewEntry, localStoreEntry, secureStorageEntry } from './platform-entries.ts';
+
+/** Fails with the type error while the stored settings do not read. */
+export const settingsControllerEntry = entry('SettingsController', (context) => {
+  return new SettingsController(context.read(localStoreEntry), context.read(secureStorageEntry));
+});
+
+/** Replaced by the Firebase-backed service when a Firebase app exists. */
+export const accountServiceEntry = entry<AccountService>('AccountService', () => new NoAccountService());
+
+export const accountStateEntry = entry<ReadonlySignal<AccountState>>('AccountState', (context) => {
+  const service = context.read(accountServiceEntry);
+  const state = signal<AccountState>(service.state.peek());
+  context.onDispose(service.state.subscribe((next) => (state.value = next)));
+  return state;
+});
+
+/**
+ * Makes the cloud mirror for a signed-in user. `announceChanges` tells the lists that the mirror wrote
+ * remote changes into the boxes.
+ */
+export type CloudSyncFactory = (uid: string, store: LocalStore, announceChanges: () => void) => NoteSync;
+
+export const cloudSyncFactoryEntry = entry<CloudSyncFactory | null>('CloudSyncFactory', () => null);
+
+export const noteSyncEntry = entry<NoteSync>('NoteSync', (context) => {
+  const mode = context.watch(settingsControllerEntry, (settings) => settings.state.value.storageMode);
+  const account = context.watch(accountStateEntry, (state) => state.value);
+  const store = context.read(localStoreEntry);
+  const factory = context.read(cloudSyncFactoryEntry);
+  const uid = account.user?.uid;
+  const sync =
+    mode === 'online' && uid !== undefined && factory
+      ? factory(uid, store, () => {
+          store.announceNotes();
+          store.announceNotebooks();
+        })
+      : new OfflineSync();
+  context.onDispose(() => sync.dispose());
+  return sync;
+});
+
+export const notesControllerEntry = entry('NotesController', (context) => {
+  return new NotesController({
+    store: context.read(localStoreEntry),
+    // Looked up at each change: the mirror is replaced when the storage mode or the account changes.
+    sync: () => context.read(noteSyncEntry),
+    clock: context.read(clockEntry),
+  });
+});
+
+export const notebooksControllerEntry = entry('NotebooksController', (context) => {
+  return new NotebooksController({
+    store: context.read(localStoreEntry),
+    sync: () => context.read(noteSyncEntry),
+    settings: context.read(settingsControllerEntry),
+    review: context.read(inAppReviewEntry),
+    clock: context.read(clockEntry),
+  });
+});
+
+/** Stateless, so one instance serves every caller. */
+export const transcriptCleanerEntry = entry('TranscriptCleaner', () => new TranscriptCleaner());
+
+export const reminderListEntry = entry<readonly ReminderEntry[]>('ReminderList', (context) => {
+  return collectReminders(listOrEmpty(context.watch(notesControllerEntry, (notes) => notes.state.value)));
+});
+
+/** What the user typed in the search bar, as typed. */
+export const searchQueryEntry = entry<Signal<string>>('SearchQuery', () => signal(''));
+
+export const searchResultsEntry = entry<ListState<Note>>('SearchResults', (context) => {
+  const notes = context.watch(notesControllerEntry, (controller) => controller.state.value);
+  const query = context.watch(searchQueryEntry, (q) => q.value);
+  return notes.status === 'ready' ? { status: 'ready', value: matchNotes(notes.value, query) } : notes;
+});

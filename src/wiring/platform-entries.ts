@@ -1,0 +1,49 @@
+import { entry } from '../container/container.ts';
+import type { LocalStore } from '../data/local-store.ts';
+import type { AudioRecorder } from '../platform/audio-recorder.ts';
+import { systemClock, type Clock } from '../platform/clock.ts';
+import type { FileSystem } from '../platform/files.ts';
+import { unavailableReview, type InAppReview } from '../platform/review.ts';
+import { MemorySecureStorage, type SecureStorage } from '../platform/secure-storage.ts';
+import { silentSpeech, type SpeechEngine } from '../platform/speech.ts';
+import type { ModelArchiveReader } from '../transcription/model/archive-reader.ts';
+import type { Decoder } from '../transcription/on-device/decoder.ts';
+
+// Every outside facility the app reaches through a port. The entry points override these with the
+// platform's adapters; the defaults are what a run without that facility gets.
+
+export const localStoreEntry = entry<LocalStore>('LocalStore', () => {
+  throw new Error('LocalStore must be overridden');
+});
+
+export const fileSystemEntry = entry<FileSystem>('FileSystem', () => {
+  throw new Error('FileSystem must be overridden');
+});
+
+export const clockEntry = entry<Clock>('Clock', () => systemClock);
+
+/** Keeps secrets only for the run unless the entry point supplies the platform's storage. */
+export const secureStorageEntry = entry<SecureStorage>('SecureStorage', () => new MemorySecureStorage());
+
+export const inAppReviewEntry = entry<InAppReview>('InAppReview', () => unavailableReview);
+
+export const audioRecorderEntry = entry<AudioRecorder>('AudioRecorder', () => {
+  throw new Error('AudioRecorder must be overridden');
+});
+
+/** Silent until the entry point supplies the platform's text-to-speech. */
+export const speechEngineEntry = entry<SpeechEngine>('SpeechEngine', () => silentSpeech());
+
+/** A page served over https cannot reach plain-http servers; the engines say so when it happens. */
+export const pageIsSecureEntry = entry<boolean>('PageIsSecure', () => false);
+
+/** Where the on-device work runs: workers in the browser, in-process under Node. */
+export interface OnDevicePlatform {
+  archive: ModelArchiveReader;
+  decoder: Decoder;
+  archiveUrl?: string;
+}
+
+export const onDevicePlatformEntry = entry<OnDevicePlatform>('OnDevicePlatform', () => {
+  throw new Error('OnDevicePlatform must be overridden');
+});

@@ -1,0 +1,32 @@
+import { audioRecorderEntry, speechEngineEntry, inAppReviewEntry, localStoreEntry, secureStorageEntry, fileSystemEntry, onDevicePlatformEntry, pageIsSecureEntry } from './platform-entries.ts';
+import { override, type Override } from '../container/container.ts';
+import type { LocalStore } from '../data/local-store.ts';
+import type { OpfsFileSystem } from '../platform/web/opfs-file-system.ts';
+import { WebAudioRecorder } from '../platform/web/web-audio-recorder.ts';
+import { WebReview } from '../platform/web/web-review.ts';
+import { WebSecureStorage } from '../platform/web/web-secure-storage.ts';
+import { WebSpeech } from '../platform/web/web-speech.ts';
+import { WorkerArchiveReader } from '../transcription/model/archive-worker-client.ts';
+import { WorkerDecoder } from '../transcription/on-device/decoder-worker-client.ts';
+
+/** The browser's adapters for the app's ports: what the web entry point hands the container. */
+export interface WebPlatform {
+  store: LocalStore;
+  files: OpfsFileSystem;
+  archiveUrl: string;
+  /** Whether the page is served over https. */
+  pageIsSecure: boolean;
+}
+
+export function webOverrides({ store, files, archiveUrl, pageIsSecure }: WebPlatform): Override<unknown>[] {
+  return [
+    override(localStoreEntry, store),
+    override(secureStorageEntry, new WebSecureStorage()),
+    override(inAppReviewEntry, new WebReview()),
+    override(fileSystemEntry, files),
+    override(audioRecorderEntry, new WebAudioRecorder({ files })),
+    override(pageIsSecureEntry, pageIsSecure),
+    override(onDevicePlatformEntry, { archive: new WorkerArchiveReader(), decoder: new WorkerDecoder(files), archiveUrl }),
+    override(speechEngineEntry, new WebSpeech()),
+  ];
+}
