@@ -1,0 +1,140 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { seedApp } from '../support/app-seed.ts';
+import { launchChromium, type LaunchedBrowser } from '../support/browser.ts';
+import { startBuiltApp, type StartedApp } from '../support/start-server.ts';
+import { jsonReply, TranscriptionServer } from '../support/transcription-server.ts';
+
+// Its own port: the app's storage belongs to this origin only.
+const APP_PORT = 4210;
+
+let dir: string;
+let microphoneFile: string;
+let app: StartedApp;
+let server: TranscriptionServer;
+let browser: LaunchedBrowser | undefined;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'purlo-page-stack-'));
+  const speech = join(dir, 'speech.wav');
+  microphoneFile = join(dir, 'microphone.wav');
+  execFileSync('espeak-ng', ['-v', 'en-us', '-s', '150', '-w', speech, 'Water the ferns.']);
+  // A long pause after the words, so the capture ends by itself.
+  execFileSync('sox', [speech, microphoneFile, 'pad', '0.3', '6']);
+  server = await TranscriptionServer.start({ allowOrigin: '*' });
+  server.reply(jsonReply({ text: 'water the ferns', language: 'en' }));
+  app = await startBuiltApp(APP_PORT);
+});
+afterAll(async () => {
+  await app?.stop();
+  await server?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+afterEach(async () => {
+  await browser?.close();
+  browser = undefined;
+});
+
+const pathOf = (page: Page) => {
+  const url = new URL(page.url());
+  return url.pathname + url.search;
+};
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+const topPage = (page: Page) => page.locator('.purlo-page:not([inert])');
+
+async function openApp(settings: Record<string, unknown> = {}): Promise<Page> {
+  browser = await launchChromium({ phone: true, fakeAudioFile: microphoneFile });
+  await seedApp(browser.context, app.url, {
+    settings: { onboardingComplete: true, engine: 'selfHosted', selfHostedBaseUrl: server.origin, autoStopOnSilence: true, pauseSeconds: 1.2, ...settings },
+  });
+  const page = await browser.context.newPage();
+  return page;
+}
+
+describe('the page stack', () => {
+  it('keeps the home screen beneath a pushed page: back finds the Notes tab still chosen, and focus where it was', async () => {
+    const page = await openApp();
+    await page.goto(app.url);
+    await page.getByTestId('notebook-shelf').waitFor();
+    await tab(page, 'Notes').click();
+    await page.locator('.purlo-home-pager[data-page="1"]:not([data-moving])').waitFor();
+
+    const settings = page.getByRole('button', { name: 'Settings' });
+    await settings.focus();
+    await settings.click();
+    await page.getByRole('heading', { name: 'Settings' }).waitFor();
+    expect(pathOf(page)).toBe('/settings');
+    // The zoom transition plays: the new page grows in over the home screen, which is then hidden.
+    await page.locator('.purlo-page[data-phase="covered"]').waitFor({ state: 'attached' });
+    expect(await topPage(page).count()).toBe(1);
+    expect(await topPage(page).evaluate((element) => element.contains(document.activeElement))).toBe(true);
+
+    await page.goBack();
+    await page.locator('.purlo-page').first().waitFor();
+    await expect.poll(() => page.locator('.purlo-page').count()).toBe(1);
+    expect(pathOf(page)).toBe('/');
+    expect(await tab(page, 'Notes').getAttribute('aria-selected')).toBe('true');
+    expect(await page.locator('.purlo-home-pager').getAttribute('data-page')).toBe('1');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent)).toBe('Settings');
+  });
+
+  it('plays no transition with reduced motion', async () => {
+    const page = await openApp();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto(app.url);
+    await page.getByTestId('notebook-shelf').waitFor();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('heading', { name: 'Settings' }).waitFor();
+    const phases = await page.locator('.purlo-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-phase')));
+    expect(phases).toEqual(['covered', 'shown']);
+  });
+
+  it('a quick capture that opened a note is idle when the user comes back to it, and records nothing more', async () => {
+    const page = await openApp();
+    await page.goto(app.url);
+    await page.getByTestId('notebook-shelf').waitFor();
+    const host = await browser!.context.newPage();
+    await host.goto(new URL('/icons/icon-192.png', app.url).href);
+    await host.evaluate(() => new BroadcastChannel('purlo/quick_capture').postMessage({ method: 'record', args: null }));
+
+    await page.locator('.capture-screen__body[data-status="recording"]').waitFor();
+    await page.getByText('Open note', { exact: true }).waitFor({ timeout: 30_000 });
+    const posts = () => server.requests.filter((request) => request.method === 'POST').length;
+    expect(posts()).toBe(1);
+    await page.getByText('Open note', { exact: true }).click();
+    await page.getByRole('heading', { name: 'Note' }).waitFor();
+    expect(pathOf(page)).toMatch(/^\/note\/[0-9a-f-]{36}$/);
+
+    await page.goBack();
+    await page.locator('.purlo-page:not([inert]) .capture-screen__body[data-status="idle"]').waitFor();
+    expect(pathOf(page)).toBe('/capture?auto=true');
+    // Long enough for a restarted capture to have begun and, with the pause, to have been sent.
+    await page.waitForTimeout(2500);
+    expect(await page.locator('.capture-screen__body').getAttribute('data-status')).toBe('idle');
+    expect(posts()).toBe(1);
+  });
+});
+
+describe('the onboarding gate matches locations as the router does', () => {
+  const spellings = ['/onboarding/', '/ONBOARDING', '/Onboarding/'];
+
+  it.each(spellings)('%s shows the onboarding before it is complete', async (location) => {
+    browser = await launchChromium({ phone: true });
+    const page = await browser.context.newPage();
+    await page.goto(new URL(location, app.url).href);
+    await page.getByRole('heading', { name: 'Welcome to Purlo' }).waitFor();
+    expect(await page.getByText('Page not found').count()).toBe(0);
+  });
+
+  it.each(spellings)('%s leads home once it is complete', async (location) => {
+    const page = await openApp();
+    await page.goto(new URL(location, app.url).href);
+    await page.getByTestId('notebook-shelf').waitFor();
+    expect(pathOf(page)).toBe('/');
+    expect(await page.getByRole('heading', { name: 'Welcome to Purlo' }).count()).toBe(0);
+  });
+});
