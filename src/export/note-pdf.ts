@@ -36,6 +36,7 @@ export function notePdf(note: Note, writer: PdfWriter): Uint8Array {
   font.metadata.Unicode = { ...font.metadata.Unicode, widths: helveticaWidths(), kerning: {} };
   doc.setFontSize(meta.size);
   doc.setTextColor(...rgb(meta.grey, meta.grey, meta.grey));
+  // The title's letter spacing stays in the page's text state until a call sets it again.
   doc.text(pdfMetaLine(note), margin, top + fontAscent * meta.size, { charSpace: 0 });
   top += fontHeight * meta.size;
 
