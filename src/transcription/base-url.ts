@@ -25,6 +25,18 @@ export function parseHttpAddress(address: string): URL {
   return url;
 }
 
+/**
+ * Parses a joined address that a request will be sent to. A user name or password in it is refused with a
+ * sentence of ours: the client's own message would repeat the password, and it would not be sent anyway.
+ */
+export function parseRequestAddress(address: string): URL {
+  const url = parseHttpAddress(address);
+  if (url.username !== '' || url.password !== '') {
+    throw new Error('the server address must not hold a user name or password; put the key in the API key field.');
+  }
+  return url;
+}
+
 /** Hosts a browser trusts over plain http even from an https page. */
 export function isLoopbackHost(hostname: string): boolean {
   const host = hostname.toLowerCase();

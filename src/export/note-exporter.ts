@@ -1,0 +1,56 @@
+import type { Note } from '../data/records/note.ts';
+import { joinPath, type FileSystem } from '../platform/files.ts';
+import { SerialQueue } from '../platform/serial-queue.ts';
+import type { Share } from '../platform/share.ts';
+import { exportFileStem } from './file-stem.ts';
+import { textFileContent } from './note-lines.ts';
+import { notePdf, type PdfWriter } from './note-pdf.ts';
+
+const subject = 'Purlo note';
+
+export interface NoteExporterOptions {
+  files: FileSystem;
+  share: Share;
+  /** Loads the PDF writer; on first use only, as it is large. */
+  loadPdfWriter?: () => Promise<PdfWriter>;
+}
+
+/** A note as shared text, a text file or a PDF, handed to the share sheet. Files stay in the temporary folder. */
+export class NoteExporter {
+  private readonly files: FileSystem;
+  private readonly sheet: Share;
+  private readonly loadPdfWriter: () => Promise<PdfWriter>;
+  // One hand-off at a time: a second export of a note with the same name would otherwise overwrite the
+  // file while the sheet still reads the first, and a browser shows only one sheet at once.
+  private readonly handOffs = new SerialQueue();
+
+  constructor(options: NoteExporterOptions) {
+    this.files = options.files;
+    this.sheet = options.share;
+    this.loadPdfWriter = options.loadPdfWriter ?? (() => import('jspdf'));
+  }
+
+  async shareText(note: Note): Promise<void> {
+    await this.handOffs.run(() => this.sheet.share({ subject, text: note.text }));
+  }
+
+  async exportTxt(note: Note): Promise<void> {
+    await this.shareFile(`${exportFileStem(note.text)}.txt`, new TextEncoder().encode(textFileContent(note)));
+  }
+
+  async exportPdf(note: Note): Promise<void> {
+    const pdf = notePdf(note, await this.loadPdfWriter());
+    await this.shareFile(`${exportFileStem(note.text)}.pdf`, pdf);
+  }
+
+  private shareFile(name: string, bytes: Uint8Array): Promise<void> {
+    return this.handOffs.run(async () => {
+      const { temporary } = await this.files.roots();
+      if (temporary === null) throw new Error('Unable to get temporary directory');
+      await this.files.createDirectory(temporary);
+      const path = joinPath(temporary, name);
+      await this.files.writeFile(path, bytes);
+      await this.sheet.share({ subject, files: [path] });
+    });
+  }
+}
