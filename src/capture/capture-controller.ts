@@ -10,6 +10,7 @@ import { TranscriptionError, type TranscriptionEngine } from '../transcription/e
 import { captureState, idleCapture, type CaptureState } from './capture-state.ts';
 import type { Recorder } from './recorder.ts';
 import { intervalTimer, type RepeatEvery } from './timers.ts';
+import { errorText } from '../platform/error-text.ts';
 
 export const microphoneRefusedMessage = 'Microphone access is required. Enable it in system settings.';
 export const nothingRecordedMessage = 'Nothing was recorded.';
@@ -36,22 +37,37 @@ export function pauseMillis(pauseSeconds: number): number {
   return Math.sign(pauseSeconds) * Math.round(Math.abs(pauseSeconds * 1000));
 }
 
+interface StoppingPhase {
+  readonly kind: 'stopping';
+  readonly notebookId: string;
+  /** Set by a cancel that came meanwhile: the stop must not go on. */
+  cancelled: boolean;
+}
+
+/** Where the one capture stands with the microphone. Each start or stop holds its own phase object. */
+type CapturePhase =
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'starting'; readonly notebookId: string }
+  | { readonly kind: 'recording'; readonly notebookId: string; readonly stopTimers: () => void }
+  | StoppingPhase;
+
+const idlePhase: CapturePhase = Object.freeze({ kind: 'idle' });
+
+interface KeptRecording {
+  readonly path: string;
+  /** A newer capture may have chosen another notebook since. */
+  readonly notebookId: string;
+}
+
 /** Runs one capture at a time: record, transcribe, tidy, save, and throw the recording away. */
 export class CaptureController {
   private readonly current: Signal<CaptureState> = signal(idleCapture);
   readonly state: ReadonlySignal<CaptureState> = this.current;
 
-  private targetNotebookId = '';
-  private stopTimer: (() => void) | null = null;
-  private stopListening: (() => void) | null = null;
-  /** The last recording not deleted yet. */
-  private kept: string | null = null;
-  /** The notebook of the kept recording: a newer capture may have chosen another since. */
-  private keptNotebookId = '';
-  /** Set by a cancel that came while the recorder was being stopped: that stop must not go on. */
-  private cancelWhileStopping = false;
-  private starting = false;
-  private stopping = false;
+  /** What the controller is doing with the microphone; the published state is what the screen shows. */
+  private phase: CapturePhase = idlePhase;
+  /** The last recording not deleted yet, with the notebook it was made for. */
+  private kept: KeptRecording | null = null;
   /**
    * Bumped by every start and retry. A pipeline left running by `reset` may still report its end, but
    * not over a capture begun after it.
@@ -69,11 +85,14 @@ export class CaptureController {
   /** Begins a capture into `notebookId`, or into the default notebook when none is given. */
   async start(notebookId: string | null = null): Promise<void> {
     // A second tap while the microphone is being asked for is the same start.
-    if (this.current.peek().status === 'recording' || this.starting) return;
-    this.starting = true;
+    if (this.phase.kind === 'starting' || this.phase.kind === 'recording') return;
+    const settings = this.deps.settings();
+    const starting: CapturePhase = { kind: 'starting', notebookId: notebookId ?? settings.defaultNotebookId };
+    this.phase = starting;
+    const settle = () => {
+      if (this.phase === starting) this.phase = idlePhase;
+    };
     try {
-      const settings = this.deps.settings();
-      this.targetNotebookId = notebookId ?? settings.defaultNotebookId;
       if (!(await this.deps.recorder.hasPermission())) {
         this.begin(captureState({ status: 'error', message: microphoneRefusedMessage }));
         return;
@@ -85,38 +104,44 @@ export class CaptureController {
       }
       await this.deps.recorder.start(settings.autoStopOnSilence, pauseMillis(settings.pauseSeconds));
       this.begin(captureState({ status: 'recording' }));
-      this.stopTimer?.();
-      this.stopTimer = this.timers(1000, () => {
+      const stopTimer = this.timers(1000, () => {
         const now = this.current.peek();
         if (now.status === 'recording') this.current.value = captureState({ ...now, elapsed: now.elapsed + 1 });
       });
-      this.stopListening?.();
-      this.stopListening = this.deps.recorder.silence.listen(() => void this.stop());
+      const stopListening = this.deps.recorder.silence.listen(() => void this.stop());
+      this.phase = {
+        kind: 'recording',
+        notebookId: starting.notebookId,
+        stopTimers: () => {
+          stopTimer();
+          stopListening();
+        },
+      };
     } finally {
-      this.starting = false;
+      settle();
     }
   }
 
   /** Ends the recording and turns it into a note. */
   async stop(): Promise<void> {
     // The silence event and the user's tap can meet; the recorder is stopped once.
-    if (this.current.peek().status !== 'recording' || this.stopping) return;
-    this.stopping = true;
-    this.cancelTimers();
+    const recording = this.phase;
+    if (recording.kind !== 'recording' || this.current.peek().status !== 'recording') return;
+    recording.stopTimers();
+    const stopping: StoppingPhase = { kind: 'stopping', notebookId: recording.notebookId, cancelled: false };
+    this.phase = stopping;
     const elapsed = this.current.peek().elapsed;
-    const notebookId = this.targetNotebookId;
     let path: string | null;
     try {
       path = await this.deps.recorder.stop();
     } catch (error) {
       // Left in `recording`, the capture could be neither stopped nor started again.
-      this.current.value = captureState({ status: 'error', message: textOf(error) });
+      this.current.value = captureState({ status: 'error', message: errorText(error) });
       return;
     } finally {
-      this.stopping = false;
+      if (this.phase === stopping) this.phase = idlePhase;
     }
-    if (this.cancelWhileStopping) {
-      this.cancelWhileStopping = false;
+    if (stopping.cancelled) {
       if (path !== null) await this.removeIfPresent(path);
       return;
     }
@@ -124,28 +149,29 @@ export class CaptureController {
       this.current.value = captureState({ status: 'error', message: nothingRecordedMessage });
       return;
     }
-    this.kept = path;
-    this.keptNotebookId = notebookId;
-    await this.pipeline(path, elapsed, this.generation, notebookId);
+    this.kept = { path, notebookId: stopping.notebookId };
+    await this.pipeline(path, elapsed, this.generation, stopping.notebookId);
   }
 
   /** Transcribes the kept recording again, or goes back to idle when there is none. */
   async retry(): Promise<void> {
-    const path = this.kept;
-    if (path === null || !(await this.deps.files.exists(path))) {
+    const kept = this.kept;
+    if (kept === null || !(await this.deps.files.exists(kept.path))) {
       this.current.value = idleCapture;
       return;
     }
-    await this.pipeline(path, this.current.peek().elapsed, ++this.generation, this.keptNotebookId);
+    await this.pipeline(kept.path, this.current.peek().elapsed, ++this.generation, kept.notebookId);
   }
 
   /** Abandons the capture and deletes its recording. */
   async cancel(): Promise<void> {
-    this.cancelTimers();
-    if (this.stopping) {
+    const phase = this.phase;
+    if (phase.kind === 'stopping') {
       // The recorder is already stopping: that stop deletes the file instead of transcribing it.
-      this.cancelWhileStopping = true;
-    } else if (this.current.peek().status === 'recording') {
+      phase.cancelled = true;
+    } else if (phase.kind === 'recording') {
+      phase.stopTimers();
+      this.phase = idlePhase;
       const path = await this.deps.recorder.stop();
       if (path !== null) await this.removeIfPresent(path);
     }
@@ -155,14 +181,17 @@ export class CaptureController {
 
   /** Back to idle at once; the kept recording is deleted in the background. */
   reset(): void {
-    this.cancelTimers();
+    if (this.phase.kind === 'recording') {
+      this.phase.stopTimers();
+      this.phase = idlePhase;
+    }
     // Nobody waits for this, so a failure has no one to tell; the file stays in the temporary folder.
     this.deleteKept().catch(() => undefined);
     this.current.value = idleCapture;
   }
 
   dispose(): void {
-    this.cancelTimers();
+    if (this.phase.kind === 'recording') this.phase.stopTimers();
   }
 
   private async pipeline(path: string, elapsed: number, generation: number, notebookId: string): Promise<void> {
@@ -194,7 +223,7 @@ export class CaptureController {
       await this.deleteRecording(path);
       this.publish(generation, captureState({ status: 'saved', elapsed, note: saved }));
     } catch (error) {
-      const message = error instanceof TranscriptionError ? error.message : transcriptionFailedPrefix + textOf(error);
+      const message = error instanceof TranscriptionError ? error.message : transcriptionFailedPrefix + errorText(error);
       this.publish(generation, captureState({ status: 'error', elapsed, message, canRetry: true }));
     }
   }
@@ -209,30 +238,19 @@ export class CaptureController {
     if (generation === this.generation) this.current.value = state;
   }
 
-  private cancelTimers(): void {
-    this.stopTimer?.();
-    this.stopTimer = null;
-    this.stopListening?.();
-    this.stopListening = null;
-  }
-
   /** Deletes a pipeline's own file, so a pipeline that outlived a reset cannot take a newer recording with it. */
   private async deleteRecording(path: string): Promise<void> {
-    if (this.kept === path) this.kept = null;
+    if (this.kept?.path === path) this.kept = null;
     await this.removeIfPresent(path);
   }
 
   private async deleteKept(): Promise<void> {
-    const path = this.kept;
+    const kept = this.kept;
     this.kept = null;
-    if (path !== null) await this.removeIfPresent(path);
+    if (kept !== null) await this.removeIfPresent(kept.path);
   }
 
   private async removeIfPresent(path: string): Promise<void> {
     if (await this.deps.files.exists(path)) await this.deps.files.remove(path);
   }
-}
-
-function textOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -9,6 +9,7 @@ import {
 import { platformFetch, withinTimeLimit, type HttpFetch } from './http-client.ts';
 import { unreachableText } from './http-failure.ts';
 import { engineIds } from './engine-type.ts';
+import { errorText } from '../platform/error-text.ts';
 
 const transcriptionsPath = '/v1/audio/transcriptions';
 
@@ -71,7 +72,7 @@ export class SelfHostedEngine implements TranscriptionEngine {
     try {
       request = buildRequest(url, { method: 'POST', headers: this.authorization(), body: form });
     } catch (error) {
-      throw new TranscriptionError(`Server request failed: ${textOf(error)}`);
+      throw new TranscriptionError(`Server request failed: ${errorText(error)}`);
     }
 
     let response: Response;
@@ -85,7 +86,7 @@ export class SelfHostedEngine implements TranscriptionEngine {
     try {
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
-      throw new TranscriptionError(`Server request failed: ${textOf(error)}`);
+      throw new TranscriptionError(`Server request failed: ${errorText(error)}`);
     }
     // A body that is not UTF-8 is a fault nobody plans for, so the decoder's own error goes up.
     const body = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -107,7 +108,7 @@ export class SelfHostedEngine implements TranscriptionEngine {
       url.pathname = url.pathname.replace('/audio/transcriptions', '/models');
       request = buildRequest(url, { headers: this.authorization() });
     } catch (error) {
-      return `Could not connect: ${textOf(error)}`;
+      return `Could not connect: ${errorText(error)}`;
     }
     try {
       const status = await withinTimeLimit(this.connectionTestLimitMs, async (signal) => {
@@ -117,7 +118,7 @@ export class SelfHostedEngine implements TranscriptionEngine {
       });
       return status === 200 ? 'Connected. The server is reachable.' : `Server responded with HTTP ${status}.`;
     } catch (error) {
-      return `Could not connect: ${unreachableText(error, url, this.pageIsSecure) ?? textOf(error)}`;
+      return `Could not connect: ${unreachableText(error, url, this.pageIsSecure) ?? errorText(error)}`;
     }
   }
 
@@ -151,7 +152,7 @@ export class SelfHostedEngine implements TranscriptionEngine {
   private sendFailure(error: unknown, url: URL): TranscriptionError {
     const unreachable = unreachableText(error, url, this.pageIsSecure);
     if (unreachable !== null) return new TranscriptionError(`Could not reach ${url.hostname}: ${unreachable}`);
-    return new TranscriptionError(`Server request failed: ${textOf(error)}`);
+    return new TranscriptionError(`Server request failed: ${errorText(error)}`);
   }
 }
 
@@ -196,8 +197,4 @@ function fileName(path: string): string {
 
 function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
-}
-
-function textOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

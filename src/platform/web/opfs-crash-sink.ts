@@ -1,5 +1,6 @@
 import { toCrashReport, type CrashReport, type CrashSink } from '../crash-sink.ts';
 import { joinPath, type FileSystem } from '../files.ts';
+import { SerialQueue } from '../serial-queue.ts';
 
 export interface OpfsCrashSinkOptions {
   /** The JSON file of the reports; by default "crash-reports.json" in the support folder. */
@@ -29,7 +30,7 @@ export class OpfsCrashSink implements CrashSink {
   private kept: CrashReport[] = [];
   private path: string | undefined;
   private loaded: Promise<void> | undefined;
-  private queue: Promise<void> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(
     private readonly files: FileSystem,
@@ -41,18 +42,16 @@ export class OpfsCrashSink implements CrashSink {
 
   record(error: unknown, fatal: boolean): Promise<void> {
     const report = toCrashReport(error, fatal, this.now());
-    const run = this.queue.then(async () => {
+    return this.queue.run(async () => {
       await this.load();
       this.kept.push(report);
       if (this.kept.length > this.limit) this.kept.splice(0, this.kept.length - this.limit);
       await this.store();
     });
-    this.queue = run;
-    return run;
   }
 
   async reports(): Promise<CrashReport[]> {
-    await this.queue;
+    await this.queue.idle();
     await this.load();
     return [...this.kept];
   }

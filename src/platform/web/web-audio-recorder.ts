@@ -4,6 +4,8 @@ import type { FileHandle, FileSystem } from '../files.ts';
 import workletUrl from './pcm-capture.worklet.ts?worker&url';
 import { DRAIN, PCM_CAPTURE_PROCESSOR, type PcmCaptureMessage } from './pcm-worklet-protocol.ts';
 import { WAV_HEADER_BYTES, wavHeader } from '../wav.ts';
+import { errorText } from '../error-text.ts';
+import { SerialQueue } from '../serial-queue.ts';
 
 /** How often samples reach the file, so that a tab that dies mid-recording leaves most of it behind. */
 const WRITE_EVERY_MS = 500;
@@ -39,7 +41,7 @@ class Session {
   maxDbfs = SILENCE_DBFS;
   private pending: Uint8Array[] = [];
   private dataBytes = 0;
-  private writing: Promise<void> = Promise.resolve();
+  private readonly writes = new SerialQueue();
   private failure: unknown = null;
   private readonly writeTimer: ReturnType<typeof setInterval>;
   private drainedCallback: (() => void) | null = null;
@@ -69,7 +71,7 @@ class Session {
     clearInterval(this.writeTimer);
     await this.context.close().catch(() => undefined);
     this.write();
-    await this.writing;
+    await this.writes.idle();
     await this.file.close();
     if (this.failure !== null) throw this.failure;
   }
@@ -115,7 +117,7 @@ class Session {
     const position = WAV_HEADER_BYTES + this.dataBytes;
     this.dataBytes += size;
     const header = wavHeader(this.sampleRate, 1, this.dataBytes);
-    this.writing = this.writing.then(async () => {
+    void this.writes.run(async () => {
       if (this.failure !== null) return;
       try {
         await this.file.write(bytes, position);
@@ -141,7 +143,7 @@ function microphoneFailure(error: unknown): Error {
     case 'AbortError':
       return new Error('The microphone is in use by another app.');
     default: {
-      const detail = error instanceof Error ? error.message : String(error);
+      const detail = errorText(error);
       return new Error(`The microphone could not be started: ${detail.replace(/\.?$/, '.')}`);
     }
   }
@@ -158,7 +160,7 @@ export class WebAudioRecorder implements AudioRecorder {
   private readonly permissions: Permissions | null;
   private session: Session | null = null;
   /** Settles when the recording being started or stopped has got there. */
-  private busy: Promise<unknown> = Promise.resolve();
+  private readonly busy = new SerialQueue();
 
   constructor(options: WebAudioRecorderOptions) {
     this.files = options.files;
@@ -301,8 +303,6 @@ export class WebAudioRecorder implements AudioRecorder {
 
   /** Starts and stops never overlap: a stop asked for while starting waits for the start. */
   private serially<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.busy.then(work, work);
-    this.busy = run.catch(() => undefined);
-    return run;
+    return this.busy.run(work);
   }
 }

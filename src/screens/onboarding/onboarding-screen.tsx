@@ -3,6 +3,7 @@ import { useContainer } from '../../container/container-context.ts';
 import { notebooksControllerEntry, settingsControllerEntry } from '../../wiring/data-entries.ts';
 import { appNavigatorEntry } from '../../wiring/router-entries.ts';
 import { copySettings } from '../../data/settings/app-settings.ts';
+import { errorText } from '../../platform/error-text.ts';
 
 /** A short welcome until the full first-run flow arrives: it makes the default notebook and lets the user in. */
 export function OnboardingScreen() {
@@ -17,7 +18,7 @@ export function OnboardingScreen() {
       await container.read(settingsControllerEntry).update((settings) => copySettings(settings, { onboardingComplete: true }));
       await container.read(appNavigatorEntry).go('/');
     } catch (failure) {
-      setError(failure instanceof Error ? failure.message : String(failure));
+      setError(errorText(failure));
       setBusy(false);
     }
   };

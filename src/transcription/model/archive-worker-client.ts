@@ -1,6 +1,7 @@
 import type { FromArchiveWorker, ToArchiveWorker } from './archive-protocol.ts';
 import type { ModelArchiveReader } from './archive-reader.ts';
 import type { FileSink } from './extract-model-files.ts';
+import { errorText } from '../../platform/error-text.ts';
 
 export function createArchiveWorker(): Worker {
   return new Worker(new URL('./archive.worker.ts', import.meta.url), { type: 'module', name: 'purlo-archive' });
@@ -23,7 +24,7 @@ export class WorkerArchiveReader implements ModelArchiveReader {
             sink(message.name, message.content).then(
               () => send({ type: 'written' }),
               (error: unknown) => {
-                send({ type: 'failed', message: error instanceof Error ? error.message : String(error) });
+                send({ type: 'failed', message: errorText(error) });
                 reject(error);
               },
             );

@@ -1,6 +1,7 @@
 import type { FromArchiveWorker, ToArchiveWorker } from './archive-protocol.ts';
 import { extractModelFiles } from './extract-model-files.ts';
 import { workerScope } from '../../platform/worker-scope.ts';
+import { errorText } from '../../platform/error-text.ts';
 
 // bzip2 in plain JavaScript reads a few MB a second: here it keeps the page responsive.
 
@@ -27,6 +28,6 @@ scope.addEventListener('message', (event) => {
   }
   extractModelFiles(message.archive, message.names, offer).then(
     () => scope.postMessage({ type: 'done' }),
-    (error: unknown) => scope.postMessage({ type: 'error', message: error instanceof Error ? error.message : String(error) }),
+    (error: unknown) => scope.postMessage({ type: 'error', message: errorText(error) }),
   );
 });

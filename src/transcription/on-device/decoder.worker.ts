@@ -3,6 +3,7 @@ import { decodeRecording, LibraryFault } from './decode-recording.ts';
 import type { DecodeAnswer, DecodeRequest } from './decoder-protocol.ts';
 import type { SherpaModule, SherpaModuleOptions } from '../../platform/sherpa-module.ts';
 import { workerScope } from '../../platform/worker-scope.ts';
+import { errorText } from '../../platform/error-text.ts';
 
 // The module's in-memory file system holds the model and the recording for this one transcription.
 const MODEL = { encoder: '/model/encoder.onnx', decoder: '/model/decoder.onnx', tokens: '/model/tokens.txt' };
@@ -34,7 +35,7 @@ scope.addEventListener('message', (event) => {
     (error: unknown) =>
       scope.postMessage({
         ok: false,
-        message: error instanceof Error ? error.message : String(error),
+        message: errorText(error),
         fault: error instanceof LibraryFault,
       }),
   );
