@@ -5,6 +5,7 @@ import { useBlocker } from '@tanstack/react-router';
 import { useEffect, useMemo, useRef } from 'react';
 import { useContainer, useEntry } from '../../container/container-context.ts';
 import { Icons } from '../../ui/icons.ts';
+import { usePageActive } from '../../ui/page-activity.ts';
 import type { CaptureScreenProps } from './capture-screen-props.ts';
 import { appNavigatorEntry } from '../../wiring/router-entries.ts';
 import { GrainBackdrop } from '../../ui/theme/grain-backdrop.tsx';
@@ -53,9 +54,12 @@ export function CaptureScreen({ auto, notebookId, popOnDone, onClose }: CaptureS
     return () => cancelAnimationFrame(frame);
   }, [actions, auto]);
 
+  // A capture screen lying under another page leaves the back gesture to the page on top.
+  const active = usePageActive();
   useBlocker({
     shouldBlockFn: ({ action }) => action === 'BACK' && actions.back(),
     enableBeforeUnload: false,
+    disabled: !active,
   });
 
   const view = viewOf(state);

@@ -7,6 +7,7 @@ import { useTheme } from '../../ui/theme/theme-provider.tsx';
 import { CaptureScreen } from '../../capture/screen/capture-screen.tsx';
 import { RecordButton, type RecordButtonShadows } from '../../ui/pieces/record-button.tsx';
 import { BrandTitle } from '../../ui/pieces/brand-title.tsx';
+import { FocusScope } from '../../ui/focus-scope.tsx';
 import { IconButton } from '../../ui/icon-button.tsx';
 import { HomePager, type HomePagerHandle } from './home-pager.tsx';
 import { HomeTabs } from './home-tabs.tsx';
@@ -81,11 +82,15 @@ export function HomeScreen() {
         </div>
       </GrainBackdrop>
       {capture.open && (
-        <div className="purlo-home-capture" style={{ viewTransitionName: CAPTURE_MORPH }}>
+        <FocusScope className="purlo-home-capture" style={{ viewTransitionName: CAPTURE_MORPH }}>
           <CaptureScreen auto={false} notebookId={undefined} popOnDone onClose={capture.hide} />
-        </div>
+        </FocusScope>
       )}
-      {newNotebookOpen && <NewNotebookPage onClose={() => setNewNotebookOpen(false)} />}
+      {newNotebookOpen && (
+        <FocusScope>
+          <NewNotebookPage onClose={() => setNewNotebookOpen(false)} />
+        </FocusScope>
+      )}
     </>
   );
 }

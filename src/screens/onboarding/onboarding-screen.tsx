@@ -1,3 +1,5 @@
+import type {} from 'mdui/jsx.en.d.ts';
+import 'mdui/components/button.js';
 import { useState } from 'react';
 import { useContainer } from '../../container/container-context.ts';
 import { notebooksControllerEntry, settingsControllerEntry } from '../../wiring/data-entries.ts';
@@ -24,12 +26,12 @@ export function OnboardingScreen() {
   };
 
   return (
-    <main className="startup-screen">
+    <main className="startup-screen purlo-screen">
       <h1>Welcome to Purlo</h1>
       <p>Talk, and your words become tidy notes in woven notebooks.</p>
-      <button type="button" disabled={busy} onClick={() => void finish()}>
+      <mdui-button variant="filled" disabled={busy || undefined} onClick={() => void finish()}>
         Get started
-      </button>
+      </mdui-button>
       {error && <p role="alert">{error}</p>}
     </main>
   );
