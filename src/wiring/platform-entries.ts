@@ -1,10 +1,12 @@
 import { entry } from '../container/container.ts';
 import type { LocalStore } from '../data/local-store.ts';
 import type { AudioRecorder } from '../platform/audio-recorder.ts';
+import { MemoryClipboard, type Clipboard } from '../platform/clipboard.ts';
 import { systemClock, type Clock } from '../platform/clock.ts';
 import type { FileSystem } from '../platform/files.ts';
 import { unavailableReview, type InAppReview } from '../platform/review.ts';
 import { MemorySecureStorage, type SecureStorage } from '../platform/secure-storage.ts';
+import type { Share } from '../platform/share.ts';
 import { silentSpeech, type SpeechEngine } from '../platform/speech.ts';
 import type { ModelArchiveReader } from '../transcription/model/archive-reader.ts';
 import type { Decoder } from '../transcription/on-device/decoder.ts';
@@ -33,6 +35,14 @@ export const audioRecorderEntry = entry<AudioRecorder>('AudioRecorder', () => {
 
 /** Silent until the entry point supplies the platform's text-to-speech. */
 export const speechEngineEntry = entry<SpeechEngine>('SpeechEngine', () => silentSpeech());
+
+/** The system's share sheet; a run without one says so when asked to share. */
+export const shareEntry = entry<Share>('Share', () => ({
+  share: () => Promise.reject(new Error('Sharing is not available here.')),
+}));
+
+/** Keeps the text only for the run unless the entry point supplies the platform's clipboard. */
+export const clipboardEntry = entry<Clipboard>('Clipboard', () => new MemoryClipboard());
 
 /** A page served over https cannot reach plain-http servers; the engines say so when it happens. */
 export const pageIsSecureEntry = entry<boolean>('PageIsSecure', () => false);

@@ -1,10 +1,12 @@
-import { audioRecorderEntry, speechEngineEntry, inAppReviewEntry, localStoreEntry, secureStorageEntry, fileSystemEntry, onDevicePlatformEntry, pageIsSecureEntry } from './platform-entries.ts';
+import { audioRecorderEntry, clipboardEntry, shareEntry, speechEngineEntry, inAppReviewEntry, localStoreEntry, secureStorageEntry, fileSystemEntry, onDevicePlatformEntry, pageIsSecureEntry } from './platform-entries.ts';
 import { override, type Override } from '../container/container.ts';
 import type { LocalStore } from '../data/local-store.ts';
 import type { OpfsFileSystem } from '../platform/web/opfs-file-system.ts';
 import { WebAudioRecorder } from '../platform/web/web-audio-recorder.ts';
 import { WebReview } from '../platform/web/web-review.ts';
 import { WebSecureStorage } from '../platform/web/web-secure-storage.ts';
+import { WebClipboard } from '../platform/web/web-clipboard.ts';
+import { WebShare } from '../platform/web/web-share.ts';
 import { WebSpeech } from '../platform/web/web-speech.ts';
 import { WorkerArchiveReader } from '../transcription/model/archive-worker-client.ts';
 import { WorkerDecoder } from '../transcription/on-device/decoder-worker-client.ts';
@@ -19,6 +21,7 @@ export interface WebPlatform {
 }
 
 export function webOverrides({ store, files, archiveUrl, pageIsSecure }: WebPlatform): Override<unknown>[] {
+  const clipboard = new WebClipboard();
   return [
     override(localStoreEntry, store),
     override(secureStorageEntry, new WebSecureStorage()),
@@ -28,5 +31,7 @@ export function webOverrides({ store, files, archiveUrl, pageIsSecure }: WebPlat
     override(pageIsSecureEntry, pageIsSecure),
     override(onDevicePlatformEntry, { archive: new WorkerArchiveReader(), decoder: new WorkerDecoder(files), archiveUrl }),
     override(speechEngineEntry, new WebSpeech()),
+    override(clipboardEntry, clipboard),
+    override(shareEntry, new WebShare(files, clipboard)),
   ];
 }
