@@ -1,4 +1,5 @@
 import type { FileSystem } from '../platform/files.ts';
+import { isBlank } from '../platform/unicode-space.ts';
 import { isLoopbackHost } from './base-url.ts';
 import { cloudUnavailableMessage, TranscriptionError, type TranscriptionEngine, type TranscriptionResult } from './engine.ts';
 import type { HttpFetch } from './http-client.ts';
@@ -25,7 +26,7 @@ export class CloudEngine implements TranscriptionEngine {
   constructor(private readonly options: CloudEngineOptions) {}
 
   async isAvailable(): Promise<boolean> {
-    if (this.options.endpoint.trim() === '' || this.options.tokens === null) return false;
+    if (isBlank(this.options.endpoint) || this.options.tokens === null) return false;
     try {
       return present(await this.options.tokens.idToken());
     } catch {
@@ -35,7 +36,7 @@ export class CloudEngine implements TranscriptionEngine {
 
   async transcribe(path: string): Promise<TranscriptionResult> {
     const token = this.options.tokens === null ? null : await this.options.tokens.idToken();
-    if (this.options.endpoint.trim() === '' || !present(token)) throw new TranscriptionError(cloudUnavailableMessage);
+    if (isBlank(this.options.endpoint) || !present(token)) throw new TranscriptionError(cloudUnavailableMessage);
     const engine = new SelfHostedEngine({
       baseUrl: this.options.endpoint,
       apiKey: token,
@@ -55,5 +56,5 @@ export class CloudEngine implements TranscriptionEngine {
 }
 
 function present(token: string | null): token is string {
-  return token !== null && token.trim() !== '';
+  return token !== null && !isBlank(token);
 }

@@ -1,4 +1,5 @@
 import { hostedTranscriptionEndpoint } from '../../app/config.ts';
+import { isBlank } from '../../platform/unicode-space.ts';
 import { Real, type BoxMap, type BoxValue } from '../box/values.ts';
 import { byName, engineTypes, storageModes, type EngineType, type StorageMode } from '../records/enums.ts';
 import { FieldReader } from '../records/fields.ts';
@@ -106,7 +107,7 @@ export function settingsFromMap(map: BoxMap | undefined, cloudEndpoint: string =
     selfHostedBaseUrl: fields.text('selfHostedBaseUrl', defaults.selfHostedBaseUrl),
     selfHostedApiKey: fields.text('selfHostedApiKey', ''),
     selfHostedModel: fields.text('selfHostedModel', defaults.selfHostedModel),
-    cloudEndpoint: storedEndpoint !== undefined && storedEndpoint.trim() !== '' ? storedEndpoint : defaults.cloudEndpoint,
+    cloudEndpoint: storedEndpoint !== undefined && !isBlank(storedEndpoint) ? storedEndpoint : defaults.cloudEndpoint,
     aiBaseUrl: fields.text('aiBaseUrl', defaults.aiBaseUrl),
     aiApiKey: fields.text('aiApiKey', ''),
     aiModel: fields.text('aiModel', defaults.aiModel),

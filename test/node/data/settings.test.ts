@@ -95,6 +95,8 @@ describe('settings', () => {
 
   it.each<[string, Record<string, BoxValue>, Partial<AppSettings>]>([
     ['a blank endpoint', { cloudEndpoint: '   ' }, { cloudEndpoint: ENDPOINT }],
+    ['an endpoint of Unicode white space', { cloudEndpoint: '\u0085\u00a0' }, { cloudEndpoint: ENDPOINT }],
+    ['an endpoint with a leading next-line character', { cloudEndpoint: '\u0085https://x.example/transcribe' }, { cloudEndpoint: '\u0085https://x.example/transcribe' }],
     ['an endpoint with a leading space', { cloudEndpoint: ' https://x.example/transcribe' }, { cloudEndpoint: ' https://x.example/transcribe' }],
     ['a null endpoint', { cloudEndpoint: null }, { cloudEndpoint: ENDPOINT }],
     ['a whole-number pause', { pauseSeconds: 3 }, { pauseSeconds: 3 }],

@@ -40,6 +40,7 @@ describe('without a usable account or endpoint', () => {
     ['nobody signed in', 'https://fn.example/transcribe', () => new Account(null)],
     ['an empty token', 'https://fn.example/transcribe', () => new Account('')],
     ['a blank endpoint', '   ', () => new Account('id-token')],
+    ['an endpoint of one next-line character', '\u0085', () => new Account('id-token')],
   ])('%s: unavailable, and transcribe raises the account sentence without sending', async (_name, endpoint, account) => {
     const { sent, http } = nothingSent();
     const { engine, rec } = await cloudEngine({ endpoint, tokens: account(), http });

@@ -85,6 +85,16 @@ describe('the on-device engine with the real library', () => {
   });
 });
 
+describe('a transcript with Unicode white space at its ends', () => {
+  it('comes back trimmed of it', async () => {
+    const padded = join(base, 'padded');
+    const paths = await writeSyntheticWhisper(padded, { phrases: ['\u0085two words\u0085'] });
+    const engine = new OnDeviceEngine({ findModel: async (): Promise<ModelFiles> => paths }, decoder);
+    const result = await engine.transcribe(await wav('padded.wav', tone(2, LOW)));
+    expect(result).toEqual({ text: 'two words', language: 'en' });
+  });
+});
+
 describe('without the model', () => {
   it('says so before and at transcription, without touching the library', async () => {
     const own = await mkdtemp(join(tmpdir(), 'purlo-on-device-removed-'));
