@@ -386,6 +386,20 @@ describe('the lock', () => {
     const { store } = storeIn(dir);
     await expect(store.openBox('notes')).resolves.toBeDefined();
   });
+
+  it('passes over a takeover whose claimant died, but not one whose claimant is still at it', async () => {
+    const dir = await tempDir();
+    await writeFile(join(dir, 'notes.lock.owner'), '999999999');
+    const claimant = spawn('sleep', ['30'], { stdio: 'ignore' });
+    try {
+      await writeFile(join(dir, 'notes.lock.owner.takeover-1'), String(claimant.pid));
+      await expect(storeIn(dir).store.openBox('notes')).rejects.toThrow(BoxLockedError);
+      await writeFile(join(dir, 'notes.lock.owner.takeover-1'), '999999998');
+      await expect(storeIn(dir).store.openBox('notes')).resolves.toBeDefined();
+    } finally {
+      claimant.kill();
+    }
+  });
 });
 
 function runInChild(dir: string): Promise<unknown> {
