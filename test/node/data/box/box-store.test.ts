@@ -2,9 +2,10 @@ import { spawn } from 'node:child_process';
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { BoxFormatError } from '../../../../src/data/box/binary.ts';
 import { BoxClosedError, mapValue } from '../../../../src/data/box/box.ts';
 import { BoxLockedError, RECOVERING_MESSAGE, RESTORING_MESSAGE } from '../../../../src/data/box/box-store.ts';
-import { Real, textList, type BoxKey, type BoxValue } from '../../../../src/data/box/values.ts';
+import { anyList, Real, textList, type BoxKey, type BoxValue } from '../../../../src/data/box/values.ts';
 import { FaultyFileSystem, storeIn, tempDir } from '../../../support/box-fixtures.ts';
 
 const noteLike = (i: number): Map<BoxValue, BoxValue> =>
@@ -154,6 +155,71 @@ describe('recovery of a damaged tail', () => {
     // The failed open let go of its lock.
     await writeFile(join(dir, 'notes.box'), '');
     expect((await reopened.store.openBox('notes')).size).toBe(0);
+  });
+});
+
+describe('deeply nested values', () => {
+  const DEEPEST = 100;
+  const nest = (wrap: (inner: BoxValue) => BoxValue) => (depth: number): BoxValue => {
+    let value: BoxValue = 'leaf';
+    for (let i = 0; i < depth; i++) value = wrap(value);
+    return value;
+  };
+  const nestedLists = nest((inner) => anyList([inner]));
+  const nestedMaps = nest((inner) => new Map<BoxValue, BoxValue>([['inner', inner]]));
+
+  /** A frame under the key "k" whose value is a list of one list of one list ... of null, `depth` lists deep. */
+  async function craftedFrame(depth: number): Promise<Buffer> {
+    const value = Buffer.concat([Buffer.from('0a01000000'.repeat(depth), 'hex'), Buffer.from([0])]);
+    const body = Buffer.concat([Buffer.alloc(4), Buffer.from([1, 1, 0x6b]), value]);
+    body.writeUInt32LE(body.length + 4, 0);
+    const checksum = Buffer.alloc(4);
+    const { crc32 } = await import('node:zlib');
+    checksum.writeUInt32LE(crc32(body));
+    return Buffer.concat([body, checksum]);
+  }
+
+  it.each([
+    ['lists', nestedLists],
+    ['maps', nestedMaps],
+  ])('of %s are written and read back up to the stated depth, and refused beyond it before anything is written', async (_name, nested) => {
+    const dir = await tempDir();
+    const { store } = storeIn(dir);
+    const box = await store.openBox('notes');
+    await box.put('deepest', nested(DEEPEST));
+    const length = box.logLength;
+    for (const depth of [DEEPEST + 1, 10_000]) {
+      expect(() => box.put('deeper', nested(depth))).toThrow(
+        `A value can nest lists and maps at most ${DEEPEST} levels deep; this one goes deeper.`,
+      );
+    }
+    expect(box.has('deeper')).toBe(false);
+    expect(box.logLength).toBe(length);
+    await store.close();
+    const reopened = await storeIn(dir).store.openBox('notes');
+    expect(reopened.get('deepest')).toEqual(nested(DEEPEST));
+    expect(reopened.keys()).toEqual(['deepest']);
+  });
+
+  it('reads a crafted frame at the stated depth', async () => {
+    const dir = await tempDir();
+    await writeFile(join(dir, 'notes.box'), await craftedFrame(DEEPEST));
+    const box = await storeIn(dir).store.openBox('notes');
+    expect(box.keys()).toEqual(['k']);
+  });
+
+  it.each([DEEPEST + 1, 10_000])('fails the open on a crafted frame %i deep as on any undecodable value, leaving the log as it was', async (depth) => {
+    const dir = await tempDir();
+    const { store } = storeIn(dir);
+    const box = await store.openBox('notes');
+    await box.put('a', 1);
+    await store.close();
+    const bytes = Buffer.concat([await logBytes(dir), await craftedFrame(depth)]);
+    await writeFile(join(dir, 'notes.box'), bytes);
+    const reopening = storeIn(dir).store.openBox('notes');
+    await expect(reopening).rejects.toThrow(BoxFormatError);
+    await expect(reopening).rejects.toThrow(`A stored value nests lists and maps more than ${DEEPEST} levels deep; it cannot be read.`);
+    expect((await logBytes(dir)).equals(bytes)).toBe(true);
   });
 });
 
