@@ -81,6 +81,8 @@ export class Box<T extends BoxValue = BoxValue> {
   private sortedKeys: BoxKey[] | null = null;
   private writeOffset = 0;
   private staleFrames = 0;
+  /** The stale count when a compaction last failed: the rule counts only stale frames added since. */
+  private staleAtFailure = 0;
   private readonly pending: Batch[] = [];
   /** The newest change of every key whose change is still waiting for its write. */
   private readonly latest = new Map<BoxKey, Change>();
@@ -273,7 +275,9 @@ export class Box<T extends BoxValue = BoxValue> {
 
   private shouldCompact(): boolean {
     const live = this.committed.size;
-    return this.staleFrames > COMPACTION_MIN_STALE && (live === 0 || this.staleFrames / live > COMPACTION_STALE_RATIO);
+    // After a failure (a full disk, say) trying again at every batch would only fail again.
+    const stale = this.staleFrames - this.staleAtFailure;
+    return stale > COMPACTION_MIN_STALE && (live === 0 || stale / live > COMPACTION_STALE_RATIO);
   }
 
   /** Rewrites the log with only the latest frame of each live key. Waits for appends in flight. */
@@ -287,6 +291,9 @@ export class Box<T extends BoxValue = BoxValue> {
     this.compacting = true;
     try {
       await this.rewriteLog();
+    } catch (error) {
+      this.staleAtFailure = this.staleFrames;
+      throw error;
     } finally {
       this.compacting = false;
     }
@@ -295,12 +302,17 @@ export class Box<T extends BoxValue = BoxValue> {
   private async rewriteLog(): Promise<void> {
     const { fileSystem, files } = this.parts;
     const live = [...this.committed.entries()].sort((a, b) => a[1].offset - b[1].offset);
-    const output = await fileSystem.open(files.compacted, { create: true, truncate: true });
+    let output: FileHandle | undefined;
     try {
+      output = await fileSystem.open(files.compacted, { create: true, truncate: true });
       await copyFrames(this.handle, output, live.map(([, place]) => place));
       await output.flush();
-    } finally {
       await output.close();
+    } catch (error) {
+      // The box stays open on its old log: a half-written copy would only hold space that appends need.
+      await output?.close().catch(() => undefined);
+      await fileSystem.remove(files.compacted).catch(() => undefined);
+      throw error;
     }
     await this.handle.close();
     try {
@@ -326,6 +338,7 @@ export class Box<T extends BoxValue = BoxValue> {
     }
     this.writeOffset = offset;
     this.staleFrames = 0;
+    this.staleAtFailure = 0;
   }
 
   /** Waits for every write started so far. */
