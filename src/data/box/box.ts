@@ -1,5 +1,6 @@
 import type { FileHandle, FileSystem } from '../../platform/files.ts';
 import type { HeldLock } from '../../platform/lock.ts';
+import { SerialQueue } from '../../platform/serial-queue.ts';
 import { BinaryWriter } from './binary.ts';
 import { checkKey, type ValueReader, type ValueWriter } from './codec.ts';
 import { writeFrame, type FrameChange } from './frame.ts';
@@ -86,7 +87,8 @@ export class Box<T extends BoxValue = BoxValue> {
   private readonly pending: Batch[] = [];
   /** The newest change of every key whose change is still waiting for its write. */
   private readonly latest = new Map<BoxKey, Change>();
-  private queue: Promise<void> = Promise.resolve();
+  /** Appends and compactions, one at a time in call order. */
+  private readonly writes = new SerialQueue();
   private compacting = false;
   private closed = false;
   private handle: FileHandle;
@@ -197,8 +199,7 @@ export class Box<T extends BoxValue = BoxValue> {
 
     const batch: Batch = { changes: changes.map((change) => this.applyToMemory(change)) };
     this.pending.push(batch);
-    const done = this.enqueue(() => this.append(batch, bytes, lengths));
-    return done;
+    return this.writes.run(() => this.append(batch, bytes, lengths));
   }
 
   private applyToMemory(frame: FrameChange): Change {
@@ -240,7 +241,7 @@ export class Box<T extends BoxValue = BoxValue> {
     this.writeOffset = offset;
     // Queued rather than awaited, so the put that crossed the threshold does not wait for the rewrite.
     if (this.shouldCompact()) {
-      this.enqueue(() => this.compactNow()).catch((error: unknown) => this.parts.onBackgroundError(error));
+      this.writes.run(() => this.compactNow()).catch((error: unknown) => this.parts.onBackgroundError(error));
     }
   }
 
@@ -283,7 +284,7 @@ export class Box<T extends BoxValue = BoxValue> {
   /** Rewrites the log with only the latest frame of each live key. Waits for appends in flight. */
   compact(): Promise<void> {
     this.ensureOpen();
-    return this.enqueue(() => this.compactNow());
+    return this.writes.run(() => this.compactNow());
   }
 
   private async compactNow(): Promise<void> {
@@ -341,28 +342,17 @@ export class Box<T extends BoxValue = BoxValue> {
     this.staleAtFailure = 0;
   }
 
-  /** Waits for every write started so far. */
-  async flushed(): Promise<void> {
-    await this.queue;
+  /** Waits for every write started so far, and for the compaction one of them called for. */
+  flushed(): Promise<void> {
+    return this.writes.idle();
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    // Work can queue more work (a put queues its compaction): wait until the queue stops growing.
-    let waited: Promise<void> | undefined;
-    while (waited !== this.queue) {
-      waited = this.queue;
-      await waited;
-    }
+    await this.writes.idle();
     await this.handle.close();
     await this.parts.lock.release();
-  }
-
-  private enqueue(task: () => Promise<void>): Promise<void> {
-    const run = this.queue.then(task);
-    this.queue = run.catch(() => undefined);
-    return run;
   }
 
   private ensureOpen(): void {
