@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { readFile, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BoxFormatError } from '../../../../src/data/box/binary.ts';
@@ -53,6 +53,14 @@ describe('opening', () => {
     const [first, second] = await Promise.all([store.openBox('notes'), store.openBox('NOTES')]);
     expect(second).toBe(first);
     expect(await store.openBox('notes')).toBe(first);
+  });
+
+  it.each(['../evil', 'a/b', '', '.', '..', 'a\\b', 'a\u0000b'])('refuses the box name %j, touching no file', async (name) => {
+    const parent = await tempDir();
+    const dir = join(parent, 'purlo');
+    const { store } = storeIn(dir);
+    await expect(store.openBox(name)).rejects.toThrow(`A box name must be a plain file name: not empty, not "." or "..", and without "/", "\\" or NUL; ${JSON.stringify(name)} is not.`);
+    expect(await readdir(parent)).toEqual([]);
   });
 
   it('refuses to open a box as another value type than it is open with', async () => {
