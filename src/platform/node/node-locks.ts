@@ -71,15 +71,21 @@ async function takeOver(ownerFile: string): Promise<boolean> {
     await replace(ownerFile, ownPid());
     return true;
   } finally {
-    if (highest) {
-      await replace(claim, DONE);
-      for (const older of await claimNumbers(ownerFile)) {
-        if (older < number) await fsp.rm(claimFile(ownerFile, older), { force: true });
-      }
-    } else {
-      // Below a later claim, so not the highest: nobody needs it.
-      await fsp.rm(claim, { force: true });
-    }
+    // Tidying only: a claim left unmarked names this process, and is passed over once it has ended.
+    await settleClaim(ownerFile, number, highest).catch(() => undefined);
+  }
+}
+
+async function settleClaim(ownerFile: string, number: number, highest: boolean): Promise<void> {
+  const claim = claimFile(ownerFile, number);
+  if (!highest) {
+    // Below a later claim: nobody will look at it.
+    await fsp.rm(claim, { force: true });
+    return;
+  }
+  await replace(claim, DONE);
+  for (const older of await claimNumbers(ownerFile)) {
+    if (older < number) await fsp.rm(claimFile(ownerFile, older), { force: true });
   }
 }
 
