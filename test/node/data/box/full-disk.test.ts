@@ -151,6 +151,5 @@ describe('a compaction that runs out of space', () => {
     expect(reopened.size).toBe(35);
     expect(reopened.get('counter')).toBe('last');
     expect(reopened.get('later-9')).toBe(record(109));
-    await storeIn(disk.dir).store.close();
   });
 });

@@ -92,7 +92,8 @@ describe('openers racing for a box whose owner was killed', () => {
   it('let exactly one of them write each time, and no acknowledged put is lost', async () => {
     const dir = await tempDir();
     // Every winner drops out (it is the next round's killed owner), so each round needs a fresh spare.
-    const idle = Array.from({ length: OPENERS + ROUNDS }, () => startOpener(dir));
+    const all = Array.from({ length: OPENERS + ROUNDS }, () => startOpener(dir));
+    const idle = [...all];
     try {
       await Promise.all(idle.map((o) => o.ready()));
       let owner = idle.shift()!;
@@ -119,7 +120,7 @@ describe('openers racing for a box whose owner was killed', () => {
       expect(acknowledged.filter((key) => !box.has(key))).toEqual([]);
       expect(box.size).toBe(acknowledged.length);
     } finally {
-      await Promise.all(idle.map((o) => o.kill()));
+      await Promise.all(all.map((o) => o.kill()));
     }
   });
 });
