@@ -117,9 +117,9 @@ export class AppFixture {
     if (options.app !== undefined) this.startedApp = await startBuiltApp(options.app);
     if (options.pageServer) this.pages = await servePages(options.pageServer);
     if (options.browser) {
-      const { keepProfile, page, ready: readyName, ...choice } = options.browser;
+      const { keepProfile, page, ready: readyName } = options.browser;
       if (keepProfile) this.fileProfile = await this.profile();
-      this.fileBrowser = await this.launchWith({ ...choice, userDataDir: this.fileProfile });
+      this.fileBrowser = await this.launchWith(this.fileChoice());
       if (page !== undefined) this.filePage = await openPage(this.fileBrowser.context, page, readyName);
     }
   }
@@ -136,10 +136,9 @@ export class AppFixture {
 
   /** Closes the file's Chromium and starts it again, on the same profile when it keeps one. */
   async relaunch(): Promise<LaunchedBrowser> {
-    const { keepProfile: _keep, page: _page, ready: _ready, closePagesAfterEach: _close, ...choice } = this.options.browser ?? {};
     await this.fileBrowser?.close();
     this.fileBrowser = undefined;
-    this.fileBrowser = await this.launchWith({ ...choice, userDataDir: this.fileProfile });
+    this.fileBrowser = await this.launchWith(this.fileChoice());
     return this.fileBrowser;
   }
 
@@ -205,6 +204,11 @@ export class AppFixture {
     this.startedApp = undefined;
     this.transcription = undefined;
     rethrow(failures);
+  }
+
+  private fileChoice(): BrowserChoice & { userDataDir?: string | undefined } {
+    const { phone, microphone, extraArgs } = this.options.browser ?? {};
+    return { phone, microphone, extraArgs, userDataDir: this.fileProfile };
   }
 
   private launchWith({ microphone, userDataDir, ...choice }: BrowserChoice & { userDataDir?: string | undefined }): Promise<LaunchedBrowser> {
