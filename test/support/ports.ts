@@ -35,6 +35,7 @@ const basePorts = {
   /** bench/first-screen.bench.ts. */
   firstScreenBench: 4209,
   pageStack: 4210,
+  fonts: 4211,
 } as const;
 
 export type PortName = keyof typeof basePorts;
