@@ -35,6 +35,8 @@ const basePorts = {
   /** bench/first-screen.bench.ts. */
   firstScreenBench: 4209,
   pageStack: 4210,
+  /** test/browser/notebook-editor.test.ts. */
+  notebookEditor: 4320,
 } as const;
 
 export type PortName = keyof typeof basePorts;

@@ -153,7 +153,7 @@ export function NotebookEditor({ notebook, onClose }: NotebookEditorProps) {
                   key={framing.id}
                   variant="filter"
                   role="radio"
-                  aria-checked={draft.framing === framing.id}
+                  aria-checked={String(draft.framing === framing.id)}
                   selected={draft.framing === framing.id || undefined}
                   onClick={() => actions.chooseFraming(framing.id)}
                 >
@@ -178,7 +178,7 @@ export function NotebookEditor({ notebook, onClose }: NotebookEditorProps) {
               key={font}
               variant="filter"
               role="radio"
-              aria-checked={draft.font === font}
+              aria-checked={String(draft.font === font)}
               selected={draft.font === font || undefined}
               onClick={() => actions.chooseFont(font)}
             >
