@@ -62,9 +62,16 @@ describe('the notebook editor', () => {
     expect(stored!.palette.id).toBe('sage-meadow');
   });
 
-  it('goes back home on the back gesture without storing anything', async () => {
+  it('changes nothing for an empty pick, and goes back home on the back gesture without storing anything', async () => {
     const page = await openEditor(fixture);
     await page.keyboard.type('Never kept');
+    // A chooser closed with nothing in it changes nothing.
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Use a photo' }).click();
+    await (await chooser).setFiles([]);
+    await expect.poll(() => page.locator('input[data-purlo-image-picker]').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Remove' }).count()).toBe(0);
+    expect(await covers(fixture)).toEqual([]);
     await page.goBack();
     await page.getByRole('heading', { name: 'New notebook' }).waitFor({ state: 'detached' });
     await page.getByTestId('notebook-shelf').waitFor();

@@ -34,6 +34,9 @@ interface TextFieldElement extends HTMLElement {
   updateComplete: Promise<boolean>;
 }
 
+/** React writes `true` on a custom element as an empty attribute, which assistive technology reads as no value. */
+const ariaFlag = (on: boolean): 'true' | 'false' => (on ? 'true' : 'false');
+
 function useSignalValue<T>(source: ReadonlySignal<T>): T {
   return useSyncExternalStore(
     (changed) => source.subscribe(() => changed()),
@@ -153,7 +156,7 @@ export function NotebookEditor({ notebook, onClose }: NotebookEditorProps) {
                   key={framing.id}
                   variant="filter"
                   role="radio"
-                  aria-checked={String(draft.framing === framing.id)}
+                  aria-checked={ariaFlag(draft.framing === framing.id)}
                   selected={draft.framing === framing.id || undefined}
                   onClick={() => actions.chooseFraming(framing.id)}
                 >
@@ -178,7 +181,7 @@ export function NotebookEditor({ notebook, onClose }: NotebookEditorProps) {
               key={font}
               variant="filter"
               role="radio"
-              aria-checked={String(draft.font === font)}
+              aria-checked={ariaFlag(draft.font === font)}
               selected={draft.font === font || undefined}
               onClick={() => actions.chooseFont(font)}
             >
