@@ -1,9 +1,13 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { createNotebook } from '../../src/data/records/notebook.ts';
+import { paletteById } from '../../src/data/records/palette.ts';
+import { seedApp } from '../support/app-seed.ts';
 import { appFixture, type AppFixture } from '../support/app-fixture.ts';
 import { ports } from '../support/ports.ts';
 import { folderNames, pickPhoto, storedFile, storedNotebooks } from './pages/notebook-editor/editor-journeys.ts';
+import { putFile } from './pages/home/home-journeys.ts';
 import { screenshot } from './pages/home/home-journeys.ts';
 
 /** A picture wider than the gallery's limit, in two plain halves so it is plainly no woven cover. */
@@ -27,7 +31,7 @@ async function openEditor(fixture: AppFixture): Promise<Page> {
 
 const preview = (page: Page) => page.getByTestId('editor-preview');
 const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const covers = (fixture: AppFixture) => folderNames(fixture.browser.context, fixture.app.url, '/documents/covers');
+const covers = (fixture: AppFixture, origin = fixture.app.url) => folderNames(fixture.browser.context, origin, '/documents/covers');
 
 describe('the notebook editor', () => {
   const fixture = appFixture({ app: ports.notebookEditor, browser: { phone: true, closePagesAfterEach: true } });
@@ -142,5 +146,76 @@ describe('the notebook editor', () => {
     context.drawImage(image, 0, 0);
     expect([...context.getImageData(900, 200, 1, 1).data.subarray(0, 3)].every((v) => v < 60)).toBe(true);
     expect([...context.getImageData(900, 700, 1, 1).data.subarray(0, 3)].every((v) => v > 200)).toBe(true);
+  });
+});
+
+describe('the notebook editor for a stored notebook', () => {
+  const fixture = appFixture({
+    pageServer: { port: ports.notebookEditorPage, pages: 'test/browser/pages/notebook-editor/*.html' },
+    browser: { phone: true, closePagesAfterEach: true },
+  });
+  const id = '3c0a5e4e-9b1f-4d6a-8f0e-4b7e2a1c9d01';
+  const stored = createNotebook({
+    id,
+    name: 'Garden',
+    palette: paletteById('dusk-rose')!,
+    font: 'Lora',
+    seed: 421,
+    variant: 'gingham',
+    imagePath: '/documents/covers/old.jpg',
+    framing: 'half',
+    createdAt: 1_750_000_000_000,
+    updatedAt: 1_750_000_500_000,
+  });
+
+  beforeAll(async () => {
+    await seedApp(fixture.browser.context, fixture.pageOrigin, { settings: { onboardingComplete: true }, notebooks: [stored] });
+    await putFile(fixture.browser.context, fixture.pageOrigin, stored.imagePath!, photo('old.png', '#406040', '#c0c0c0').buffer);
+  });
+
+  async function openEdit(): Promise<Page> {
+    const page = await fixture.browser.context.newPage();
+    await page.goto(`${fixture.pageOrigin}/test/browser/pages/notebook-editor/edit.html`);
+    await page.waitForFunction(() => 'purlo' in window);
+    await page.evaluate((path) => (window as unknown as { purlo: { push(location: string): Promise<void> } }).purlo.push(path), `/notebook/${id}`);
+    await page.getByRole('heading', { name: 'Garden' }).waitFor();
+    await page.getByRole('button', { name: 'Edit notebook' }).click();
+    await page.getByRole('heading', { name: 'Edit notebook' }).waitFor();
+    return page;
+  }
+
+  it('leaving without saving keeps the stored photo; saving keeps id, seed and created time and deletes only the replaced photo', async () => {
+    let page = await openEdit();
+    // Opened with the notebook's own look; the keyboard stays down.
+    expect(await preview(page).innerText()).toBe('Garden');
+    expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('MDUI-TEXT-FIELD');
+    expect(await page.getByRole('radio', { name: 'Half' }).getAttribute('aria-checked')).toBe('true');
+    expect(await page.getByRole('radio', { name: 'Lora' }).getAttribute('aria-checked')).toBe('true');
+    await page.getByRole('button', { name: 'Remove' }).click();
+    expect(await tile(page, 'Gingham').getAttribute('aria-pressed')).toBe('true');
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Edit notebook' }).waitFor({ state: 'detached' });
+    expect(await covers(fixture, fixture.pageOrigin)).toEqual(['old.jpg']);
+    await page.close();
+
+    page = await openEdit();
+    await screenshot(page, 'notebook-editor-edit');
+    const name = page.locator('mdui-text-field');
+    await name.click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type(' Garden shed ');
+    await pickPhoto(page, photo('shed.png', '#803020', '#f0e0a0'));
+    await expect.poll(() => covers(fixture, fixture.pageOrigin)).toHaveLength(2);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('heading', { name: 'Edit notebook' }).waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'Garden shed' }).waitFor();
+    await expect.poll(() => covers(fixture, fixture.pageOrigin)).toHaveLength(1);
+    await page.close();
+
+    const [saved] = await storedNotebooks(fixture.browser.context, fixture.pageOrigin);
+    const [copy] = await covers(fixture, fixture.pageOrigin);
+    expect(copy).not.toBe('old.jpg');
+    expect(saved).toEqual({ ...stored, name: 'Garden shed', imagePath: `/documents/covers/${copy}`, updatedAt: saved!.updatedAt });
+    expect(saved!.updatedAt).toBeGreaterThan(stored.updatedAt);
   });
 });

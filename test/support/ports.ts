@@ -37,6 +37,8 @@ const basePorts = {
   pageStack: 4210,
   /** test/browser/notebook-editor.test.ts. */
   notebookEditor: 4320,
+  /** test/browser/notebook-editor.test.ts: its page that opens the editor for a stored notebook. */
+  notebookEditorPage: 4321,
 } as const;
 
 export type PortName = keyof typeof basePorts;

@@ -38,6 +38,10 @@ export class NotebookEditorActions {
    */
   private photoTurns = 0;
   private shownTurn = 0;
+  /** Picked photos being copied in. */
+  private readonly landing = new Set<Promise<void>>();
+  /** Set once the save has taken the draft. */
+  private committed = false;
 
   constructor(private readonly deps: NotebookEditorDeps) {
     this.draftSignal = signal<EditorDraft>(startDraft(deps.editing, deps.clock.now()));
@@ -87,18 +91,34 @@ export class NotebookEditorActions {
   /** Picks a photo from the gallery and copies it into the covers folder as the working photo. */
   async usePhoto(): Promise<void> {
     const turn = ++this.photoTurns;
-    const { picker, files, newId, isOpen, report } = this.deps;
+    let picked: string | null;
+    try {
+      picked = await this.deps.picker().pickImage(PHOTO_LIMITS);
+    } catch (error) {
+      this.reportPhotoFailure(error);
+      return;
+    }
+    // Once the save has taken the draft, a photo picked later belongs to nothing.
+    if (picked === null || this.committed) return;
+    const landing = this.land(picked, turn);
+    this.landing.add(landing);
+    try {
+      await landing;
+    } finally {
+      this.landing.delete(landing);
+    }
+  }
+
+  private async land(picked: string, turn: number): Promise<void> {
     let copy: string;
     try {
-      const picked = await picker().pickImage(PHOTO_LIMITS);
-      if (picked === null) return;
-      copy = await copyIntoCovers(files(), picked, newId());
+      copy = await copyIntoCovers(this.deps.files(), picked, this.deps.newId());
     } catch (error) {
-      if (isOpen()) report(error instanceof ImagePickError ? error.message : `The photo could not be used: ${errorText(error)}`);
+      this.reportPhotoFailure(error);
       return;
     }
     // Given way to a later choice, or too late for this editor: the copy is not used.
-    if (turn < this.shownTurn || !isOpen() || this.draftSignal.peek().saving) {
+    if (turn < this.shownTurn || !this.deps.isOpen() || this.committed) {
       this.discarded.add(copy);
       return;
     }
@@ -107,14 +127,21 @@ export class NotebookEditorActions {
     this.change({ imagePath: copy });
   }
 
+  private reportPhotoFailure(error: unknown): void {
+    if (this.deps.isOpen()) this.deps.report(error instanceof ImagePickError ? error.message : `The photo could not be used: ${errorText(error)}`);
+  }
+
   /** "Create" or "Save": stores the notebook, deletes the photos it no longer uses, and closes. */
   async save(): Promise<void> {
     const draft = this.draftSignal.peek();
     const name = draftName(draft);
     if (name === '' || draft.saving) return;
     this.change({ saving: true });
+    // A photo already picked and still being copied is part of what the user saves.
+    await Promise.allSettled([...this.landing]);
+    this.committed = true;
     const { notebooks, editing, clock, files, isOpen, close, report } = this.deps;
-    const { palette, font, variant, imagePath, framing } = draft;
+    const { palette, font, variant, imagePath, framing } = this.draftSignal.peek();
     let saved: Notebook;
     try {
       if (editing) {

@@ -12,7 +12,7 @@ export interface NotebookEditorHost {
   open(notebook?: Notebook): void;
   /** While true the editor covers the page, which should make its own content inert. */
   isOpen: boolean;
-  /** The editor while open: render it in the page. */
+  /** The editor while open: render it in the page, outside the content made inert. */
   element: ReactNode;
 }
 

@@ -285,6 +285,39 @@ describe('the editor’s actions against real files and boxes', () => {
     expect(await coverFiles()).toEqual(['copy-3.jpg']);
   });
 
+  it('"Create" pressed while a picked photo is being copied saves that photo', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const writeFile = temp.files.writeFile.bind(temp.files);
+    temp.files.writeFile = async (file, data) => {
+      await gate;
+      return writeFile(file, data);
+    };
+    const actions = editor();
+    actions.setName('In flight');
+    const pick = actions.usePhoto();
+    picker.answer(await galleryPhoto('slow.jpg'));
+    await settled();
+    const save = actions.save();
+    // A second press while the first waits does nothing.
+    await actions.save();
+    release();
+    await Promise.all([pick, save]);
+    expect(storedNotebooks()).toEqual([expect.objectContaining({ name: 'In flight', imagePath: path.join(covers, 'copy-1.jpg') })]);
+    expect(closed).toBe(1);
+  });
+
+  it('a photo picked after "Create" took the draft is not copied', async () => {
+    const actions = editor();
+    actions.setName('Late');
+    const pick = actions.usePhoto();
+    await actions.save();
+    picker.answer(await galleryPhoto('late.jpg'));
+    await pick;
+    expect(storedNotebooks()[0]!.imagePath).toBeNull();
+    expect(await coverFiles()).toEqual([]);
+  });
+
   it('a pick that lands after the editor closed is not used', async () => {
     const actions = editor();
     const pick = actions.usePhoto();
