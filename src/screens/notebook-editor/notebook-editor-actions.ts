@@ -1,4 +1,4 @@
-import { signal, type ReadonlySignal } from '@preact/signals-core';
+import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import type { CoverFraming } from '../../covers/cover-framing.ts';
 import { copyIntoCovers, DiscardedCoverPhotos } from '../../covers/cover-photos.ts';
 import type { NotebooksController } from '../../data/notebooks-controller.ts';
@@ -30,7 +30,7 @@ export interface NotebookEditorDeps {
 
 /** What the editor's taps do; the screen only draws the draft. */
 export class NotebookEditorActions {
-  private readonly draftSignal;
+  private readonly draftSignal: Signal<EditorDraft>;
   private readonly discarded = new DiscardedCoverPhotos();
   /**
    * Photo changes are numbered when they begin; the photo shown comes from the latest begun one that
