@@ -169,7 +169,8 @@ describe('the notebook editor for a stored notebook', () => {
   });
 
   beforeAll(async () => {
-    await seedApp(fixture.browser.context, fixture.pageOrigin, { settings: { onboardingComplete: true }, notebooks: [stored] });
+    // In the dark theme, so one of the editor's screenshots shows it.
+    await seedApp(fixture.browser.context, fixture.pageOrigin, { settings: { onboardingComplete: true, themeMode: 'dark' }, notebooks: [stored] });
     await putFile(fixture.browser.context, fixture.pageOrigin, stored.imagePath!, photo('old.png', '#406040', '#c0c0c0').buffer);
   });
 
