@@ -29,6 +29,8 @@ import pushPinOutlinedSvg from '@material-symbols/svg-400/outlined/keep.svg?raw'
 import errorOutlineSvg from '@material-symbols/svg-400/outlined/error.svg?raw';
 import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
 import autoFixHighOutlinedSvg from '@material-symbols/svg-400/outlined/wand_stars.svg?raw';
+import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import addPhotoAlternateSvg from '@material-symbols/svg-400/outlined/add_photo_alternate.svg?raw';
 
 /** The code points the app uses, by name. */
 export const Icons = {
@@ -61,6 +63,8 @@ export const Icons = {
   errorOutline: 0xE238,
   search: 0xE567,
   autoFixHighOutlined: 0xEEAB,
+  arrowBack: 0xE5C4,
+  addPhotoAlternate: 0xE43E,
 } as const;
 
 export type IconCode = (typeof Icons)[keyof typeof Icons];
@@ -95,6 +99,8 @@ const drawings: ReadonlyMap<number, string> = new Map([
   [Icons.errorOutline, errorOutlineSvg],
   [Icons.search, searchSvg],
   [Icons.autoFixHighOutlined, autoFixHighOutlinedSvg],
+  [Icons.arrowBack, arrowBackSvg],
+  [Icons.addPhotoAlternate, addPhotoAlternateSvg],
 ]);
 
 /** The icon's SVG, sized by its container and drawn in the current text colour. */

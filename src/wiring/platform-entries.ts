@@ -5,6 +5,7 @@ import { MemoryClipboard, type Clipboard } from '../platform/clipboard.ts';
 import { intervalTimer, type RepeatEvery } from '../capture/timers.ts';
 import { systemClock, type Clock } from '../platform/clock.ts';
 import type { FileSystem } from '../platform/files.ts';
+import type { ImagePicker } from '../platform/image-picker.ts';
 import { unavailableReview, type InAppReview } from '../platform/review.ts';
 import { MemorySecureStorage, type SecureStorage } from '../platform/secure-storage.ts';
 import type { Share } from '../platform/share.ts';
@@ -61,3 +62,8 @@ export interface OnDevicePlatform {
 export const onDevicePlatformEntry = entry<OnDevicePlatform>('OnDevicePlatform', () => {
   throw new Error('OnDevicePlatform must be overridden');
 });
+
+/** The photo gallery; a run without one says so when asked for a photo. */
+export const imagePickerEntry = entry<ImagePicker>('ImagePicker', () => ({
+  pickImage: () => Promise.reject(new Error('Picking photos is not available here.')),
+}));

@@ -36,6 +36,10 @@ const basePorts = {
   firstScreenBench: 4209,
   pageStack: 4210,
   fonts: 4211,
+  /** test/browser/notebook-editor.test.ts. */
+  notebookEditor: 4320,
+  /** test/browser/notebook-editor.test.ts: its page that opens the editor for a stored notebook. */
+  notebookEditorPage: 4321,
 } as const;
 
 export type PortName = keyof typeof basePorts;
