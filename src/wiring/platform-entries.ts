@@ -7,6 +7,7 @@ import type { FileSystem } from '../platform/files.ts';
 import { unavailableReview, type InAppReview } from '../platform/review.ts';
 import { MemorySecureStorage, type SecureStorage } from '../platform/secure-storage.ts';
 import type { Share } from '../platform/share.ts';
+import { buildPackageInfo, type PackageInfo } from '../platform/package-info.ts';
 import { silentSpeech, type SpeechEngine } from '../platform/speech.ts';
 import type { ModelArchiveReader } from '../transcription/model/archive-reader.ts';
 import type { Decoder } from '../transcription/on-device/decoder.ts';
@@ -57,3 +58,6 @@ export interface OnDevicePlatform {
 export const onDevicePlatformEntry = entry<OnDevicePlatform>('OnDevicePlatform', () => {
   throw new Error('OnDevicePlatform must be overridden');
 });
+
+/** The installed app's version, as the build wrote it. */
+export const packageInfoEntry = entry<PackageInfo>('PackageInfo', () => buildPackageInfo);
