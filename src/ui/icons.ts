@@ -51,6 +51,7 @@ import micOffSvg from '@material-symbols/svg-400/outlined/mic_off.svg?raw';
 import graphicEqSvg from '@material-symbols/svg-400/outlined/graphic_eq.svg?raw';
 import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import textureSvg from '@material-symbols/svg-400/outlined/texture.svg?raw';
+import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import boltSvg from '@material-symbols/svg-400/outlined/bolt.svg?raw';
 
 /** The code points the app uses, by name. */
@@ -107,6 +108,7 @@ export const Icons = {
   lock: 0xE897,
   texture: 0xE421,
   bolt: 0xEA0B,
+  arrowBack: 0xE5C4,
 } as const;
 
 export type IconCode = (typeof Icons)[keyof typeof Icons];
@@ -164,6 +166,7 @@ const drawings: ReadonlyMap<number, string> = new Map([
   [Icons.lock, lockSvg],
   [Icons.texture, textureSvg],
   [Icons.bolt, boltSvg],
+  [Icons.arrowBack, arrowBackSvg],
 ]);
 
 /** The icon's SVG, sized by its container and drawn in the current text colour. */

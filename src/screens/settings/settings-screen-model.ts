@@ -78,9 +78,10 @@ export class SettingsScreenModel {
   async remove(): Promise<void> {
     try {
       await this.deps.models.removeModel();
-    } finally {
-      await this.checkModel();
+    } catch (error) {
+      if (this.open) this.deps.snack(errorText(error));
     }
+    await this.checkModel();
   }
 
   /** A second test may start while one runs; whichever answers last sets the text. */
