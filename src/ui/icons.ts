@@ -32,7 +32,7 @@ import autoFixHighOutlinedSvg from '@material-symbols/svg-400/outlined/wand_star
 import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import cloudSvg from '@material-symbols/svg-400/outlined/cloud.svg?raw';
 import dnsSvg from '@material-symbols/svg-400/outlined/dns.svg?raw';
-import smartphoneSvg from '@material-symbols/svg-400/outlined/smartphone.svg?raw';
+import smartphoneSvg from '@material-symbols/svg-400/outlined/mobile.svg?raw';
 import downloadSvg from '@material-symbols/svg-400/outlined/download.svg?raw';
 import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import lightModeSvg from '@material-symbols/svg-400/outlined/light_mode.svg?raw';

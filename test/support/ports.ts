@@ -35,6 +35,19 @@ const basePorts = {
   /** bench/first-screen.bench.ts. */
   firstScreenBench: 4209,
   pageStack: 4210,
+  /** test/browser/settings.test.ts: the controls, each in a fresh profile of its describe block. */
+  settings: 4300,
+  settingsModel: 4301,
+  settingsConnection: 4302,
+  settingsFeedback: 4303,
+  settingsExport: 4304,
+  /** test/browser/settings-capture.test.ts: a first press of record leads to the model card. */
+  settingsFromCapture: 4305,
+  /** test/browser/onboarding.test.ts, one origin per journey. */
+  onboardingDefaults: 4310,
+  onboardingChoices: 4311,
+  onboardingDenied: 4312,
+  onboardingReducedMotion: 4313,
 } as const;
 
 export type PortName = keyof typeof basePorts;
