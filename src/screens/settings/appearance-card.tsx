@@ -31,7 +31,7 @@ function ThemeSegments({ mode, onChange }: { mode: ThemeMode; onChange: (mode: T
   return (
     <mdui-segmented-button-group ref={group} selects="single" value={mode} aria-label="Theme" data-testid="theme-segments">
       {segments.map((segment) => (
-        <mdui-segmented-button key={segment.mode} value={segment.mode} aria-label={segment.name} title={segment.name} data-testid={`theme-${segment.mode}`}>
+        <mdui-segmented-button key={segment.mode} className="settings-theme-segment" value={segment.mode} aria-label={segment.name} title={segment.name} data-testid={`theme-${segment.mode}`}>
           <Icon code={segment.icon} size={20} style={{ verticalAlign: 'middle' }} />
         </mdui-segmented-button>
       ))}
