@@ -201,7 +201,9 @@ export function MicrophonePage({ actions }: { actions: OnboardingActions }) {
               <MotifView motif="pulse" size={190} loop />
             </div>
           )}
-          <IconBadge icon={answer === 'yes' ? Icons.mic : Icons.micOff} size={128} highlighted={answer === 'yes'} />
+          <span style={{ position: 'relative', display: 'inline-flex' }}>
+            <IconBadge icon={answer === 'yes' ? Icons.mic : Icons.micOff} size={128} highlighted={answer === 'yes'} />
+          </span>
         </div>
         {answer === 'notAsked' && (
           <mdui-button variant="filled" onClick={() => void actions.askMicrophone()} data-testid="allow-microphone">
