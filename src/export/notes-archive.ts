@@ -6,6 +6,8 @@ import { exportFileStem } from './file-stem.ts';
 
 /** The folder of notes whose notebook is gone or was never set. */
 export const UNFILED_FOLDER = 'No notebook';
+/** The folder of a notebook whose name leaves nothing usable as a folder name. */
+export const UNNAMED_FOLDER = 'Notebook';
 
 const encoder = new TextEncoder();
 
@@ -24,7 +26,8 @@ export function notesArchive(notes: readonly Note[], notebooks: readonly Noteboo
     const key = notebook?.id ?? '';
     let folder = folders.get(key);
     if (!folder) {
-      folder = { name: folderNames.claim(safeName(notebook?.name ?? UNFILED_FOLDER, UNFILED_FOLDER)), files: new UniqueNames() };
+      const name = notebook ? safeName(notebook.name, UNNAMED_FOLDER) : UNFILED_FOLDER;
+      folder = { name: folderNames.claim(name), files: new UniqueNames() };
       folders.set(key, folder);
     }
     return { folder, notebook };

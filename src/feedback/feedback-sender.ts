@@ -1,4 +1,5 @@
 import type { PackageInfo } from '../platform/package-info.ts';
+import { trimSpace } from '../platform/unicode-space.ts';
 import { platformFetch, type HttpFetch } from '../transcription/http-client.ts';
 
 /** Shorter messages (after trimming) are taken for a slip and sent nowhere. */
@@ -35,12 +36,12 @@ export class FeedbackSender {
 
   /** Whether this build has anywhere to send feedback to. */
   get configured(): boolean {
-    return this.options.endpoint.trim() !== '';
+    return trimSpace(this.options.endpoint) !== '';
   }
 
   /** Never fails: every ending is an outcome with its own snack bar (or none). */
   async send(message: string): Promise<FeedbackOutcome> {
-    const text = message.trim();
+    const text = trimSpace(message);
     if (text.length < MIN_FEEDBACK_LENGTH) return 'skipped';
     if (!this.configured) return 'notConfigured';
     try {
@@ -48,7 +49,7 @@ export class FeedbackSender {
       const [appVersion, token] = await Promise.all([this.appVersion(), this.options.idToken()]);
       if (token) headers.Authorization = `Bearer ${token}`;
       const response = await this.http(
-        new Request(this.options.endpoint.trim(), {
+        new Request(trimSpace(this.options.endpoint), {
           method: 'POST',
           headers,
           body: JSON.stringify({ message: text, appVersion, platform: 'android' }),

@@ -1,5 +1,6 @@
 import type { AccountUser } from '../../data/account/account-state.ts';
 import type { AppSettings } from '../../data/settings/app-settings.ts';
+import { trimSpace } from '../../platform/unicode-space.ts';
 
 export type ModelStatus = 'notDownloaded' | 'downloading' | 'ready';
 
@@ -40,7 +41,7 @@ export function modelDialogAction(status: ModelStatus): 'download' | 'remove' | 
 }
 
 export function aiConnected(settings: Pick<AppSettings, 'aiBaseUrl' | 'aiModel'>): boolean {
-  return settings.aiBaseUrl.trim() !== '' && settings.aiModel.trim() !== '';
+  return trimSpace(settings.aiBaseUrl) !== '' && trimSpace(settings.aiModel) !== '';
 }
 
 export function aiCardLine(settings: Pick<AppSettings, 'aiBaseUrl' | 'aiModel'>): string {
@@ -55,5 +56,5 @@ export function syncingLine(user: AccountUser): string {
 
 /** "Version 1.0.0 • Maker • maker.example": a blank name or domain is left out. */
 export function aboutLine(version: string, makerName: string, makerDomain: string): string {
-  return [`Version ${version}`, makerName.trim(), makerDomain.trim()].filter((part) => part !== '').join(' • ');
+  return [`Version ${version}`, trimSpace(makerName), trimSpace(makerDomain)].filter((part) => part !== '').join(' • ');
 }
