@@ -67,9 +67,9 @@ export function WelcomePage({ actions }: { actions: OnboardingActions }) {
   return (
     <>
       <div className="onboarding-welcome" data-testid="welcome" data-entrance={progress >= 1 ? 'done' : 'running'}>
-        <p className="onboarding-welcome__word" style={{ opacity: look.word }} data-testid="welcome-word">
+        <h1 className="onboarding-welcome__word" aria-label="Welcome to Purlo" style={{ opacity: look.word }} data-testid="welcome-word">
           Purlo
-        </p>
+        </h1>
         <div style={{ opacity: look.word }}>
           <MotifView motif="stitch" width={260} height={52} loop />
         </div>
