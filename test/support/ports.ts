@@ -43,6 +43,8 @@ const basePorts = {
   settingsExport: 4304,
   /** test/browser/settings-capture.test.ts: a first press of record leads to the model card. */
   settingsFromCapture: 4305,
+  /** The feedback endpoint that test/browser/settings-feedback.test.ts builds its own copy of the app for. */
+  feedbackEndpoint: 4306,
   /** test/browser/onboarding.test.ts, one origin per journey. */
   onboardingDefaults: 4310,
   onboardingChoices: 4311,
