@@ -2,6 +2,7 @@ import type {} from 'mdui/jsx.en.d.ts';
 import 'mdui/components/dialog.js';
 import { useRef, type ReactNode } from 'react';
 import { useElementEvent } from '../use-element-event.ts';
+import './settings-pieces.css';
 
 export interface DialogFrameProps {
   open: boolean;
@@ -21,6 +22,7 @@ export function DialogFrame({ open, headline, onDismiss, actions, children, ...r
   return (
     <mdui-dialog
       ref={dialog}
+      className="purlo-dialog"
       open={open || undefined}
       headline={headline}
       close-on-esc
