@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appFixture } from '../support/app-fixture.ts';
+import { appFixture, pathOf } from '../support/app-fixture.ts';
 import { ports } from '../support/ports.ts';
 import { modelArchive, noise } from '../node/transcription/model-archive-fixtures.ts';
 import { screenshot } from './pages/home/home-journeys.ts';
@@ -86,5 +86,36 @@ describe('the offline model card', () => {
       return names;
     });
     expect(left).not.toContain('models');
+  });
+});
+
+describe('a first recording without the model', () => {
+  const fixture = appFixture({
+    app: ports.settingsFromCapture,
+    microphone: { words: 'Hello.', after: 5 },
+    browser: { phone: true, microphone: true },
+  });
+
+  it('leads from the first press of record to the model download in two taps', async () => {
+    await fixture.seed({ settings: { onboardingComplete: true } });
+    const page = await fixture.open('/');
+    await page.getByTestId('home-record').click();
+    await page.getByTestId('record-button').click();
+    const error = page.getByTestId('error-view');
+    await error.getByText('The transcription model is not on this phone yet.', { exact: false }).waitFor();
+    await screenshot(page, 'capture-model-missing');
+
+    await error.locator('mdui-button', { hasText: 'Set up the model' }).click();
+    const dialog = page.getByTestId('model-dialog');
+    await dialog.locator('mdui-button', { hasText: 'Download' }).click();
+    await expect.poll(() => pathOf(page)).toBe('/settings?card=model');
+    expect(await page.locator('.settings-screen').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('model-status').textContent(), { timeout: 30_000 }).toBe('Ready. Purlo hears you with no internet.');
+
+    // Back on the home screen the next press records.
+    await page.locator('.settings-screen__bar button').click();
+    await page.getByTestId('home-record').click();
+    await page.getByTestId('record-button').click();
+    await page.locator('[data-status="recording"]').waitFor();
   });
 });
