@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { captureState } from '../../../src/capture/capture-state.ts';
+import { errorFixOf } from '../../../src/capture/screen/capture-view.ts';
+import { cloudNotSetUpMessage, onDeviceUnavailableMessage, selfHostedUnavailableMessage } from '../../../src/transcription/engine.ts';
 import { defaultSettings } from '../../../src/data/settings/app-settings.ts';
 import {
   aboutLine,
@@ -106,5 +109,27 @@ describe('the settings lines', () => {
     expect(settingsCardOf({ card: 'self-hosted' })).toBe('self-hosted');
     expect(settingsCardOf({ card: 'Model' })).toBeNull();
     expect(settingsCardOf({})).toBeNull();
+  });
+});
+
+describe('the capture errors that Settings fixes', () => {
+  it.each([
+    [onDeviceUnavailableMessage, { label: 'Set up the model', location: '/settings?card=model' }],
+    [selfHostedUnavailableMessage, { label: 'Add your server', location: '/settings?card=self-hosted' }],
+    [cloudNotSetUpMessage, null],
+    ['Transcription failed: boom', null],
+  ])('offer a way to the card that fixes %j', (message, fix) => {
+    expect(errorFixOf(captureState({ status: 'error', message }))).toEqual(fix);
+  });
+
+  it('offer nothing outside an error', () => {
+    expect(errorFixOf(captureState({ status: 'idle', message: onDeviceUnavailableMessage }))).toBeNull();
+  });
+
+  it('lead to a card the settings screen knows', () => {
+    for (const message of [onDeviceUnavailableMessage, selfHostedUnavailableMessage]) {
+      const location = new URL(errorFixOf(captureState({ status: 'error', message }))!.location, 'http://app');
+      expect(settingsCardOf(Object.fromEntries(location.searchParams))).not.toBeNull();
+    }
   });
 });
