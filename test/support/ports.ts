@@ -35,13 +35,15 @@ const basePorts = {
   /** bench/first-screen.bench.ts. */
   firstScreenBench: 4209,
   pageStack: 4210,
-  /** test/browser/settings.test.ts: the controls, each in a fresh profile of its describe block. */
+  fonts: 4211,
+  /** test/browser/settings.test.ts: the controls, read back from the box. */
   settings: 4300,
+  /** test/browser/settings-model.test.ts: the model card's download. */
   settingsModel: 4301,
   settingsConnection: 4302,
   settingsFeedback: 4303,
   settingsExport: 4304,
-  /** test/browser/settings-capture.test.ts: a first press of record leads to the model card. */
+  /** test/browser/settings-model.test.ts: a first press of record leads to the model card. */
   settingsFromCapture: 4305,
   /** The feedback endpoint that test/browser/settings-feedback.test.ts builds its own copy of the app for. */
   feedbackEndpoint: 4306,
