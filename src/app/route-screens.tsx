@@ -4,12 +4,13 @@ import { HomeScreen } from '../screens/home/home-screen.tsx';
 import { OnboardingScreen } from '../screens/onboarding/onboarding-screen.tsx';
 import { PlaceholderScreen } from '../screens/placeholder-screen.tsx';
 import { RouteErrorPage } from '../screens/route-error-page.tsx';
+import { SettingsScreen } from '../screens/settings/settings-screen.tsx';
 
 /** What each route shows. */
 export const routeScreens: RouteScreens = {
   home: HomeScreen,
   onboarding: OnboardingScreen,
-  settings: () => <PlaceholderScreen title="Settings" />,
+  settings: SettingsScreen,
   auth: () => <PlaceholderScreen title="Account" />,
   capture: CaptureScreen,
   note: () => <PlaceholderScreen title="Note" />,

@@ -9,6 +9,7 @@ import type { ImagePicker } from '../platform/image-picker.ts';
 import { unavailableReview, type InAppReview } from '../platform/review.ts';
 import { MemorySecureStorage, type SecureStorage } from '../platform/secure-storage.ts';
 import type { Share } from '../platform/share.ts';
+import { buildPackageInfo, type PackageInfo } from '../platform/package-info.ts';
 import { silentSpeech, type SpeechEngine } from '../platform/speech.ts';
 import type { ModelArchiveReader } from '../transcription/model/archive-reader.ts';
 import type { Decoder } from '../transcription/on-device/decoder.ts';
@@ -67,3 +68,5 @@ export const onDevicePlatformEntry = entry<OnDevicePlatform>('OnDevicePlatform',
 export const imagePickerEntry = entry<ImagePicker>('ImagePicker', () => ({
   pickImage: () => Promise.reject(new Error('Picking photos is not available here.')),
 }));
+/** The installed app's version, as the build wrote it. */
+export const packageInfoEntry = entry<PackageInfo>('PackageInfo', () => buildPackageInfo);

@@ -40,6 +40,22 @@ const basePorts = {
   notebookEditor: 4320,
   /** test/browser/notebook-editor.test.ts: its page that opens the editor for a stored notebook. */
   notebookEditorPage: 4321,
+  /** test/browser/settings.test.ts: the controls, read back from the box. */
+  settings: 4300,
+  /** test/browser/settings-model.test.ts: the model card's download. */
+  settingsModel: 4301,
+  settingsConnection: 4302,
+  settingsFeedback: 4303,
+  settingsExport: 4304,
+  /** test/browser/settings-model.test.ts: a first press of record leads to the model card. */
+  settingsFromCapture: 4305,
+  /** The feedback endpoint that test/browser/settings-feedback.test.ts builds its own copy of the app for. */
+  feedbackEndpoint: 4306,
+  /** test/browser/onboarding.test.ts, one origin per journey. */
+  onboardingDefaults: 4310,
+  onboardingChoices: 4311,
+  onboardingDenied: 4312,
+  onboardingReducedMotion: 4313,
 } as const;
 
 export type PortName = keyof typeof basePorts;

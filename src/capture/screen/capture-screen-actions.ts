@@ -83,6 +83,14 @@ export class CaptureScreenActions {
     else if (location) void navigator.push(location);
   }
 
+  /** The error view's way to the Settings card that fixes the failure. */
+  openSettings(location: string): void {
+    const navigator = this.deps.navigator();
+    this.deps.controller.reset();
+    if (this.deps.popOnDone) this.deps.close(location);
+    else void navigator.push(location);
+  }
+
   /**
    * The system back gesture. While recording it is refused and discards the recording, so the screen
    * stays; otherwise it is allowed, and a screen opened in place closes itself. True when refused.
