@@ -5,6 +5,7 @@ import type { Share } from '../platform/share.ts';
 import { exportFileStem } from './file-stem.ts';
 import { textFileContent } from './note-lines.ts';
 import { notePdf, type PdfWriter } from './note-pdf.ts';
+import { needsUnicodeFont } from './standard-font-text.ts';
 
 const subject = 'Purlo note';
 
@@ -13,6 +14,11 @@ export interface NoteExporterOptions {
   share: Share;
   /** Loads the PDF writer; on first use only, as it is large. */
   loadPdfWriter?: () => Promise<PdfWriter>;
+  /**
+   * Loads a TrueType font for notes the standard font cannot draw (Greek, Cyrillic, …); asked only for
+   * such notes. Without it those letters come out as "?".
+   */
+  loadUnicodeFont?: () => Promise<Uint8Array>;
 }
 
 /** A note as shared text, a text file or a PDF, handed to the share sheet. Files stay in the temporary folder. */
@@ -20,6 +26,8 @@ export class NoteExporter {
   private readonly files: FileSystem;
   private readonly sheet: Share;
   private readonly loadPdfWriter: () => Promise<PdfWriter>;
+  private readonly loadUnicodeFont: (() => Promise<Uint8Array>) | undefined;
+  private unicodeFont: Promise<Uint8Array> | undefined;
   // One hand-off at a time: a second export of a note with the same name would otherwise overwrite the
   // file while the sheet still reads the first, and a browser shows only one sheet at once.
   private readonly handOffs = new SerialQueue();
@@ -28,6 +36,7 @@ export class NoteExporter {
     this.files = options.files;
     this.sheet = options.share;
     this.loadPdfWriter = options.loadPdfWriter ?? (() => import('jspdf'));
+    this.loadUnicodeFont = options.loadUnicodeFont;
   }
 
   async shareText(note: Note): Promise<void> {
@@ -39,8 +48,19 @@ export class NoteExporter {
   }
 
   async exportPdf(note: Note): Promise<void> {
-    const pdf = notePdf(note, await this.loadPdfWriter());
+    const font = needsUnicodeFont(note.text) ? await this.fontForScripts() : undefined;
+    const pdf = notePdf(note, await this.loadPdfWriter(), font);
     await this.shareFile(`${exportFileStem(note.text)}.pdf`, pdf);
+  }
+
+  /** Loaded once; a failed load is tried again at the next export. */
+  private fontForScripts(): Promise<Uint8Array> | undefined {
+    if (!this.loadUnicodeFont) return undefined;
+    const loading = (this.unicodeFont ??= this.loadUnicodeFont());
+    loading.catch(() => {
+      if (this.unicodeFont === loading) this.unicodeFont = undefined;
+    });
+    return loading;
   }
 
   private shareFile(name: string, bytes: Uint8Array): Promise<void> {

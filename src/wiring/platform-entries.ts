@@ -57,3 +57,6 @@ export interface OnDevicePlatform {
 export const onDevicePlatformEntry = entry<OnDevicePlatform>('OnDevicePlatform', () => {
   throw new Error('OnDevicePlatform must be overridden');
 });
+
+/** A TrueType font for PDFs of notes the standard font cannot draw; none where the platform ships none. */
+export const pdfUnicodeFontEntry = entry<(() => Promise<Uint8Array>) | null>('PdfUnicodeFont', () => null);
