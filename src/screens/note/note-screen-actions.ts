@@ -52,6 +52,8 @@ export class NoteScreenActions {
   private readonly current = signal<NoteScreenState>(initialState);
   private shown = true;
   private stopWaiting: (() => void) | null = null;
+  // A stop reports its end when it settles: a reading started meanwhile must not take that end as its own.
+  private stopping: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: NoteScreenDeps) {}
 
@@ -64,7 +66,7 @@ export class NoteScreenActions {
     this.shown = false;
     this.stopWaiting?.();
     this.stopWaiting = null;
-    void this.deps.readAloud().stop().catch(() => undefined);
+    this.stopReading();
   }
 
   async toggleReadAloud(): Promise<void> {
@@ -78,14 +80,21 @@ export class NoteScreenActions {
     if (!note) return;
     this.set({ speaking: true });
     this.stopWaiting?.();
+    this.stopWaiting = null;
+    await this.stopping;
+    if (!this.shown) return;
     this.stopWaiting = service.whenQuiet(() => this.set({ speaking: false }));
     await service.speak(shownText(note, this.current.peek().showRewrite));
   }
 
   /** Choosing "Original" or "Rewrite" stops any reading. */
   chooseVersion(showRewrite: boolean): void {
-    void this.deps.readAloud().stop().catch(() => undefined);
+    this.stopReading();
     this.set({ showRewrite, speaking: false });
+  }
+
+  private stopReading(): void {
+    this.stopping = this.deps.readAloud().stop().catch(() => undefined);
   }
 
   /** Always the note's own text, never the rewrite. */
