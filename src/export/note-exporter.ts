@@ -1,7 +1,7 @@
 import type { Note } from '../data/records/note.ts';
 import { joinPath, type FileSystem } from '../platform/files.ts';
 import { SerialQueue } from '../platform/serial-queue.ts';
-import type { Share } from '../platform/share.ts';
+import type { Share, ShareOutcome } from '../platform/share.ts';
 import { exportFileStem } from './file-stem.ts';
 import { textFileContent } from './note-lines.ts';
 import { notePdf, type PdfWriter } from './note-pdf.ts';
@@ -39,18 +39,19 @@ export class NoteExporter {
     this.loadUnicodeFont = options.loadUnicodeFont;
   }
 
-  async shareText(note: Note): Promise<void> {
-    await this.handOffs.run(() => this.sheet.share({ subject, text: note.text }));
+  /** How the hand-off ended: through the sheet, or as a copy to the clipboard where there is none. */
+  shareText(note: Note): Promise<ShareOutcome> {
+    return this.handOffs.run(() => this.sheet.share({ subject, text: note.text }));
   }
 
-  async exportTxt(note: Note): Promise<void> {
-    await this.shareFile(`${exportFileStem(note.text)}.txt`, new TextEncoder().encode(textFileContent(note)));
+  exportTxt(note: Note): Promise<ShareOutcome> {
+    return this.shareFile(`${exportFileStem(note.text)}.txt`, new TextEncoder().encode(textFileContent(note)));
   }
 
-  async exportPdf(note: Note): Promise<void> {
+  async exportPdf(note: Note): Promise<ShareOutcome> {
     const font = needsUnicodeFont(note.text) ? await this.fontForScripts() : undefined;
     const pdf = notePdf(note, await this.loadPdfWriter(), font);
-    await this.shareFile(`${exportFileStem(note.text)}.pdf`, pdf);
+    return this.shareFile(`${exportFileStem(note.text)}.pdf`, pdf);
   }
 
   /** Loaded once; a failed load is tried again at the next export. */
@@ -63,14 +64,14 @@ export class NoteExporter {
     return loading;
   }
 
-  private shareFile(name: string, bytes: Uint8Array): Promise<void> {
+  private shareFile(name: string, bytes: Uint8Array): Promise<ShareOutcome> {
     return this.handOffs.run(async () => {
       const { temporary } = await this.files.roots();
       if (temporary === null) throw new Error('Unable to get temporary directory');
       await this.files.createDirectory(temporary);
       const path = joinPath(temporary, name);
       await this.files.writeFile(path, bytes);
-      await this.sheet.share({ subject, files: [path] });
+      return this.sheet.share({ subject, files: [path] });
     });
   }
 }

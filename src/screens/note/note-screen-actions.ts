@@ -153,9 +153,12 @@ export class NoteScreenActions {
     if (this.shown) this.deps.prompts.snack(copiedMessage);
   }
 
+  /** Where the browser has no sheet for text, it went to the clipboard: the user is told so. */
   async shareText(): Promise<void> {
     const note = this.shownNote();
-    if (note) await this.deps.exporter().shareText(note);
+    if (!note) return;
+    const outcome = await this.deps.exporter().shareText(note);
+    if (outcome === 'copied' && this.shown) this.deps.prompts.snack(copiedMessage);
   }
 
   async exportTxt(): Promise<void> {

@@ -9,7 +9,7 @@ import { NotesController } from '../../../src/data/notes-controller.ts';
 import { createNote, type Note, type NoteFields } from '../../../src/data/records/note.ts';
 import { NoteExporter } from '../../../src/export/note-exporter.ts';
 import { MemoryClipboard } from '../../../src/platform/clipboard.ts';
-import { MemoryShare } from '../../../src/platform/share.ts';
+import { MemoryShare, type ShareOutcome } from '../../../src/platform/share.ts';
 import type { SpeechEnd, SpeechEngine } from '../../../src/platform/speech.ts';
 import { copiedMessage, NoteScreenActions, type NoteScreenPrompts } from '../../../src/screens/note/note-screen-actions.ts';
 import { findNote, threadRows } from '../../../src/screens/note/note-view.ts';
@@ -94,7 +94,7 @@ afterEach(async () => {
 
 const NOTE_ID = '0b7f2c1e-8d4a-4f3b-9e2a-1c5d7f9e3a10';
 
-async function screen(fields: Partial<NoteFields> = {}, options: { aiModel?: string; others?: Note[] } = {}) {
+async function screen(fields: Partial<NoteFields> = {}, options: { aiModel?: string; others?: Note[]; shareAnswer?: ShareOutcome } = {}) {
   const store = temp.store;
   const notes = new NotesController({ store, sync: () => new OfflineSync(), clock: temp.clock });
   const stored = createNote({ id: NOTE_ID, text: 'Call the bank about the loan', wordCount: 6, timestamp: 1_000, notebookId: 'book-1', ...fields });
@@ -103,7 +103,7 @@ async function screen(fields: Partial<NoteFields> = {}, options: { aiModel?: str
   notes.reload();
   const speech = new HeldSpeech();
   const readAloud = new ReadAloudService(speech);
-  const share = new MemoryShare({ files: temp.files });
+  const share = new MemoryShare({ files: temp.files, answer: () => options.shareAnswer ?? 'shared' });
   const exporter = new NoteExporter({ files: temp.files, share });
   const clipboard = new MemoryClipboard();
   const navigator = new RecordingNavigator();
@@ -256,6 +256,16 @@ describe('copy, share and export of the shown note', () => {
     const file = share.shared[1]?.files[0];
     expect(file?.path.endsWith('/Phone-the-bank.txt')).toBe(true);
     expect(new TextDecoder().decode(file?.bytes)).toMatch(/^Phone the bank\n\n— .* • 9s • 3 words\nCaptured with Purlo$/);
+  });
+
+  it.each([
+    ['shared', []],
+    ['dismissed', []],
+    ['copied', [copiedMessage]],
+  ] as const)('text shared with the outcome "%s" tells of a copy only when it went to the clipboard', async (outcome, snacks) => {
+    const { actions, prompts } = await screen({}, { shareAnswer: outcome });
+    await actions.shareText();
+    expect(prompts.snacks).toEqual(snacks);
   });
 
   it('with "Original" chosen the PDF holds the note text', async () => {
