@@ -35,6 +35,10 @@ const basePorts = {
   /** bench/first-screen.bench.ts. */
   firstScreenBench: 4209,
   pageStack: 4210,
+  /** test/browser/note-detail.test.ts. */
+  noteDetail: 4340,
+  /** test/browser/note-detail-rewrite.test.ts. */
+  noteDetailRewrite: 4341,
 } as const;
 
 export type PortName = keyof typeof basePorts;

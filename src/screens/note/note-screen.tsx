@@ -112,7 +112,7 @@ export function NoteScreen({ id }: { id: string }) {
       />
       <div className="note-body" data-testid="note-body">
         {notebook && (
-          <div className="note-notebook" style={{ ...textStyleCss(typeScale.labelLarge), fontWeight: 700, color: cssColor(accent ?? 0xff000000) }}>
+          <div className="note-notebook" data-testid="note-notebook" style={{ ...textStyleCss(typeScale.labelLarge), fontWeight: 700, color: cssColor(accent ?? 0xff000000) }}>
             {notebook.name}
           </div>
         )}

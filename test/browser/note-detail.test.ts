@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { appFixture, pathOf } from '../support/app-fixture.ts';
+import { ports } from '../support/ports.ts';
+import { chips, chooseFromMenu, ids, note, notebooks, noteText, openNote } from './note-detail-journeys.ts';
+
+describe('the note detail', () => {
+  const fixture = appFixture({ app: ports.noteDetail, launch: { phone: true } });
+
+  async function seeded(notes = [note()]) {
+    const browser = await fixture.launch();
+    await fixture.seed({ settings: { onboardingComplete: true }, notebooks, notes }, browser);
+    return (path: string) => fixture.open(path, browser);
+  }
+
+  it('edit and save: unchanged and spaces-only edits leave the note as it was; a real change is stored', async () => {
+    const page = await openNote(await seeded());
+    const field = page.getByRole('textbox', { name: 'Your note' });
+
+    await page.getByRole('button', { name: 'Edit' }).click();
+    expect(await field.inputValue()).toBe(noteText);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await field.press('Control+End');
+    await field.pressSequentially('   ');
+    await field.press('Control+Home');
+    await field.pressSequentially('  ');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: 'Edit' }).waitFor();
+    expect(await page.getByTestId('note-text').innerText()).toBe(noteText);
+    expect(await chips(page)).not.toContain('edited');
+
+    await page.reload();
+    await page.getByTestId('note-text').waitFor();
+    expect(await chips(page)).toEqual(['12s', '7 words', 'en', 'local']);
+
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await field.fill('  Call the plumber today  ');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Call the plumber today', { exact: true }).waitFor();
+    await page.reload();
+    await page.getByText('Call the plumber today', { exact: true }).waitFor();
+    expect(await chips(page)).toEqual(['12s', '4 words', 'en', 'local', 'edited']);
+  });
+
+  it('moves the note to another notebook and back through the sheet', async () => {
+    const page = await openNote(await seeded());
+    const notebookName = page.getByTestId('note-notebook');
+    expect(await notebookName.innerText()).toBe('Errands');
+
+    await chooseFromMenu(page, 'Move to notebook');
+    const sheet = page.getByTestId('move-sheet');
+    await sheet.waitFor();
+    expect(await sheet.getByRole('button').allInnerTexts()).toEqual(['Errands', 'Work']);
+    expect(await sheet.getByRole('button', { name: 'Errands' }).getAttribute('aria-current')).toBe('true');
+    await sheet.getByRole('button', { name: 'Work' }).click();
+    await page.getByTestId('note-notebook').getByText('Work').waitFor();
+    expect(await sheet.isVisible()).toBe(false);
+
+    // Dismissed with Escape: nothing moves.
+    await chooseFromMenu(page, 'Move to notebook');
+    await sheet.waitFor();
+    expect(await sheet.getByRole('button', { name: 'Work' }).getAttribute('aria-current')).toBe('true');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'hidden' });
+    expect(await notebookName.innerText()).toBe('Work');
+
+    await chooseFromMenu(page, 'Move to notebook');
+    await sheet.getByRole('button', { name: 'Errands' }).click();
+    await page.getByTestId('note-notebook').getByText('Errands').waitFor();
+    await page.reload();
+    await page.getByTestId('note-notebook').getByText('Errands').waitFor();
+  });
+
+  it('a linked note opens from the common threads; deleting it asks first, then goes back', async () => {
+    const other = note({ id: ids.other, text: 'The washers for the sink came today', timestamp: 1_000 });
+    const page = await openNote(await seeded([note({ linkedNotes: [ids.other, 'gone-note'] }), other]));
+    const threads = page.getByTestId('common-threads');
+    expect(await threads.locator('.note-thread__text').allInnerTexts()).toEqual([other.text]);
+
+    await threads.getByRole('button', { name: other.text }).click();
+    await page.getByText(other.text, { exact: true }).and(page.getByTestId('note-text')).waitFor();
+    expect(pathOf(page)).toBe(`/note/${ids.other}`);
+
+    const dialog = page.getByTestId('delete-dialog').filter({ visible: true });
+    await chooseFromMenu(page, 'Delete');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(pathOf(page)).toBe(`/note/${ids.other}`);
+
+    await chooseFromMenu(page, 'Delete');
+    await dialog.getByText('This cannot be undone.').waitFor();
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await page.waitForURL((url) => url.pathname === `/note/${ids.note}`);
+    await page.getByText(noteText, { exact: true }).waitFor();
+    // The link stays on the note, but names no note any more.
+    await page.getByTestId('common-threads').waitFor({ state: 'detached' });
+
+    await page.goto(fixture.url(`/note/${ids.other}`));
+    await page.getByTestId('note-not-found').getByText('Note not found').waitFor();
+  });
+});
