@@ -37,6 +37,8 @@ export async function openNote(open: (path: string) => Promise<Page>, id = ids.n
 }
 
 export async function chooseFromMenu(page: Page, label: string): Promise<void> {
+  // A tap on the button while the last menu is still closing would only close it.
+  await page.waitForFunction(() => [...document.querySelectorAll('mdui-dropdown')].every((dropdown) => !(dropdown as HTMLElement & { open: boolean }).open));
   await page.getByRole('button', { name: 'More options' }).click();
   // A note page beneath, kept mounted, has a menu of its own.
   const item = page.locator('mdui-menu-item', { hasText: label }).filter({ visible: true });
