@@ -52,6 +52,21 @@ describe('the note detail', () => {
     await sheet.waitFor();
     expect(await sheet.getByRole('button').allInnerTexts()).toEqual(['Errands', 'Work']);
     expect(await sheet.getByRole('button', { name: 'Errands' }).getAttribute('aria-current')).toBe('true');
+    // The theme's sheet: surface container low, top corners of 20, a drag handle; it rises from the bottom edge.
+    const look = await page.locator('dialog.purlo-bottom-sheet').evaluate(async (dialog) => {
+      await Promise.all(dialog.getAnimations().map((animation) => animation.finished));
+      const style = getComputedStyle(dialog);
+      const box = dialog.getBoundingClientRect();
+      const handle = dialog.querySelector('.purlo-bottom-sheet__handle')?.getBoundingClientRect();
+      return {
+        background: style.backgroundColor,
+        corners: [style.borderTopLeftRadius, style.borderTopRightRadius, style.borderBottomLeftRadius, style.borderBottomRightRadius],
+        bottomGap: Math.round(innerHeight - box.bottom),
+        handle: handle && [handle.width, handle.height],
+        modal: dialog.matches(':modal'),
+      };
+    });
+    expect(look).toEqual({ background: 'rgb(252, 248, 239)', corners: ['20px', '20px', '0px', '0px'], bottomGap: 0, handle: [32, 4], modal: true });
     await sheet.getByRole('button', { name: 'Work' }).click();
     await page.getByTestId('note-notebook').getByText('Work').waitFor();
     expect(await sheet.isVisible()).toBe(false);
@@ -64,7 +79,10 @@ describe('the note detail', () => {
     await sheet.waitFor({ state: 'hidden' });
     expect(await notebookName.innerText()).toBe('Work');
 
+    // With reduced motion the sheet appears without rising.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
     await chooseFromMenu(page, 'Move to notebook');
+    expect(await page.locator('dialog.purlo-bottom-sheet').evaluate((dialog) => getComputedStyle(dialog).animationName)).toBe('none');
     await sheet.getByRole('button', { name: 'Errands' }).click();
     await page.getByTestId('note-notebook').getByText('Errands').waitFor();
     await page.reload();

@@ -61,6 +61,11 @@ export class NoteScreenActions {
     return this.current;
   }
 
+  /** The screen is on the page (again, after a development-mode remount). */
+  opened(): void {
+    this.shown = true;
+  }
+
   /** The screen went away: nothing after an awaited step touches it any more, and reading stops. */
   closed(): void {
     this.shown = false;

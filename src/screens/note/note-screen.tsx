@@ -68,7 +68,10 @@ export function NoteScreen({ id }: { id: string }) {
       },
     });
   }, [container, id, askSetUp, askDelete, askMove]);
-  useEffect(() => () => actions.closed(), [actions]);
+  useEffect(() => {
+    actions.opened();
+    return () => actions.closed();
+  }, [actions]);
   const state = useSignalValue(actions.state);
 
   if (!note) {
