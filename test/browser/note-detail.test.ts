@@ -114,6 +114,13 @@ describe('the note detail', () => {
     await page.getByTestId('common-threads').waitFor({ state: 'detached' });
 
     await page.goto(fixture.url(`/note/${ids.other}`));
-    await page.getByTestId('note-not-found').getByText('Note not found').waitFor();
+    const missing = page.getByTestId('note-not-found');
+    await missing.getByText('Note not found').waitFor();
+    // Alone in the middle of the screen, with no app bar.
+    const box = await missing.boundingBox();
+    const viewport = page.viewportSize();
+    expect(Math.abs((box?.x ?? 0) + (box?.width ?? 0) / 2 - (viewport?.width ?? 0) / 2)).toBeLessThan(2);
+    expect(Math.abs((box?.y ?? 0) + (box?.height ?? 0) / 2 - (viewport?.height ?? 0) / 2)).toBeLessThan(2);
+    expect(await page.getByRole('button', { name: 'Edit' }).count()).toBe(0);
   });
 });

@@ -76,7 +76,7 @@ export function NoteScreen({ id }: { id: string }) {
 
   if (!note) {
     return (
-      <GrainBackdrop className="purlo-screen note-screen note-screen--missing">
+      <GrainBackdrop className="purlo-screen note-screen note-screen--missing" style={{ position: 'fixed' }}>
         <p className="note-missing" style={textStyleCss(typeScale.bodyLarge)} data-testid="note-not-found">
           {notFoundText}
         </p>
