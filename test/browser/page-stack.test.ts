@@ -86,6 +86,26 @@ describe('the page stack', () => {
   });
 });
 
+describe('a capture alone on the stack', () => {
+  it('refuses the back gesture while recording, discarding the recording, and the next back leads home, still in the app', async () => {
+    const page = await openApp({ autoStopOnSilence: false });
+    await page.goto(fixture.url());
+    await page.getByTestId('notebook-shelf').waitFor();
+    const postsBefore = fixture.server.requests.filter((request) => request.method === 'POST').length;
+    await fixture.quickCapture('record');
+    await page.locator('.capture-screen__body[data-status="recording"]').waitFor();
+
+    await page.goBack();
+    await page.locator('.capture-screen__body[data-status="idle"]').waitFor();
+    expect(pathOf(page)).toBe('/capture?auto=true');
+    await page.goBack();
+    await page.getByTestId('notebook-shelf').waitFor();
+    expect(pathOf(page)).toBe('/');
+    // Thrown away, never sent.
+    expect(fixture.server.requests.filter((request) => request.method === 'POST')).toHaveLength(postsBefore);
+  });
+});
+
 describe('the onboarding gate matches locations as the router does', () => {
   const spellings = ['/onboarding/', '/ONBOARDING', '/Onboarding/'];
 

@@ -35,6 +35,7 @@ const basePorts = {
   /** bench/first-screen.bench.ts. */
   firstScreenBench: 4209,
   pageStack: 4210,
+  fonts: 4211,
   /** test/browser/note-detail.test.ts. */
   noteDetail: 4340,
   /** test/browser/note-detail-rewrite.test.ts. */

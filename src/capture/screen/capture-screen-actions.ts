@@ -19,6 +19,11 @@ export interface CaptureScreenDeps {
   notebookId: string | null;
   popOnDone: boolean;
   /**
+   * Whether the screen, opened by route, is the first page of the stack and stands on the history entry
+   * it pushed for itself: the back gesture reaches that entry instead of leaving the app.
+   */
+  standsAlone: () => boolean;
+  /**
    * Closes the screen when it was opened in place rather than by route; with `next`, that location
    * takes the screen's place.
    */
@@ -63,7 +68,7 @@ export class CaptureScreenActions {
       return;
     }
     const navigator = this.deps.navigator();
-    if (navigator.canPop()) navigator.pop();
+    if (!this.deps.standsAlone() && navigator.canPop()) navigator.pop();
     else void navigator.go('/');
   }
 
@@ -88,7 +93,15 @@ export class CaptureScreenActions {
       return true;
     }
     // Opened in place, the gesture has already taken the screen's own history entry: let it stand.
-    if (this.deps.popOnDone) this.leave();
+    if (this.deps.popOnDone) {
+      this.leave();
+      return false;
+    }
+    // Alone on the stack, back leads home rather than out of the app.
+    if (this.deps.standsAlone()) {
+      this.leave();
+      return true;
+    }
     return false;
   }
 }
