@@ -8,6 +8,7 @@ export const ids = {
   work: '9a0c2d4e-1111-4a5b-8c6d-000000000002',
   note: '9a0c2d4e-2222-4a5b-8c6d-000000000001',
   other: '9a0c2d4e-2222-4a5b-8c6d-000000000002',
+  suggested: '9a0c2d4e-2222-4a5b-8c6d-000000000003',
 };
 
 export const notebooks = [

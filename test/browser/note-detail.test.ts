@@ -89,11 +89,18 @@ describe('the note detail', () => {
     await page.getByTestId('note-notebook').getByText('Errands').waitFor();
   });
 
-  it('a linked note opens from the common threads; deleting it asks first, then goes back', async () => {
+  it('ties a suggested note; a linked note opens from the common threads; deleting it asks first, then goes back', async () => {
+    const threads3 = ['plumber', 'kitchen', 'sink'];
     const other = note({ id: ids.other, text: 'The washers for the sink came today', timestamp: 1_000 });
-    const page = await openNote(await seeded([note({ linkedNotes: [ids.other, 'gone-note'] }), other]));
+    const suggested = note({ id: ids.suggested, text: 'Ask the plumber which kitchen sink fits', timestamp: 2_000, systemTags: threads3 });
+    const page = await openNote(await seeded([note({ linkedNotes: [ids.other, 'gone-note'], systemTags: threads3 }), other, suggested]));
     const threads = page.getByTestId('common-threads');
-    expect(await threads.locator('.note-thread__text').allInnerTexts()).toEqual([other.text]);
+    const rows = () => threads.locator('.note-section__row').evaluateAll((all) => all.map((row) => `${(row as HTMLElement).dataset.kind}: ${row.textContent}`));
+    expect(await rows()).toEqual([`linked: ${other.text}`, `suggested: ${suggested.text}Tie`]);
+
+    await threads.getByRole('button', { name: 'Tie' }).click();
+    await threads.getByRole('button', { name: 'Tie' }).waitFor({ state: 'detached' });
+    expect(await rows()).toEqual([`linked: ${other.text}`, `linked: ${suggested.text}`]);
 
     await threads.getByRole('button', { name: other.text }).click();
     await page.getByText(other.text, { exact: true }).and(page.getByTestId('note-text')).waitFor();
@@ -111,7 +118,8 @@ describe('the note detail', () => {
     await page.waitForURL((url) => url.pathname === `/note/${ids.note}`);
     await page.getByText(noteText, { exact: true }).waitFor();
     // The link stays on the note, but names no note any more.
-    await page.getByTestId('common-threads').waitFor({ state: 'detached' });
+    await threads.getByText(other.text).waitFor({ state: 'detached' });
+    expect(await rows()).toEqual([`linked: ${suggested.text}`]);
 
     await page.goto(fixture.url(`/note/${ids.other}`));
     const missing = page.getByTestId('note-not-found');
