@@ -1,6 +1,7 @@
 import type { RouteScreens } from './router/app-router.tsx';
 import { CaptureScreen } from '../capture/screen/capture-screen.tsx';
 import { HomeScreen } from '../screens/home/home-screen.tsx';
+import { NoteScreen } from '../screens/note/note-screen.tsx';
 import { OnboardingScreen } from '../screens/onboarding/onboarding-screen.tsx';
 import { PlaceholderScreen } from '../screens/placeholder-screen.tsx';
 import { RouteErrorPage } from '../screens/route-error-page.tsx';
@@ -13,7 +14,7 @@ export const routeScreens: RouteScreens = {
   settings: SettingsScreen,
   auth: () => <PlaceholderScreen title="Account" />,
   capture: CaptureScreen,
-  note: () => <PlaceholderScreen title="Note" />,
+  note: NoteScreen,
   notebook: () => <PlaceholderScreen title="Notebook" />,
   error: RouteErrorPage,
 };

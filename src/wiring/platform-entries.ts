@@ -70,3 +70,5 @@ export const imagePickerEntry = entry<ImagePicker>('ImagePicker', () => ({
 }));
 /** The installed app's version, as the build wrote it. */
 export const packageInfoEntry = entry<PackageInfo>('PackageInfo', () => buildPackageInfo);
+/** A TrueType font for PDFs of notes the standard font cannot draw; none where the platform ships none. */
+export const pdfUnicodeFontEntry = entry<(() => Promise<Uint8Array>) | null>('PdfUnicodeFont', () => null);

@@ -73,7 +73,7 @@ describe('the page stack', () => {
     const posts = () => fixture.server.requests.filter((request) => request.method === 'POST').length;
     expect(posts()).toBe(1);
     await page.getByText('Open note', { exact: true }).click();
-    await page.getByRole('heading', { name: 'Note' }).waitFor();
+    await page.getByTestId('note-text').waitFor();
     expect(pathOf(page)).toMatch(/^\/note\/[0-9a-f-]{36}$/);
 
     await page.goBack();

@@ -56,6 +56,10 @@ const basePorts = {
   onboardingChoices: 4311,
   onboardingDenied: 4312,
   onboardingReducedMotion: 4313,
+  /** test/browser/note-detail.test.ts. */
+  noteDetail: 4340,
+  /** test/browser/note-detail-rewrite.test.ts. */
+  noteDetailRewrite: 4341,
 } as const;
 
 export type PortName = keyof typeof basePorts;
