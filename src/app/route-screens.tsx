@@ -1,11 +1,14 @@
+import { lazy } from 'react';
 import type { RouteScreens } from './router/app-router.tsx';
 import { CaptureScreen } from '../capture/screen/capture-screen.tsx';
 import { HomeScreen } from '../screens/home/home-screen.tsx';
-import { NoteScreen } from '../screens/note/note-screen.tsx';
-import { OnboardingScreen } from '../screens/onboarding/onboarding-screen.tsx';
 import { PlaceholderScreen } from '../screens/placeholder-screen.tsx';
 import { RouteErrorPage } from '../screens/route-error-page.tsx';
-import { SettingsScreen } from '../screens/settings/settings-screen.tsx';
+
+// Only the home and capture screens come with the first script; the others load when first opened.
+const OnboardingScreen = lazy(() => import('../screens/onboarding/onboarding-screen.tsx').then((m) => ({ default: m.OnboardingScreen })));
+const SettingsScreen = lazy(() => import('../screens/settings/settings-screen.tsx').then((m) => ({ default: m.SettingsScreen })));
+const NoteScreen = lazy(() => import('../screens/note/note-screen.tsx').then((m) => ({ default: m.NoteScreen })));
 
 /** What each route shows. */
 export const routeScreens: RouteScreens = {

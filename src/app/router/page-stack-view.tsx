@@ -1,5 +1,5 @@
 import { useRouter, useRouterState } from '@tanstack/react-router';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { OVERLAY_ENTRY, PageActiveContext } from '../../ui/page-activity.ts';
 import '../../ui/theme/page-transitions.css';
 import { usePrefersReducedMotion } from '../../ui/use-reduced-motion.ts';
@@ -98,7 +98,8 @@ function PageLayer({ phase, active, children }: { phase: LayerPhase; active: boo
         aria-hidden={!active || undefined}
         style={{ ['--purlo-page-transition-ms' as string]: `${PAGE_TRANSITION_MS}ms` }}
       >
-        {children}
+        {/* A screen that loads on first use leaves its page empty for that moment, not the whole app. */}
+        <Suspense fallback={null}>{children}</Suspense>
       </div>
     </PageActiveContext.Provider>
   );
