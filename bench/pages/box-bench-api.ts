@@ -13,8 +13,10 @@ export interface BoxBenchApi {
   openParts(): Promise<{ readMs: number; parseMs: number; frames: number }>;
   /** Opens the IndexedDB database and reads every record of its notes store. */
   readIndexedDb(): Promise<OpenTiming>;
-  /** Milliseconds of each of `count` single puts of a new note, each appended and flushed before the next. */
-  timePuts(count: number): Promise<number[]>;
+  /** Milliseconds of each of `count` single puts of a new note, each appended and flushed before the next, and the bytes each appended. */
+  timePuts(count: number): Promise<{ timings: number[]; sizes: number[] }>;
+  /** Milliseconds of a raw write and flush of each size, on a sync access handle inside a worker of its own. */
+  rawPuts(sizes: number[]): Promise<number[]>;
 }
 
 declare global {

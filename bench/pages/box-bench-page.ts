@@ -167,14 +167,32 @@ const api: BoxBenchApi = {
     const box = await store.openBox('puts', mapValue);
     const notes = Array.from({ length: count }, (_, i) => plainNote(100_000 + i));
     const timings: number[] = [];
+    const sizes: number[] = [];
     for (const note of notes) {
       const map = noteMap(note);
+      const before = box.logLength;
       const started = performance.now();
       await box.put(note.id, map);
       timings.push(performance.now() - started);
+      sizes.push(box.logLength - before);
     }
     await store.close();
-    return timings;
+    return { timings, sizes };
+  },
+
+  rawPuts(sizes) {
+    const worker = new Worker(new URL('./box-bench-raw-worker.ts', import.meta.url), { type: 'module' });
+    return new Promise<number[]>((resolve, reject) => {
+      worker.addEventListener('message', (event: MessageEvent<number[]>) => {
+        worker.terminate();
+        resolve(event.data);
+      });
+      worker.addEventListener('error', (event) => {
+        worker.terminate();
+        reject(new Error(`The raw write worker failed: ${event.message}`));
+      });
+      worker.postMessage({ sizes });
+    });
   },
 };
 

@@ -220,8 +220,12 @@ export class Box<T extends BoxValue = BoxValue> {
   private async append(batch: Batch, bytes: Uint8Array, lengths: number[]): Promise<void> {
     const start = this.writeOffset;
     try {
-      await this.handle.write(bytes, start);
-      await this.handle.flush();
+      if (this.handle.writeAndFlush) {
+        await this.handle.writeAndFlush(bytes, start);
+      } else {
+        await this.handle.write(bytes, start);
+        await this.handle.flush();
+      }
     } catch (error) {
       await this.handle.truncate(start).catch(() => undefined);
       this.rollBack(batch);
