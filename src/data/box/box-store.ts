@@ -2,7 +2,7 @@ import { joinPath, openLogSteps, type FileSystem } from '../../platform/files.ts
 import type { LockService } from '../../platform/lock.ts';
 import { AdapterRegistry, type TypeAdapter } from './adapters.ts';
 import { ValueReader, ValueWriter } from './codec.ts';
-import { parseLog } from './frame.ts';
+import { scanLog } from './frame.ts';
 import { anyValue, Box, type BoxFiles, type ValueType } from './box.ts';
 import type { BoxValue } from './values.ts';
 
@@ -140,8 +140,9 @@ export class BoxStore {
           reader: this.reader,
           onBackgroundError: this.options.onBackgroundError ?? ((error) => this.log(String(error))),
         });
-        const { damagedAt } = parseLog(bytes, this.reader, (frame) =>
-          box.loadFrame(frame.key, frame.value, frame.offset, frame.length),
+        box.startLoading(bytes);
+        const { damagedAt } = scanLog(bytes, this.reader, (frame) =>
+          box.loadFrame(frame.key, frame.valueAt, frame.offset, frame.length),
         );
         if (damagedAt !== undefined) {
           this.log(RECOVERING_MESSAGE);
