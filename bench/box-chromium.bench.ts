@@ -64,12 +64,12 @@ try {
   const boxOpen = median(boxRuns.map((run) => run.ms));
   const idbRead = median(idbRuns.map((run) => run.ms));
   line(`open notes box, ${NOTES.toLocaleString('en-US')} notes, fresh page (median of ${FRESH_RUNS})`, ms(boxOpen), 'under 200 ms in Chromium');
-  line(`  of which: the log read through the storage worker`, ms(median(parts.map((p) => p.readMs))), 'none (part of the open)');
+  line(`  of which: the log opened and read through the storage worker`, ms(median(parts.map((p) => p.readMs))), 'none (part of the open)');
   line(`  of which: parsing the frames`, ms(median(parts.map((p) => p.parseMs))), 'none (part of the open)');
   line(`  the same, first fresh open`, ms(boxRuns[0]!.ms), 'under 200 ms in Chromium');
   line(`  the same, page already warm (median of ${FRESH_RUNS})`, ms(median(warm)), 'under 200 ms in Chromium');
   line(`IndexedDB open + getAll of the same ${NOTES.toLocaleString('en-US')} records, fresh page`, ms(idbRead), 'slower than the box open');
-  line('  box open time ÷ IndexedDB read time', `${(boxOpen / idbRead).toFixed(2)}×`, 'below 1.00× (box faster)');
+  line('  box open time ÷ IndexedDB read time', `${(boxOpen / idbRead).toFixed(2)}×`, 'at most 0.50× (twice as fast)');
 
   const { timings: puts, sizes } = await page.evaluate((count) => window.bench.timePuts(count), PUTS);
   const raw = await page.evaluate((each) => window.bench.rawPuts(each), sizes);

@@ -9,7 +9,7 @@ export interface BoxBenchApi {
   build(count: number): Promise<number>;
   /** Opens the notes box from its log in a new store, then lets it go again. */
   openNotes(): Promise<OpenTiming>;
-  /** The two halves of an open on their own: the log read through the worker, then parsed. */
+  /** The two halves of an open on their own: the log opened and read in one worker request, then its frames checked. */
   openParts(): Promise<{ readMs: number; parseMs: number; frames: number }>;
   /** Opens the IndexedDB database and reads every record of its notes store. */
   readIndexedDb(): Promise<OpenTiming>;

@@ -1,8 +1,8 @@
-import { BoxStore } from '../../src/data/box/box-store.ts';
+import { BoxStore, LOCK_CONTENT } from '../../src/data/box/box-store.ts';
 import { AdapterRegistry } from '../../src/data/box/adapters.ts';
 import { mapValue } from '../../src/data/box/box.ts';
 import { ValueReader } from '../../src/data/box/codec.ts';
-import { parseLog } from '../../src/data/box/frame.ts';
+import { scanLog } from '../../src/data/box/frame.ts';
 import { textList, type BoxMap } from '../../src/data/box/values.ts';
 import { OpfsFileSystem } from '../../src/platform/web/opfs-file-system.ts';
 import { WebLockService } from '../../src/platform/web/web-locks.ts';
@@ -12,6 +12,7 @@ const fs = new OpfsFileSystem();
 const locks = new WebLockService();
 const DIRECTORY = '/documents/purlo';
 const DATABASE = 'purlo-bench';
+const LOCK = new TextEncoder().encode(LOCK_CONTENT);
 
 const WORDS = 'the a milk garden call dentist tomorrow meeting idea project remember buy send email mother week plan book train quiet river paint window coffee budget'.split(' ');
 
@@ -142,11 +143,11 @@ const api: BoxBenchApi = {
 
   async openParts() {
     const started = performance.now();
-    const handle = await fs.open(`${DIRECTORY}/notes.box`, { create: false });
-    const bytes = await handle.read(0, await handle.size());
+    const base = `${DIRECTORY}/notes`;
+    const { handle, bytes } = await fs.openLog({ log: `${base}.box`, compacted: `${base}.boxc`, lock: `${base}.lock` }, LOCK);
     const read = performance.now();
     let frames = 0;
-    parseLog(bytes, new ValueReader(new AdapterRegistry()), () => frames++);
+    scanLog(bytes, new ValueReader(new AdapterRegistry()), () => frames++);
     const parsed = performance.now();
     await handle.close();
     return { readMs: read - started, parseMs: parsed - read, frames };
