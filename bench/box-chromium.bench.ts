@@ -3,8 +3,9 @@ import type { Page } from 'playwright-core';
 import type { OpenTiming } from './pages/box-bench-api.ts';
 import { launchChromium } from '../test/support/browser.ts';
 import { servePages } from '../test/support/browser-global-setup.ts';
+import { ports } from '../test/support/ports.ts';
 
-const PORT = 5175;
+const PORT = ports.boxBench;
 const PAGE = `http://127.0.0.1:${PORT}/bench/pages/box-bench.html`;
 const NOTES = 10_000;
 const PUTS = 500;
@@ -63,16 +64,19 @@ try {
   const boxOpen = median(boxRuns.map((run) => run.ms));
   const idbRead = median(idbRuns.map((run) => run.ms));
   line(`open notes box, ${NOTES.toLocaleString('en-US')} notes, fresh page (median of ${FRESH_RUNS})`, ms(boxOpen), 'under 200 ms in Chromium');
-  line(`  of which: the log read through the storage worker`, ms(median(parts.map((p) => p.readMs))), 'none (part of the open)');
+  line(`  of which: the log opened and read through the storage worker`, ms(median(parts.map((p) => p.readMs))), 'none (part of the open)');
   line(`  of which: parsing the frames`, ms(median(parts.map((p) => p.parseMs))), 'none (part of the open)');
   line(`  the same, first fresh open`, ms(boxRuns[0]!.ms), 'under 200 ms in Chromium');
   line(`  the same, page already warm (median of ${FRESH_RUNS})`, ms(median(warm)), 'under 200 ms in Chromium');
   line(`IndexedDB open + getAll of the same ${NOTES.toLocaleString('en-US')} records, fresh page`, ms(idbRead), 'slower than the box open');
-  line('  box open time ÷ IndexedDB read time', `${(boxOpen / idbRead).toFixed(2)}×`, 'below 1.00× (box faster)');
+  line('  box open time ÷ IndexedDB read time', `${(boxOpen / idbRead).toFixed(2)}×`, 'at most 0.50× (twice as fast)');
 
-  const puts = await page.evaluate((count) => window.bench.timePuts(count), PUTS);
+  const { timings: puts, sizes } = await page.evaluate((count) => window.bench.timePuts(count), PUTS);
+  const raw = await page.evaluate((each) => window.bench.rawPuts(each), sizes);
   line(`one note saved (append + flush, OPFS), p50 of ${PUTS}`, ms(percentile(puts, 50)), 'p50 under 2 ms');
   line(`one note saved (append + flush, OPFS), p99 of ${PUTS}`, ms(percentile(puts, 99)), 'none (p50 under 2 ms)');
+  line(`raw write + flush of the same bytes inside a worker, p50 of ${PUTS}`, ms(percentile(raw, 50)), 'none (the floor)');
+  line('  one put ÷ raw write + flush, p50', `${(percentile(puts, 50) / percentile(raw, 50)).toFixed(2)}×`, 'at most 1.50×');
 } finally {
   await browser.close();
   await server.close();

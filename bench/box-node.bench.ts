@@ -1,7 +1,9 @@
 // Box store figures under Node with real files: open, one put, compaction.
+import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { BoxStore } from '../src/data/box/box-store.ts';
 import { textList, type BoxValue } from '../src/data/box/values.ts';
 import { NodeFileSystem } from '../src/platform/node/node-files.ts';
@@ -37,6 +39,19 @@ function storeAt(dir: string): BoxStore {
   return store;
 }
 
+// Run again by itself with these arguments, the bench times one open in a process that has done nothing else.
+const COLD_OPEN = '--cold-open';
+if (process.argv[2] === COLD_OPEN) {
+  const store = storeAt(process.argv[3]!);
+  const start = performance.now();
+  const box = await store.openBox('notes');
+  const ms = performance.now() - start;
+  if (box.size !== NOTES) throw new Error('The benchmark box lost notes.');
+  await store.close();
+  process.stdout.write(String(ms));
+  process.exit(0);
+}
+
 const dir = await mkdtemp(join(tmpdir(), 'purlo-bench-'));
 try {
   const writer = storeAt(dir);
@@ -54,6 +69,13 @@ try {
     await store.close();
   }
   report('open a notes box of 10,000 notes (Node, median of 7)', percentile(openTimes, 50), 'ms', 'under 100 ms');
+  const cold: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    const child = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), COLD_OPEN, dir], { encoding: 'utf8' });
+    if (child.status !== 0) throw new Error(`The cold open failed: ${child.stderr}`);
+    cold.push(Number(child.stdout));
+  }
+  report('  the same, first open of a fresh process (median of 5)', percentile(cold, 50), 'ms', 'under 100 ms');
 
   const store = storeAt(dir);
   const box = await store.openBox('notes');

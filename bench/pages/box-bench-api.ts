@@ -9,12 +9,14 @@ export interface BoxBenchApi {
   build(count: number): Promise<number>;
   /** Opens the notes box from its log in a new store, then lets it go again. */
   openNotes(): Promise<OpenTiming>;
-  /** The two halves of an open on their own: the log read through the worker, then parsed. */
+  /** The two halves of an open on their own: the log opened and read in one worker request, then its frames checked. */
   openParts(): Promise<{ readMs: number; parseMs: number; frames: number }>;
   /** Opens the IndexedDB database and reads every record of its notes store. */
   readIndexedDb(): Promise<OpenTiming>;
-  /** Milliseconds of each of `count` single puts of a new note, each appended and flushed before the next. */
-  timePuts(count: number): Promise<number[]>;
+  /** Milliseconds of each of `count` single puts of a new note, each appended and flushed before the next, and the bytes each appended. */
+  timePuts(count: number): Promise<{ timings: number[]; sizes: number[] }>;
+  /** Milliseconds of a raw write and flush of each size, on a sync access handle inside a worker of its own. */
+  rawPuts(sizes: number[]): Promise<number[]>;
 }
 
 declare global {

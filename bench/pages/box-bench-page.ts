@@ -1,8 +1,8 @@
-import { BoxStore } from '../../src/data/box/box-store.ts';
+import { BoxStore, LOCK_CONTENT } from '../../src/data/box/box-store.ts';
 import { AdapterRegistry } from '../../src/data/box/adapters.ts';
 import { mapValue } from '../../src/data/box/box.ts';
 import { ValueReader } from '../../src/data/box/codec.ts';
-import { parseLog } from '../../src/data/box/frame.ts';
+import { scanLog } from '../../src/data/box/frame.ts';
 import { textList, type BoxMap } from '../../src/data/box/values.ts';
 import { OpfsFileSystem } from '../../src/platform/web/opfs-file-system.ts';
 import { WebLockService } from '../../src/platform/web/web-locks.ts';
@@ -12,6 +12,7 @@ const fs = new OpfsFileSystem();
 const locks = new WebLockService();
 const DIRECTORY = '/documents/purlo';
 const DATABASE = 'purlo-bench';
+const LOCK = new TextEncoder().encode(LOCK_CONTENT);
 
 const WORDS = 'the a milk garden call dentist tomorrow meeting idea project remember buy send email mother week plan book train quiet river paint window coffee budget'.split(' ');
 
@@ -142,11 +143,11 @@ const api: BoxBenchApi = {
 
   async openParts() {
     const started = performance.now();
-    const handle = await fs.open(`${DIRECTORY}/notes.box`, { create: false });
-    const bytes = await handle.read(0, await handle.size());
+    const base = `${DIRECTORY}/notes`;
+    const { handle, bytes } = await fs.openLog({ log: `${base}.box`, compacted: `${base}.boxc`, lock: `${base}.lock` }, LOCK);
     const read = performance.now();
     let frames = 0;
-    parseLog(bytes, new ValueReader(new AdapterRegistry()), () => frames++);
+    scanLog(bytes, new ValueReader(new AdapterRegistry()), () => frames++);
     const parsed = performance.now();
     await handle.close();
     return { readMs: read - started, parseMs: parsed - read, frames };
@@ -167,14 +168,32 @@ const api: BoxBenchApi = {
     const box = await store.openBox('puts', mapValue);
     const notes = Array.from({ length: count }, (_, i) => plainNote(100_000 + i));
     const timings: number[] = [];
+    const sizes: number[] = [];
     for (const note of notes) {
       const map = noteMap(note);
+      const before = box.logLength;
       const started = performance.now();
       await box.put(note.id, map);
       timings.push(performance.now() - started);
+      sizes.push(box.logLength - before);
     }
     await store.close();
-    return timings;
+    return { timings, sizes };
+  },
+
+  rawPuts(sizes) {
+    const worker = new Worker(new URL('./box-bench-raw-worker.ts', import.meta.url), { type: 'module' });
+    return new Promise<number[]>((resolve, reject) => {
+      worker.addEventListener('message', (event: MessageEvent<number[]>) => {
+        worker.terminate();
+        resolve(event.data);
+      });
+      worker.addEventListener('error', (event) => {
+        worker.terminate();
+        reject(new Error(`The raw write worker failed: ${event.message}`));
+      });
+      worker.postMessage({ sizes });
+    });
   },
 };
 

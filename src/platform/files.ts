@@ -4,6 +4,8 @@ export interface FileHandle {
   /** Reads up to `length` bytes at `position`; fewer come back at the end of the file. */
   read(position: number, length: number): Promise<Uint8Array>;
   write(data: Uint8Array, position: number): Promise<void>;
+  /** A write and then a flush, in one step where the platform can do both at once. */
+  writeAndFlush?(data: Uint8Array, position: number): Promise<void>;
   truncate(length: number): Promise<void>;
   flush(): Promise<void>;
   close(): Promise<void>;
@@ -14,6 +16,23 @@ export interface OpenOptions {
   create?: boolean;
   /** Cut the file to zero bytes after opening. */
   truncate?: boolean;
+}
+
+/** The files of an append-only log that may have a compacted copy waiting to replace it, and a lock file. */
+export interface LogFiles {
+  log: string;
+  compacted: string;
+  lock: string;
+}
+
+/** What opening a log found, with the log open and read whole. */
+export interface OpenedLog {
+  /** The lock file as it was before it was rewritten; `null` where there was none. */
+  previousLock: Uint8Array | null;
+  /** Whether the log was missing and its compacted copy took its place. */
+  restored: boolean;
+  handle: FileHandle;
+  bytes: Uint8Array;
 }
 
 /** The three folders the platform gives the app; `null` where the platform has none. */
@@ -38,6 +57,34 @@ export interface FileSystem {
   remove(path: string): Promise<void>;
   /** Names of the entries of a folder; empty when it does not exist. */
   list(directory: string): Promise<string[]>;
+  /**
+   * Where the platform can, in one step: rewrites the lock file with `lockContent`, settles a leftover
+   * compacted copy (deleted beside a log, moved into place without one), then opens the log, created
+   * when missing, and reads it whole. `openLogSteps` is the same done call by call.
+   */
+  openLog?(files: LogFiles, lockContent: Uint8Array): Promise<OpenedLog>;
+}
+
+/** Opening a log one call at a time, for file systems without an `openLog` of their own. */
+export async function openLogSteps(fs: FileSystem, files: LogFiles, lockContent: Uint8Array): Promise<OpenedLog> {
+  let previousLock: Uint8Array | null = null;
+  // A lock file that cannot be read is only rewritten.
+  if (await fs.exists(files.lock)) previousLock = await fs.readFile(files.lock).catch(() => null);
+  await fs.writeFile(files.lock, lockContent);
+  let restored = false;
+  if (await fs.exists(files.log)) {
+    if (await fs.exists(files.compacted)) await fs.remove(files.compacted);
+  } else if (await fs.exists(files.compacted)) {
+    restored = true;
+    await fs.rename(files.compacted, files.log);
+  }
+  const handle = await fs.open(files.log, { create: true });
+  try {
+    return { previousLock, restored, handle, bytes: await handle.read(0, await handle.size()) };
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
 }
 
 export function joinPath(directory: string, name: string): string {

@@ -157,6 +157,58 @@ export class BinaryReader {
   text(): string {
     return this.utf8(this.uint32());
   }
+
+  skip(count: number): void {
+    this.need(count);
+    this.offset += count;
+  }
+
+  /** Passes over `count` bytes of UTF-8, failing as decoding them would, without building the text. */
+  skipUtf8(count: number): void {
+    this.need(count);
+    const start = this.offset;
+    this.offset += count;
+    // The decoder has the last word, so a text this check gets wrong still fails as reading it would.
+    if (!isWellFormedUtf8(this.bytes, start, start + count)) decodeUtf8(this.bytes, start, start + count);
+  }
+
+  skipText(): void {
+    this.skipUtf8(this.uint32());
+  }
+}
+
+/** The same bytes the fatal decoder accepts: no overlong forms, no surrogates, nothing past U+10FFFF. */
+function isWellFormedUtf8(bytes: Uint8Array, start: number, end: number): boolean {
+  let i = start;
+  while (i < end) {
+    const first = bytes[i]!;
+    if (first < 0x80) {
+      i++;
+      continue;
+    }
+    let count: number;
+    let low = 0x80;
+    let high = 0xbf;
+    if (first >= 0xc2 && first <= 0xdf) count = 1;
+    else if (first >= 0xe0 && first <= 0xef) {
+      count = 2;
+      if (first === 0xe0) low = 0xa0;
+      else if (first === 0xed) high = 0x9f;
+    } else if (first >= 0xf0 && first <= 0xf4) {
+      count = 3;
+      if (first === 0xf0) low = 0x90;
+      else if (first === 0xf4) high = 0x8f;
+    } else return false;
+    if (i + count >= end) return false;
+    const second = bytes[i + 1]!;
+    if (second < low || second > high) return false;
+    for (let k = 2; k <= count; k++) {
+      const next = bytes[i + k]!;
+      if (next < 0x80 || next > 0xbf) return false;
+    }
+    i += count + 1;
+  }
+  return true;
 }
 
 const INTERN_MAX_BYTES = 24;

@@ -1,8 +1,8 @@
-import { joinPath, type FileSystem } from '../../platform/files.ts';
+import { joinPath, openLogSteps, type FileSystem } from '../../platform/files.ts';
 import type { LockService } from '../../platform/lock.ts';
 import { AdapterRegistry, type TypeAdapter } from './adapters.ts';
 import { ValueReader, ValueWriter } from './codec.ts';
-import { parseLog } from './frame.ts';
+import { scanLog } from './frame.ts';
 import { anyValue, Box, type BoxFiles, type ValueType } from './box.ts';
 import type { BoxValue } from './values.ts';
 
@@ -16,6 +16,18 @@ export function checkBoxName(name: string): void {
     throw new TypeError(
       `A box name must be a plain file name: not empty, not "." or "..", and without "/", "\\" or NUL; ${JSON.stringify(name)} is not.`,
     );
+  }
+}
+
+const LOCK_BYTES = new TextEncoder().encode(LOCK_CONTENT);
+
+/** A lock file that is not JSON counts as not isolated: it is rewritten all the same. */
+function wasIsolated(lockFile: Uint8Array): boolean {
+  try {
+    const previous: unknown = JSON.parse(new TextDecoder().decode(lockFile));
+    return typeof previous === 'object' && previous !== null && (previous as { isolated?: unknown }).isolated === true;
+  } catch {
+    return false;
   }
 }
 
@@ -110,14 +122,12 @@ export class BoxStore {
     const lock = await this.options.locks.tryLock(files.lock);
     if (!lock) throw new BoxLockedError(name);
     try {
-      await this.writeLockFile(files.lock);
-      if (await fs.exists(files.log)) {
-        if (await fs.exists(files.compacted)) await fs.remove(files.compacted);
-      } else if (await fs.exists(files.compacted)) {
-        this.log(RESTORING_MESSAGE);
-        await fs.rename(files.compacted, files.log);
+      const opening = fs.openLog ? fs.openLog(files, LOCK_BYTES) : openLogSteps(fs, files, LOCK_BYTES);
+      const { previousLock, restored, handle, bytes } = await opening;
+      if (previousLock && wasIsolated(previousLock)) {
+        this.log('This box was opened by an isolated instance before; it must not be shared between isolates.');
       }
-      const handle = await fs.open(files.log, { create: true });
+      if (restored) this.log(RESTORING_MESSAGE);
       try {
         const box = new Box({
           name,
@@ -130,9 +140,9 @@ export class BoxStore {
           reader: this.reader,
           onBackgroundError: this.options.onBackgroundError ?? ((error) => this.log(String(error))),
         });
-        const bytes = await handle.read(0, await handle.size());
-        const { damagedAt } = parseLog(bytes, this.reader, (frame) =>
-          box.loadFrame(frame.key, frame.value, frame.offset, frame.length),
+        box.startLoading(bytes);
+        const { damagedAt } = scanLog(bytes, this.reader, (frame) =>
+          box.loadFrame(frame.key, frame.valueAt, frame.offset, frame.length),
         );
         if (damagedAt !== undefined) {
           this.log(RECOVERING_MESSAGE);
@@ -149,21 +159,6 @@ export class BoxStore {
       await lock.release();
       throw error;
     }
-  }
-
-  private async writeLockFile(path: string): Promise<void> {
-    const fs = this.options.files;
-    if (await fs.exists(path)) {
-      try {
-        const previous: unknown = JSON.parse(new TextDecoder().decode(await fs.readFile(path)));
-        if (typeof previous === 'object' && previous !== null && (previous as { isolated?: unknown }).isolated === true) {
-          this.log('This box was opened by an isolated instance before; it must not be shared between isolates.');
-        }
-      } catch {
-        // A lock file that is not JSON is rewritten below.
-      }
-    }
-    await fs.writeFile(path, new TextEncoder().encode(LOCK_CONTENT));
   }
 
   private requireDirectory(): string {

@@ -1,7 +1,7 @@
 import type { FileHandle, FileSystem } from '../../platform/files.ts';
 import type { HeldLock } from '../../platform/lock.ts';
 import { SerialQueue } from '../../platform/serial-queue.ts';
-import { BinaryWriter } from './binary.ts';
+import { BinaryReader, BinaryWriter } from './binary.ts';
 import { checkKey, type ValueReader, type ValueWriter } from './codec.ts';
 import { writeFrame, type FrameChange } from './frame.ts';
 import type { BoxKey, BoxMap, BoxValue } from './values.ts';
@@ -34,6 +34,8 @@ interface FramePlace {
 /** One value in memory. A new slot per put, so a rollback can tell its own change from a later one. */
 interface Slot {
   value: BoxValue;
+  /** Where the value still waits, unbuilt, in the bytes read at opening; -1 once it is built. */
+  at: number;
 }
 
 /** One key's change of one batch; the object itself tells it apart from every other change, deletions too. */
@@ -92,6 +94,8 @@ export class Box<T extends BoxValue = BoxValue> {
   private compacting = false;
   private closed = false;
   private handle: FileHandle;
+  /** The log as read at opening, kept while values in it may still be unbuilt. */
+  private loaded: Uint8Array | null = null;
 
   constructor(private readonly parts: BoxParts<T>) {
     this.name = parts.name;
@@ -99,17 +103,31 @@ export class Box<T extends BoxValue = BoxValue> {
     this.handle = parts.handle;
   }
 
-  /** Called while the log is read at opening. */
-  loadFrame(key: BoxKey, value: BoxValue | undefined, offset: number, length: number): void {
+  /** Called before the log's frames are loaded: the bytes the values of `loadFrame` point into. */
+  startLoading(bytes: Uint8Array): void {
+    this.loaded = bytes;
+  }
+
+  /** Called while the log is read at opening; `valueAt` is where the checked value starts, -1 for a deletion. */
+  loadFrame(key: BoxKey, valueAt: number, offset: number, length: number): void {
     const replaced = this.committed.has(key);
     if (replaced) this.staleFrames++;
-    if (value === undefined) {
+    if (valueAt < 0) {
       this.slots.delete(key);
       this.committed.delete(key);
     } else {
-      this.slots.set(key, { value });
+      this.slots.set(key, { value: null, at: valueAt });
       this.committed.set(key, { offset, length });
     }
+  }
+
+  /** Builds a value on its first read; the open has already checked that it can be built. */
+  private valueOf(slot: Slot): T {
+    if (slot.at >= 0) {
+      slot.value = this.parts.reader.read(new BinaryReader(this.loaded!, slot.at));
+      slot.at = -1;
+    }
+    return slot.value as T;
   }
 
   finishLoading(writeOffset: number): void {
@@ -137,7 +155,8 @@ export class Box<T extends BoxValue = BoxValue> {
 
   get(key: BoxKey): T | undefined {
     this.ensureOpen();
-    return this.slots.get(key)?.value as T | undefined;
+    const slot = this.slots.get(key);
+    return slot ? this.valueOf(slot) : undefined;
   }
 
   has(key: BoxKey): boolean {
@@ -153,11 +172,11 @@ export class Box<T extends BoxValue = BoxValue> {
   }
 
   values(): T[] {
-    return this.keys().map((key) => this.slots.get(key)!.value as T);
+    return this.keys().map((key) => this.valueOf(this.slots.get(key)!));
   }
 
   entries(): [BoxKey, T][] {
-    return this.keys().map((key) => [key, this.slots.get(key)!.value as T]);
+    return this.keys().map((key) => [key, this.valueOf(this.slots.get(key)!)]);
   }
 
   put(key: BoxKey, value: T): Promise<void> {
@@ -211,7 +230,7 @@ export class Box<T extends BoxValue = BoxValue> {
       this.sortedKeys = null;
       return change;
     }
-    change.slot = { value: frame.value };
+    change.slot = { value: frame.value, at: -1 };
     if (!previous) this.sortedKeys = null;
     this.slots.set(frame.key, change.slot);
     return change;
@@ -220,8 +239,12 @@ export class Box<T extends BoxValue = BoxValue> {
   private async append(batch: Batch, bytes: Uint8Array, lengths: number[]): Promise<void> {
     const start = this.writeOffset;
     try {
-      await this.handle.write(bytes, start);
-      await this.handle.flush();
+      if (this.handle.writeAndFlush) {
+        await this.handle.writeAndFlush(bytes, start);
+      } else {
+        await this.handle.write(bytes, start);
+        await this.handle.flush();
+      }
     } catch (error) {
       await this.handle.truncate(start).catch(() => undefined);
       this.rollBack(batch);
@@ -351,6 +374,7 @@ export class Box<T extends BoxValue = BoxValue> {
     if (this.closed) return;
     this.closed = true;
     await this.writes.idle();
+    this.loaded = null;
     await this.handle.close();
     await this.parts.lock.release();
   }

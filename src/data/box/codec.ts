@@ -84,6 +84,14 @@ export function readKey(reader: BinaryReader): BoxKey {
   throw new BoxFormatError('Unsupported key type. Frame might be corrupted.');
 }
 
+/** `readKey` without building the key. */
+function checkStoredKey(reader: BinaryReader): void {
+  const type = reader.byte();
+  if (type === 0) return reader.skip(4);
+  if (type === 1) return reader.skipUtf8(reader.byte());
+  throw new BoxFormatError('Unsupported key type. Frame might be corrupted.');
+}
+
 export class ValueWriter {
   constructor(private readonly adapters: AdapterRegistry) {}
 
@@ -272,6 +280,73 @@ export class ValueReader {
         }
         return this.readAdapter(reader, tag);
       }
+    }
+  }
+
+  /**
+   * Walks a value's tags and lengths, failing where `read` would with the same error, without building
+   * it; values of registered adapters are read, as only their adapter knows their length.
+   */
+  check(reader: BinaryReader): void {
+    this.checkAt(reader, 0);
+  }
+
+  private checkAt(reader: BinaryReader, level: number): void {
+    const tag = reader.byte();
+    if (NESTING_TAGS.has(tag) && level >= MAX_NESTING) {
+      throw new BoxFormatError(`A stored value nests lists and maps more than ${MAX_NESTING} levels deep; it cannot be read.`);
+    }
+    this.checkTagged(reader, tag, level + 1);
+  }
+
+  private checkTagged(reader: BinaryReader, tag: number, inner: number): void {
+    switch (tag) {
+      case Tag.null:
+        return;
+      case Tag.int:
+      case Tag.real:
+        return reader.skip(8);
+      case Tag.bool:
+        return reader.skip(1);
+      case Tag.text:
+        return reader.skipText();
+      case Tag.bytes:
+        return reader.skip(reader.uint32());
+      case Tag.intList:
+      case Tag.intSet:
+      case Tag.realList:
+      case Tag.realSet:
+        return reader.skip(reader.uint32() * 8);
+      case Tag.boolList:
+        return reader.skip(reader.uint32());
+      case Tag.textList:
+      case Tag.textSet: {
+        const count = reader.uint32();
+        for (let i = 0; i < count; i++) reader.skipText();
+        return;
+      }
+      case Tag.anyList:
+      case Tag.anySet: {
+        const count = reader.uint32();
+        for (let i = 0; i < count; i++) this.checkAt(reader, inner);
+        return;
+      }
+      case Tag.map: {
+        const count = reader.uint32();
+        for (let i = 0; i < count; i++) {
+          this.checkAt(reader, inner);
+          this.checkAt(reader, inner);
+        }
+        return;
+      }
+      case Tag.references: {
+        const count = reader.uint32();
+        reader.skipUtf8(reader.byte());
+        for (let i = 0; i < count; i++) checkStoredKey(reader);
+        return;
+      }
+      default:
+        this.readTagged(reader, tag, inner);
     }
   }
 

@@ -37,6 +37,36 @@ export interface ParseResult {
  * read throws, because truncating it would destroy data that was written whole.
  */
 export function parseLog(bytes: Uint8Array, values: ValueReader, onFrame: (frame: ParsedFrame) => void): ParseResult {
+  return walkLog(bytes, (key, reader, offset, length) => {
+    onFrame({ key, value: reader ? values.read(reader) : undefined, offset, length });
+  });
+}
+
+export interface ScannedFrame {
+  key: BoxKey;
+  /** Where the frame's value starts in the log's bytes, or -1 for a deletion frame. */
+  valueAt: number;
+  offset: number;
+  length: number;
+}
+
+/**
+ * `parseLog` with every value checked but none built, failing on the same frame with the same error;
+ * `values.read` at `valueAt` builds one later.
+ */
+export function scanLog(bytes: Uint8Array, values: ValueReader, onFrame: (frame: ScannedFrame) => void): ParseResult {
+  return walkLog(bytes, (key, reader, offset, length) => {
+    const valueAt = reader ? reader.offset : -1;
+    if (reader) values.check(reader);
+    onFrame({ key, valueAt, offset, length });
+  });
+}
+
+/** Calls `onFrame` with a reader at the value of each whole frame, none for a deletion frame. */
+function walkLog(
+  bytes: Uint8Array,
+  onFrame: (key: BoxKey, reader: BinaryReader | undefined, offset: number, length: number) => void,
+): ParseResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new BinaryReader(bytes);
   let offset = 0;
@@ -50,8 +80,7 @@ export function parseLog(bytes: Uint8Array, values: ValueReader, onFrame: (frame
     reader.offset = offset + 4;
     reader.end = offset + length - 4;
     const key = readKey(reader);
-    const value = reader.remaining > 0 ? values.read(reader) : undefined;
-    onFrame({ key, value, offset, length });
+    onFrame(key, reader.remaining > 0 ? reader : undefined, offset, length);
     offset += length;
   }
   return { damagedAt: undefined };

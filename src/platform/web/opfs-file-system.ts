@@ -1,5 +1,6 @@
-import type { FileHandle, FileRoots, FileSystem, OpenOptions } from '../files.ts';
+import type { FileHandle, FileRoots, FileSystem, LogFiles, OpenedLog, OpenOptions } from '../files.ts';
 import { StorageClient } from './storage-client.ts';
+import { unpackOpenedLog } from './storage-protocol.ts';
 
 const ROOTS: FileRoots = { documents: '/documents', support: '/support', temporary: '/tmp' };
 
@@ -28,6 +29,11 @@ class OpfsFileHandle implements FileHandle {
   write(data: Uint8Array, position: number): Promise<void> {
     const buffer = ownBuffer(data);
     return this.client.call('write', { handle: this.handle, position, data: buffer }, [buffer]);
+  }
+
+  writeAndFlush(data: Uint8Array, position: number): Promise<void> {
+    const buffer = ownBuffer(data);
+    return this.client.call('writeAndFlush', { handle: this.handle, position, data: buffer }, [buffer]);
   }
 
   truncate(length: number): Promise<void> {
@@ -79,6 +85,12 @@ export class OpfsFileSystem implements FileSystem {
   async open(path: string, options: OpenOptions = {}): Promise<FileHandle> {
     const handle = await this.client.call('open', { path, create: options.create ?? true, truncate: options.truncate ?? false });
     return new OpfsFileHandle(this.client, handle);
+  }
+
+  async openLog(files: LogFiles, lockContent: Uint8Array): Promise<OpenedLog> {
+    const content = ownBuffer(lockContent);
+    const opened = unpackOpenedLog(await this.client.call('openLog', { ...files, lockContent: content }, [content]));
+    return { previousLock: opened.lock, restored: opened.restored, handle: new OpfsFileHandle(this.client, opened.handle), bytes: opened.log };
   }
 
   async readFile(path: string): Promise<Uint8Array> {

@@ -1,5 +1,5 @@
 import { errorText } from '../error-text.ts';
-import type { StorageOp, StorageOps, StorageRequest, StorageResponse } from './storage-protocol.ts';
+import { packOpenedLog, type StorageOp, type StorageOps, type StorageRequest, type StorageResponse } from './storage-protocol.ts';
 
 /** The parts of the sync access handle this worker uses; the DOM library of the project does not declare it. */
 interface SyncAccessHandle {
@@ -150,6 +150,15 @@ async function isPresent(path: string): Promise<boolean> {
   return true;
 }
 
+/** Runs one step of a request that touches several files, explaining a failure with the file it was about. */
+async function step<T>(path: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw explain(error, path);
+  }
+}
+
 type Handlers = { [K in StorageOp]: (args: StorageOps[K]['args']) => Promise<StorageOps[K]['result']> };
 
 const handlers: Handlers = {
@@ -181,6 +190,45 @@ const handlers: Handlers = {
   async write({ handle, position, data }) {
     const file = openFile(handle);
     writeAll(file.access, data, position, file.path);
+  },
+
+  async writeAndFlush({ handle, position, data }) {
+    const file = openFile(handle);
+    writeAll(file.access, data, position, file.path);
+    file.access.flush();
+  },
+
+  // The same steps, in the same order, as the page would take one request at a time.
+  async openLog({ log, compacted, lock, lockContent }) {
+    let previousLock: Uint8Array | null = null;
+    if (await handlers.exists({ path: lock })) {
+      previousLock = await step(lock, () => handlers.readFile({ path: lock })).then(
+        (buffer) => new Uint8Array(buffer),
+        () => null,
+      );
+    }
+    await step(lock, () => handlers.writeFile({ path: lock, data: lockContent }));
+    let restored = false;
+    if (await handlers.exists({ path: log })) {
+      if (await handlers.exists({ path: compacted })) await step(compacted, () => handlers.remove({ path: compacted }));
+    } else if (await handlers.exists({ path: compacted })) {
+      restored = true;
+      await step(compacted, () => handlers.rename({ from: compacted, to: log }));
+    }
+    const handle = await step(log, () => handlers.open({ path: log, create: true, truncate: false }));
+    try {
+      const { access, path } = openFile(handle);
+      return step(path, async () => {
+        const size = access.getSize();
+        const lockLength = previousLock ? previousLock.length : -1;
+        const packed = packOpenedLog({ handle, restored, lockLength }, previousLock, size);
+        if (size > 0) access.read(packed.log, { at: 0 });
+        return packed.buffer;
+      });
+    } catch (error) {
+      await handlers.close({ handle });
+      throw error;
+    }
   },
 
   async truncate({ handle, length }) {

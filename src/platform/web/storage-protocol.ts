@@ -8,6 +8,9 @@ export interface StorageOps {
   size: { args: { handle: number }; result: number };
   read: { args: { handle: number; position: number; length: number }; result: ArrayBuffer };
   write: { args: { handle: number; position: number; data: ArrayBuffer }; result: void };
+  writeAndFlush: { args: { handle: number; position: number; data: ArrayBuffer }; result: void };
+  /** The log opened and read whole, packed as `packOpenedLog` lays it out so that it travels without a copy. */
+  openLog: { args: { log: string; compacted: string; lock: string; lockContent: ArrayBuffer }; result: ArrayBuffer };
   truncate: { args: { handle: number; length: number }; result: void };
   flush: { args: { handle: number }; result: void };
   close: { args: { handle: number }; result: void };
@@ -39,4 +42,39 @@ export class StorageError extends Error {
     super(failure.message);
     this.name = failure.name;
   }
+}
+
+/** What an `openLog` answer holds before its bytes. */
+export interface OpenedLogHeader {
+  handle: number;
+  restored: boolean;
+  /** The previous lock file's length, or -1 where there was none. */
+  lockLength: number;
+}
+
+const HEADER_BYTES = 12;
+
+/** One buffer for the header, the previous lock file and the log: a posted object would copy the log. */
+export function packOpenedLog(header: OpenedLogHeader, lock: Uint8Array | null, logLength: number): { buffer: ArrayBuffer; log: Uint8Array } {
+  const lockBytes = lock?.length ?? 0;
+  const buffer = new ArrayBuffer(HEADER_BYTES + lockBytes + logLength);
+  const view = new DataView(buffer);
+  view.setUint32(0, header.handle, true);
+  view.setUint32(4, header.restored ? 1 : 0, true);
+  view.setInt32(8, header.lockLength, true);
+  if (lock) new Uint8Array(buffer, HEADER_BYTES, lockBytes).set(lock);
+  return { buffer, log: new Uint8Array(buffer, HEADER_BYTES + lockBytes, logLength) };
+}
+
+export function unpackOpenedLog(buffer: ArrayBuffer): OpenedLogHeader & { lock: Uint8Array | null; log: Uint8Array } {
+  const view = new DataView(buffer);
+  const lockLength = view.getInt32(8, true);
+  const lockBytes = Math.max(0, lockLength);
+  return {
+    handle: view.getUint32(0, true),
+    restored: view.getUint32(4, true) === 1,
+    lockLength,
+    lock: lockLength < 0 ? null : new Uint8Array(buffer, HEADER_BYTES, lockBytes),
+    log: new Uint8Array(buffer, HEADER_BYTES + lockBytes),
+  };
 }
