@@ -5,7 +5,6 @@ import type { Clock } from '../platform/clock.ts';
 import { joinPath, type FileSystem } from '../platform/files.ts';
 import { SerialQueue } from '../platform/serial-queue.ts';
 import type { Share, ShareOutcome } from '../platform/share.ts';
-import { notesArchive } from './notes-archive.ts';
 
 export interface NotesArchiveExporterOptions {
   files: FileSystem;
@@ -31,6 +30,8 @@ export class NotesArchiveExporter {
       if (temporary === null) throw new Error('Unable to get temporary directory');
       await files.createDirectory(temporary);
       const path = joinPath(temporary, `Purlo notes ${format(clock.now(), 'yyyy-MM-dd')}.zip`);
+      // The zip writer loads with the first export, not with the app.
+      const { notesArchive } = await import('./notes-archive.ts');
       await files.writeFile(path, notesArchive(notes, notebooks));
       return share.share({ subject: 'Purlo notes', files: [path] });
     });

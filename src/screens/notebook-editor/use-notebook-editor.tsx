@@ -1,11 +1,10 @@
 import { useBlocker } from '@tanstack/react-router';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useRef, useState, type ReactNode } from 'react';
 import { useContainer } from '../../container/container-context.ts';
 import type { Notebook } from '../../data/records/notebook.ts';
 import { FocusScope } from '../../ui/focus-scope.tsx';
 import { OVERLAY_ENTRY, usePageActive } from '../../ui/page-activity.ts';
 import { appRouterEntry } from '../../wiring/router-entries.ts';
-import { NotebookEditor } from './notebook-editor.tsx';
 
 export interface NotebookEditorHost {
   /** Opens the editor over the calling page: for `notebook`, or for a new notebook without one. */
@@ -22,6 +21,9 @@ interface Session {
 }
 
 /** Closes the editor when the back gesture takes its history entry away. */
+// Loaded when first opened, so the home screen's first script does not carry it.
+const NotebookEditor = lazy(() => import('./notebook-editor.tsx').then((m) => ({ default: m.NotebookEditor })));
+
 function EditorLayer({ session, onClose }: { session: Session; onClose: () => void }) {
   const active = usePageActive();
   useBlocker({
@@ -34,7 +36,9 @@ function EditorLayer({ session, onClose }: { session: Session; onClose: () => vo
   });
   return (
     <FocusScope className="purlo-editor-layer">
-      <NotebookEditor notebook={session.notebook} onClose={onClose} />
+      <Suspense fallback={null}>
+        <NotebookEditor notebook={session.notebook} onClose={onClose} />
+      </Suspense>
     </FocusScope>
   );
 }
