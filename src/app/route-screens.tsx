@@ -2,6 +2,7 @@ import type { RouteScreens } from './router/app-router.tsx';
 import { CaptureScreen } from '../capture/screen/capture-screen.tsx';
 import { HomeScreen } from '../screens/home/home-screen.tsx';
 import { OnboardingScreen } from '../screens/onboarding/onboarding-screen.tsx';
+import { NotebookScreen } from '../screens/notebook/notebook-screen.tsx';
 import { PlaceholderScreen } from '../screens/placeholder-screen.tsx';
 import { RouteErrorPage } from '../screens/route-error-page.tsx';
 
@@ -13,6 +14,6 @@ export const routeScreens: RouteScreens = {
   auth: () => <PlaceholderScreen title="Account" />,
   capture: CaptureScreen,
   note: () => <PlaceholderScreen title="Note" />,
-  notebook: () => <PlaceholderScreen title="Notebook" />,
+  notebook: NotebookScreen,
   error: RouteErrorPage,
 };
