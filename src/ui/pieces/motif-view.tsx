@@ -1,11 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { usePrefersReducedMotion } from '../use-reduced-motion.ts';
 import { useTheme } from '../theme/theme-provider.tsx';
-import type { PurloMotif } from '../../capture/motifs/motifs.ts';
-import { motifAssets, stillFrame } from '../../capture/motifs/motifs.ts';
-import { recolorAnimation } from '../../capture/motifs/recolor.ts';
+import type { PurloMotif } from '../motifs/motifs.ts';
+import { motifAssets, stillFrame } from '../motifs/motifs.ts';
+import { recolorAnimation } from '../motifs/recolor.ts';
 
-export type { PurloMotif } from '../../capture/motifs/motifs.ts';
+export type { PurloMotif } from '../motifs/motifs.ts';
 
 export interface MotifViewProps {
   motif: PurloMotif;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { purloMotifs, motifAssets } from '../../../src/capture/motifs/motifs.ts';
-import { recolorAnimation } from '../../../src/capture/motifs/recolor.ts';
+import { purloMotifs, motifAssets } from '../../../src/ui/motifs/motifs.ts';
+import { recolorAnimation } from '../../../src/ui/motifs/recolor.ts';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
