@@ -6,6 +6,7 @@ import type { Notebook } from '../../data/records/notebook.ts';
 import { Icon } from '../../ui/icon.tsx';
 import { Icons } from '../../ui/icons.ts';
 import { EmptyState } from '../../ui/pieces/empty-state.tsx';
+import { noteCountLabel } from '../../ui/pieces/note-count.ts';
 import { textStyleCss, typeScale } from '../../ui/theme/typography.ts';
 import { notebooksControllerEntry, reminderListEntry, searchQueryEntry, searchResultsEntry } from '../../wiring/data-entries.ts';
 import { appNavigatorEntry } from '../../wiring/router-entries.ts';
@@ -62,16 +63,20 @@ export function NotesPage() {
   const notes = listOrEmpty(results);
   const view = notesPageView(query, notes.length, reminders);
   return (
-    <div className="purlo-notes-page">
+    <div className="purlo-notes">
       <SearchBar query={query} onChange={setQuery} />
+      {/* Read out as the list narrows; the cards themselves are too many to announce. */}
+      <p className="purlo-notes__count" data-testid="note-count" aria-live="polite">
+        {noteCountLabel(notes.length)}
+      </p>
       {view.showReminders && <ReminderStrip reminders={reminders} onOpen={open} />}
       {results.status === 'error' && (
-        <p className="purlo-notes-page__error" role="alert">
+        <p className="purlo-notes__error" role="alert">
           {results.error.message}
         </p>
       )}
       {view.empty ? (
-        <div className="purlo-notes-page__empty">
+        <div className="purlo-notes__empty">
           <EmptyState title={view.empty.title} subtitle={view.empty.subtitle} />
         </div>
       ) : (
