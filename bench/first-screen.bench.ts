@@ -6,12 +6,10 @@ import { gzipSync } from 'node:zlib';
 import { createNote } from '../src/data/records/note.ts';
 import { createNotebook } from '../src/data/records/notebook.ts';
 import { builtInPalettes } from '../src/data/records/palette.ts';
-import { seedApp } from '../test/support/app-seed.ts';
-import { launchChromium } from '../test/support/browser.ts';
-import { startBuiltApp } from '../test/support/start-server.ts';
+import { startAppFixture } from '../test/support/app-fixture.ts';
+import { ports } from '../test/support/ports.ts';
 import { percentile, report } from './figures.ts';
 
-const PORT = 4209;
 const NOTES = 10_000;
 const RUNS = 7;
 const distDir = process.env.PURLO_DIST ?? resolve(import.meta.dirname, '..', 'dist');
@@ -25,16 +23,14 @@ const notes = Array.from({ length: NOTES }, (_, i) => {
   return createNote({ id: `note-${i}`, text, timestamp: 1_700_000_000_000 + i * 60_000, notebookId: notebooks[i % notebooks.length]!.id, wordCount: 30 + (i % 40) });
 });
 
-const app = await startBuiltApp(PORT);
-const browser = await launchChromium({ phone: true });
+const fixture = await startAppFixture({ app: ports.firstScreenBench, browser: { phone: true } });
 try {
-  await seedApp(browser.context, app.url, { settings: { onboardingComplete: true }, notebooks, notes });
+  await fixture.seed({ settings: { onboardingComplete: true }, notebooks, notes });
 
   const drawn: number[] = [];
   let scripts: string[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const page = await browser.context.newPage();
-    await page.goto(app.url);
+    const page = await fixture.open();
     // The shelf marks the frame after its first draw; the mark's time counts from the navigation's start.
     const at = await page.waitForFunction(() => performance.getEntriesByName('purlo-shelf-drawn')[0]?.startTime, undefined, { timeout: 30_000, polling: 20 });
     drawn.push(Number(await at.jsonValue()));
@@ -66,6 +62,5 @@ try {
   }
   report('initial JavaScript (loaded before the shelf is drawn)', total / 1024, 'kB gzip', 'under 250 kB');
 } finally {
-  await browser.close();
-  await app.stop();
+  await fixture.close();
 }

@@ -1,10 +1,12 @@
+import { isBlank } from '../platform/unicode-space.ts';
+
 /** Build configuration: values fixed when the app is built, overridable through Vite's environment. */
 
 const env: Partial<Record<string, string>> = (import.meta as { env?: Record<string, string> }).env ?? {};
 
 function configured(name: string, fallback: string): string {
   const value = env[name];
-  return value !== undefined && value.trim() !== '' ? value : fallback;
+  return value !== undefined && !isBlank(value) ? value : fallback;
 }
 
 /**

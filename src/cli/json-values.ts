@@ -1,10 +1,17 @@
+import { MAX_NESTING } from '../data/box/codec.ts';
 import { anyList, BoxList, BoxReferences, intList, Real, textList, type BoxValue } from '../data/box/values.ts';
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+/** JSON's own four: no-break spaces, byte-order marks and the like are not white space to it. */
+const JSON_SPACE = new Set([' ', '\t', '\n', '\r']);
 
 /**
  * JSON as the app writes its records: objects become maps in their written order, a number literal with
  * a decimal point or exponent a real number, any other number an integer; a list of texts stays a list of
  * texts and a list of integers a list of integers (an empty list counts as texts, as the records' lists
- * do), anything else a list of any values.
+ * do), anything else a list of any values. What a box cannot hold is refused rather than stored as
+ * something else: integers beyond 64 bits, numbers too large for a double, nesting a box cannot read.
  */
 export function parseJsonValue(text: string): BoxValue {
   const parser = new JsonParser(text);
@@ -15,13 +22,20 @@ export function parseJsonValue(text: string): BoxValue {
 
 class JsonParser {
   private at = 0;
+  private depth = 0;
   constructor(private readonly text: string) {}
 
   value(): BoxValue {
     this.space();
     const c = this.text[this.at];
-    if (c === '{') return this.object();
-    if (c === '[') return this.array();
+    if (c === '{' || c === '[') {
+      if (++this.depth > MAX_NESTING) {
+        throw new RangeError(`The JSON value nests lists and objects more than ${MAX_NESTING} levels deep.`);
+      }
+      const value = c === '{' ? this.object() : this.array();
+      this.depth--;
+      return value;
+    }
     if (c === '"') return this.string();
     if (c === '-' || (c !== undefined && c >= '0' && c <= '9')) return this.number();
     for (const [word, value] of [['true', true], ['false', false], ['null', null]] as const) {
@@ -91,12 +105,19 @@ class JsonParser {
     const match = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(this.text.slice(this.at));
     if (!match) return this.fail('a number');
     this.at += match[0].length;
-    const value = Number(match[0]);
-    return match[2] !== undefined || match[3] !== undefined ? new Real(value) : value;
+    const literal = match[0];
+    if (match[2] === undefined && match[3] === undefined) {
+      const exact = BigInt(literal);
+      if (exact < INT64_MIN || exact > INT64_MAX) throw new RangeError(`The integer ${literal} does not fit in 64 bits.`);
+      return Number(literal);
+    }
+    const value = Number(literal);
+    if (!Number.isFinite(value)) throw new RangeError(`The number ${literal} is too large to store.`);
+    return new Real(value);
   }
 
   private space(): void {
-    while (/\s/.test(this.text[this.at] ?? '')) this.at++;
+    while (JSON_SPACE.has(this.text[this.at] ?? '')) this.at++;
   }
 
   private eat(char: string): boolean {

@@ -1,7 +1,10 @@
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { dirname, resolve } from 'node:path';
-import { BoxStore } from '../data/box/box-store.ts';
+import { dirname, join, resolve } from 'node:path';
+import type { Box } from '../data/box/box.ts';
+import { BoxStore, checkBoxName } from '../data/box/box-store.ts';
 import { inspectLog } from '../data/box/log-inspection.ts';
+import { errorText } from '../platform/error-text.ts';
 import { NodeFileSystem } from '../platform/node/node-files.ts';
 import { NodeLockService } from '../platform/node/node-locks.ts';
 import { formatJsonValue, parseJsonValue } from './json-values.ts';
@@ -17,8 +20,11 @@ export async function run(args: string[], out: (line: string) => void): Promise<
   switch (command) {
     case 'dump': {
       const [file] = expectArgs<[string]>(rest, 1);
-      const { entries } = inspectLog(await readLog(file));
+      const { entries, damagedAt } = inspectLog(await readLog(file));
       for (const [key, value] of entries) out(`{"key":${JSON.stringify(key)},"value":${formatJsonValue(value)}}`);
+      if (damagedAt !== undefined) {
+        throw new Error(`The box file ${file} is damaged from byte ${damagedAt} on; the entries above come from before it.`);
+      }
       return;
     }
     case 'verify': {
@@ -32,13 +38,23 @@ export async function run(args: string[], out: (line: string) => void): Promise<
     }
     case 'put': {
       const [dir, box, key, json] = expectArgs<[string, string, string, string]>(rest, 4);
+      checkBoxName(box);
       const value = parseJsonValue(json);
       await withBox(dir, box, (opened) => opened.put(key, value));
       return;
     }
     case 'delete': {
       const [dir, box, key] = expectArgs<[string, string, string]>(rest, 3);
-      await withBox(dir, box, (opened) => opened.delete(key));
+      checkBoxName(box);
+      // Opening would create an empty box only to find nothing in it.
+      const base = join(resolve(dir), box.toLowerCase());
+      if (!existsSync(`${base}.box`) && !existsSync(`${base}.boxc`)) {
+        throw new Error(`There is no box ${JSON.stringify(box)} in ${resolve(dir)}.`);
+      }
+      await withBox(dir, box, async (opened) => {
+        if (!opened.has(key)) throw new Error(`There is no key ${JSON.stringify(key)} in the box ${JSON.stringify(opened.name)}.`);
+        await opened.delete(key);
+      });
       return;
     }
     default:
@@ -61,11 +77,7 @@ async function readLog(file: string): Promise<Uint8Array> {
   }
 }
 
-async function withBox(
-  dir: string,
-  name: string,
-  change: (box: Awaited<ReturnType<BoxStore['openBox']>>) => Promise<void>,
-): Promise<void> {
+async function withBox(dir: string, name: string, change: (box: Box) => Promise<void>): Promise<void> {
   const directory = resolve(dir);
   const store = new BoxStore({
     files: new NodeFileSystem(dirname(directory)),
@@ -81,6 +93,6 @@ async function withBox(
 }
 
 run(process.argv.slice(2), (line) => process.stdout.write(`${line}\n`)).catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(`${errorText(error)}\n`);
   process.exitCode = error instanceof UsageError ? 2 : 1;
 });

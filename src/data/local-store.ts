@@ -120,6 +120,11 @@ export class LocalStore {
     return this.boxes.settings.put(SETTINGS_KEY, settingsToMap(settings));
   }
 
+  /** Rewrites the settings box with only its latest map, so that nothing older stays in the file. */
+  compactSettings(): Promise<void> {
+    return this.boxes.settings.compact();
+  }
+
   private decodeNote(map: BoxMap): Note {
     let note = this.decodedNotes.get(map);
     if (!note) {

@@ -1,4 +1,4 @@
-import { trimSpace } from '../tidy/white-space.ts';
+import { trimSpace } from '../platform/unicode-space.ts';
 import type { Note } from './records/note.ts';
 
 export interface ReminderEntry {
@@ -20,7 +20,6 @@ function lowerText(note: Note): string {
 
 /** The notes whose text contains the trimmed, lower-cased query, in list order; all when it is blank. */
 export function matchNotes(notes: readonly Note[], query: string): readonly Note[] {
-  // Unicode white space, as everywhere else a text is trimmed: U+0085 goes, U+FEFF stays.
   const q = trimSpace(query).toLowerCase();
   if (q === '') return notes;
   return notes.filter((note) => lowerText(note).includes(q));

@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { errorText } from '../platform/error-text.ts';
 
 export const MODEL_ARCHIVE_NAME = 'sherpa-onnx-whisper-tiny.en.tar.bz2';
 export const MODEL_ARCHIVE_PATH = `/models/${MODEL_ARCHIVE_NAME}`;
@@ -30,7 +31,7 @@ export function handleModelArchive(request: IncomingMessage, response: ServerRes
   }
   answer(request, response, options).catch((error: unknown) => {
     if (!response.headersSent) {
-      response.writeHead(502, { 'Content-Type': 'text/plain' }).end(`The model archive could not be fetched: ${error instanceof Error ? error.message : String(error)}`);
+      response.writeHead(502, { 'Content-Type': 'text/plain' }).end(`The model archive could not be fetched: ${errorText(error)}`);
     } else {
       response.destroy();
     }

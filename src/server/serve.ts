@@ -3,6 +3,17 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { join, resolve } from 'node:path';
 import sirv from 'sirv';
 
+/** Someone else listens on the address already. */
+export class PortInUseError extends Error {
+  override name = 'PortInUseError';
+  constructor(
+    readonly host: string,
+    readonly port: number,
+  ) {
+    super(`Port ${port} on ${host} is already in use.`);
+  }
+}
+
 export interface ServeOptions {
   /** The built app. */
   distDir: string;
@@ -44,9 +55,10 @@ export async function serve(options: ServeOptions): Promise<{ server: Server; ur
     });
   });
   const host = options.host ?? '127.0.0.1';
+  const wanted = options.port ?? 4173;
   await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(options.port ?? 4173, host, () => done());
+    server.once('error', (error: NodeJS.ErrnoException) => fail(error.code === 'EADDRINUSE' ? new PortInUseError(host, wanted) : error));
+    server.listen(wanted, host, () => done());
   });
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;

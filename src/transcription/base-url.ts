@@ -1,9 +1,11 @@
+import { trimSpace } from '../platform/unicode-space.ts';
+
 /**
  * Joins a base URL typed by the user to an endpoint path such as "/v1/audio/transcriptions".
  * People paste the server root, the "/v1" root or the full endpoint address; all three must land on the endpoint.
  */
 export function joinBaseUrl(baseUrl: string, endpointPath: string): string {
-  let base = baseUrl.trim();
+  let base = trimSpace(baseUrl);
   if (base.endsWith('/')) base = base.slice(0, -1);
   if (base.endsWith(endpointPath)) return base;
   const rest = endpointPath.startsWith('/v1/') ? endpointPath.slice('/v1'.length) : endpointPath;

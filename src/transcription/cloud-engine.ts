@@ -1,4 +1,5 @@
 import type { FileSystem } from '../platform/files.ts';
+import { isBlank } from '../platform/unicode-space.ts';
 import { isLoopbackHost } from './base-url.ts';
 import { cloudNotSetUpMessage, cloudUnavailableMessage, TranscriptionError, type TranscriptionEngine, type TranscriptionResult } from './engine.ts';
 import type { HttpFetch } from './http-client.ts';
@@ -24,11 +25,11 @@ export class CloudEngine implements TranscriptionEngine {
   readonly unavailableMessage: string;
 
   constructor(private readonly options: CloudEngineOptions) {
-    this.unavailableMessage = options.endpoint.trim() === '' ? cloudNotSetUpMessage : cloudUnavailableMessage;
+    this.unavailableMessage = isBlank(options.endpoint) ? cloudNotSetUpMessage : cloudUnavailableMessage;
   }
 
   async isAvailable(): Promise<boolean> {
-    if (this.options.endpoint.trim() === '' || this.options.tokens === null) return false;
+    if (isBlank(this.options.endpoint) || this.options.tokens === null) return false;
     try {
       return present(await this.options.tokens.idToken());
     } catch {
@@ -37,7 +38,7 @@ export class CloudEngine implements TranscriptionEngine {
   }
 
   async transcribe(path: string): Promise<TranscriptionResult> {
-    if (this.options.endpoint.trim() === '') throw new TranscriptionError(cloudNotSetUpMessage);
+    if (isBlank(this.options.endpoint)) throw new TranscriptionError(cloudNotSetUpMessage);
     const token = this.options.tokens === null ? null : await this.options.tokens.idToken();
     if (!present(token)) throw new TranscriptionError(cloudUnavailableMessage);
     const engine = new SelfHostedEngine({
@@ -59,5 +60,5 @@ export class CloudEngine implements TranscriptionEngine {
 }
 
 function present(token: string | null): token is string {
-  return token !== null && token.trim() !== '';
+  return token !== null && !isBlank(token);
 }

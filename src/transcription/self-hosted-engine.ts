@@ -1,4 +1,5 @@
 import type { FileSystem } from '../platform/files.ts';
+import { isBlank, trimSpace } from '../platform/unicode-space.ts';
 import { joinBaseUrl, parseHttpAddress } from './base-url.ts';
 import {
   selfHostedUnavailableMessage,
@@ -61,11 +62,11 @@ export class SelfHostedEngine implements TranscriptionEngine {
   }
 
   async isAvailable(): Promise<boolean> {
-    return this.baseUrl.trim() !== '';
+    return !isBlank(this.baseUrl);
   }
 
   async transcribe(path: string): Promise<TranscriptionResult> {
-    if (this.baseUrl.trim() === '') throw new TranscriptionError(selfHostedUnavailableMessage);
+    if (isBlank(this.baseUrl)) throw new TranscriptionError(selfHostedUnavailableMessage);
     const url = this.transcriptionsAddress();
     const form = await this.transcriptionForm(path);
     let request: Request;
@@ -100,7 +101,7 @@ export class SelfHostedEngine implements TranscriptionEngine {
 
   /** One message for the settings screen; never fails. */
   async testConnection(): Promise<string> {
-    if (this.baseUrl.trim() === '') return 'Enter a server URL first.';
+    if (isBlank(this.baseUrl)) return 'Enter a server URL first.';
     let url: URL;
     let request: Request;
     try {
@@ -131,7 +132,7 @@ export class SelfHostedEngine implements TranscriptionEngine {
    * must not pass for a network failure, which is how fetch reports everything.
    */
   private authorization(): Headers {
-    const key = this.apiKey.trim();
+    const key = trimSpace(this.apiKey);
     try {
       return new Headers(key === '' ? {} : { Authorization: `Bearer ${key}` });
     } catch {
@@ -173,14 +174,14 @@ function readTranscript(body: string): TranscriptionResult {
     value = JSON.parse(body);
   } catch {
     // Some servers answer with the bare transcript despite response_format=json.
-    return { text: body.trim(), language: 'en' };
+    return { text: trimSpace(body), language: 'en' };
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new TypeError('The server answered with JSON that is not an object.');
   }
   const { text, language } = value as { text?: unknown; language?: unknown };
   return {
-    text: optionalString(text, 'text')?.trim() ?? '',
+    text: trimSpace(optionalString(text, 'text') ?? ''),
     language: optionalString(language, 'language') ?? 'en',
   };
 }

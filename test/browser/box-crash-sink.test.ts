@@ -1,9 +1,10 @@
 import { expect, it } from 'vitest';
-import { pageForTestFile, reloadPage } from '../support/browser.ts';
+import { appFixture } from '../support/app-fixture.ts';
+import { reloadPage } from '../support/browser.ts';
 
 const PAGE = '/test/browser/pages/box.html';
 
-const shared = pageForTestFile(PAGE);
+const shared = appFixture({ browser: { page: PAGE } });
 
 it('keeps reports in the support folder across a reload', async () => {
   await shared.page.evaluate(async () => {

@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchChromium, openPage, type LaunchedBrowser } from '../support/browser.ts';
+import { expect, it } from 'vitest';
+import { appFixture } from '../support/app-fixture.ts';
+import { openPage } from '../support/browser.ts';
 
 const PAGE = '/test/browser/pages/box.html';
 const LOG = '/documents/purlo/notes.box';
 const LOCK_FILE = '/documents/purlo/notes.lock';
 
-let browser: LaunchedBrowser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const fixture = appFixture({ browser: {} });
 
 it('refuses a box that another tab has open, without touching its files, until that tab closes', async () => {
-  const first = await openPage(browser.context, PAGE);
+  const first = await openPage(fixture.browser.context, PAGE);
   await first.evaluate(async () => {
     await window.purlo.open('notes');
     await window.purlo.put('notes', 'a', { id: 'a', text: 'first tab' });
@@ -29,7 +22,7 @@ it('refuses a box that another tab has open, without touching its files, until t
   }));
   expect(filesBefore.log?.length).toBeGreaterThan(0);
 
-  const second = await openPage(browser.context, PAGE);
+  const second = await openPage(fixture.browser.context, PAGE);
   expect(await second.evaluate(() => window.purlo.open('notes'))).toEqual({
     ok: false,
     name: 'BoxLockedError',
@@ -59,8 +52,8 @@ it('refuses a box that another tab has open, without touching its files, until t
 });
 
 it('frees the lock when the box store closes, so another tab can open the box', async () => {
-  const first = await openPage(browser.context, PAGE);
-  const second = await openPage(browser.context, PAGE);
+  const first = await openPage(fixture.browser.context, PAGE);
+  const second = await openPage(fixture.browser.context, PAGE);
   await first.evaluate(() => window.purlo.open('settings'));
   expect((await second.evaluate(() => window.purlo.open('settings'))).ok).toBe(false);
   await first.evaluate(() => window.purlo.closeStore());

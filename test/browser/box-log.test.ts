@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { pageForTestFile, reloadPage } from '../support/browser.ts';
+import { appFixture } from '../support/app-fixture.ts';
+import { reloadPage } from '../support/browser.ts';
 
 const PAGE = '/test/browser/pages/box.html';
 
-const shared = pageForTestFile(PAGE);
+const shared = appFixture({ browser: { page: PAGE } });
 
 describe('recovery of a damaged log in OPFS', () => {
   // Three frames a, b, c; each case damages the tail and names what must survive.

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { openPage, pageForTestFile } from '../support/browser.ts';
+import { appFixture } from '../support/app-fixture.ts';
+import { openPage } from '../support/browser.ts';
 
 const PAGE = '/test/browser/pages/box.html';
 
-const shared = pageForTestFile(PAGE);
+const shared = appFixture({ browser: { page: PAGE } });
 
 describe('the OPFS file port', () => {
   it('gives the three roots as folders that exist', async () => {

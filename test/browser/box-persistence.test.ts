@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { launchChromium, makeUserDataDir, openPage, reloadPage, removeUserDataDir, type LaunchedBrowser } from '../support/browser.ts';
+import { describe, expect, it } from 'vitest';
+import { appFixture } from '../support/app-fixture.ts';
+import { openPage, reloadPage } from '../support/browser.ts';
 import type { PlainRecord } from './pages/box-api.ts';
 
 const PAGE = '/test/browser/pages/box.html';
@@ -23,19 +24,7 @@ const note = (id: string, text: string): PlainRecord => ({
   updatedAt: 1_700_000_000_500,
 });
 
-const launched: LaunchedBrowser[] = [];
-const profiles: string[] = [];
-
-afterEach(async () => {
-  await Promise.all(launched.splice(0).map((browser) => browser.close()));
-  await Promise.all(profiles.splice(0).map((dir) => removeUserDataDir(dir)));
-});
-
-async function launch(userDataDir?: string): Promise<LaunchedBrowser> {
-  const browser = await launchChromium(userDataDir === undefined ? {} : { userDataDir });
-  launched.push(browser);
-  return browser;
-}
+const fixture = appFixture({});
 
 // Records go over as JSON: their recursive type is too deep for the typings of evaluate.
 function putNote(page: Page, record: PlainRecord): Promise<void> {
@@ -47,7 +36,7 @@ function putNote(page: Page, record: PlainRecord): Promise<void> {
 
 describe('a box in OPFS', () => {
   it('keeps its entries across a reload', async () => {
-    const { context } = await launch();
+    const { context } = await fixture.launch();
     const page = await openPage(context, PAGE);
     expect(await page.evaluate(() => window.purlo.open('Notes'))).toEqual({ ok: true, value: { size: 0, logLength: 0, staleFrames: 0 } });
     const first = note('0b7a9d1e-4a9c-4f0e-9b8a-2d4c6e8f0a1b', 'Buy milk on the way home');
@@ -66,18 +55,16 @@ describe('a box in OPFS', () => {
   });
 
   it('keeps its entries across a restart of the browser with the same profile', async () => {
-    const profile = await makeUserDataDir();
-    profiles.push(profile);
+    const profile = await fixture.profile();
     const record = note('9f8e7d6c-5b4a-4392-8170-6f5e4d3c2b1a', 'Ideas for the garden');
 
-    const before = await launch(profile);
+    const before = await fixture.launch({ userDataDir: profile });
     const page = await openPage(before.context, PAGE);
     await page.evaluate(() => window.purlo.open('notes'));
     await putNote(page, record);
     await before.close();
-    launched.splice(launched.indexOf(before), 1);
 
-    const after = await launch(profile);
+    const after = await fixture.launch({ userDataDir: profile });
     const again = await openPage(after.context, PAGE);
     await again.evaluate(() => window.purlo.open('notes'));
     expect(await again.evaluate((id) => window.purlo.get('notes', id), record.id as string)).toEqual(record);

@@ -1,11 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPage, type LaunchedBrowser } from '../support/browser.ts';
-import { jsonReply, TranscriptionServer } from '../support/transcription-server.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { appFixture } from '../support/app-fixture.ts';
+import { openPage, type LaunchedBrowser } from '../support/browser.ts';
+import { jsonReply } from '../support/transcription-server.ts';
 import type { CaptureOptions, SeenState } from './pages/capture/capture-api.ts';
 
 const PAGE = '/test/browser/pages/capture/capture.html';
@@ -14,8 +14,13 @@ const LEAD_IN_SECONDS = 0.5;
 const TAIL_SECONDS = 6;
 const PAUSE_SECONDS = 1.5;
 
-let dir: string;
-let microphoneFile: string;
+const fixture = appFixture({
+  microphone: { words: SPOKEN, before: LEAD_IN_SECONDS, after: TAIL_SECONDS },
+  // It leaves out the header that lets the app's origin read it: the browser adds it below.
+  transcription: {},
+  launch: { microphone: true },
+});
+
 let speechSeconds: number;
 /** Where the last reading above the recorder's sound threshold (−38 dBFS) falls in the speech. */
 let loudSeconds: number;
@@ -49,24 +54,12 @@ function soxi(file: string): { rate: number; channels: number; bits: number; sec
 }
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'purlo-capture-'));
-  const speech = join(dir, 'speech.wav');
-  run('espeak-ng', ['-v', 'en-us', '-s', '150', '-w', speech, SPOKEN]);
+  const speech = fixture.microphone.speech!;
   speechSeconds = Number(run('soxi', ['-D', speech]));
-  const loudPart = join(dir, 'loud.wav');
+  const loudPart = join(fixture.dir, 'loud.wav');
   run('sox', [speech, loudPart, 'reverse', 'silence', '1', '0.01', '-38d', 'reverse']);
   loudSeconds = Number(run('soxi', ['-D', loudPart]));
-  microphoneFile = join(dir, 'microphone.wav');
-  run('sox', [speech, microphoneFile, 'pad', String(LEAD_IN_SECONDS), String(TAIL_SECONDS)]);
 });
-
-afterAll(async () => {
-  await rm(dir, { recursive: true, force: true });
-});
-
-async function launch(): Promise<LaunchedBrowser> {
-  return launchChromium({ fakeAudioFile: microphoneFile });
-}
 
 async function configure(page: Page, options: CaptureOptions): Promise<void> {
   await page.evaluate((given) => window.capture.configure(given), options);
@@ -87,35 +80,28 @@ async function recordings(page: Page): Promise<string[]> {
 
 async function copyOut(page: Page, name: string): Promise<string> {
   const base64 = await page.evaluate((path) => window.capture.readBase64(path), `/tmp/${name}`);
-  const file = join(dir, `copied-${name}`);
+  const file = join(fixture.dir, `copied-${name}`);
   await writeFile(file, Buffer.from(base64, 'base64'));
   return file;
 }
 
 describe('a capture from the microphone', () => {
   let browser: LaunchedBrowser;
-  let server: TranscriptionServer;
 
   beforeAll(async () => {
-    server = await TranscriptionServer.start();
-    browser = await launch();
+    browser = await fixture.launch();
     // A self-hosted server must allow the app's origin; the test server leaves that header out.
-    await browser.context.route(`${server.origin}/**`, async (route) => {
+    await browser.context.route(`${fixture.server.origin}/**`, async (route) => {
       const response = await route.fetch();
       await route.fulfill({ response, headers: { ...response.headers(), 'access-control-allow-origin': '*' } });
     });
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
   it('stops by itself after the pause, keeps 16 kHz mono speech until it is a note, then deletes it', async () => {
     // Slow enough that the recording can be looked at while it is being transcribed.
-    server.reply({ ...jsonReply({ text: 'um, remind me to buy oat milk tomorrow morning. the meeting moved to noon', language: 'en' }), delayMs: 1500 });
+    fixture.server.reply({ ...jsonReply({ text: 'um, remind me to buy oat milk tomorrow morning. the meeting moved to noon', language: 'en' }), delayMs: 1500 });
     const page = await openPage(browser.context, PAGE, 'capture');
-    await configure(page, { serverUrl: server.origin, pauseSeconds: PAUSE_SECONDS, autoStopOnSilence: true, notebookId: 'notebook-1' });
+    await configure(page, { serverUrl: fixture.server.origin, pauseSeconds: PAUSE_SECONDS, autoStopOnSilence: true, notebookId: 'notebook-1' });
 
     await page.click('#record');
     const recording = await waitForStatus(page, 'recording');
@@ -137,15 +123,15 @@ describe('a capture from the microphone', () => {
     expect(format.seconds).toBeLessThan(recordedSeconds + 0.3);
     expect(statFigures(copied).get('Maximum amplitude')).toBeGreaterThan(0.1);
     // The speech sits where the microphone played it: loud early on, quiet through the pause.
-    const speechPart = join(dir, 'speech-part.wav');
-    const pausePart = join(dir, 'pause-part.wav');
+    const speechPart = join(fixture.dir, 'speech-part.wav');
+    const pausePart = join(fixture.dir, 'pause-part.wav');
     run('sox', [copied, speechPart, 'trim', String(LEAD_IN_SECONDS + 0.2), String(Math.max(0.5, speechSeconds - 0.6))]);
     run('sox', [copied, pausePart, 'trim', String(speechEnds + 0.1), '0.5']);
     expect(statFigures(speechPart).get('RMS     amplitude')).toBeGreaterThan(0.02);
     expect(statFigures(pausePart).get('Maximum amplitude')).toBeLessThan(0.02);
 
     const saved = await waitForStatus(page, 'saved');
-    expect(new Uint8Array(server.requests.at(-1)?.parts.find((part) => part.name === 'file')?.bytes ?? [])).toEqual(
+    expect(new Uint8Array(fixture.server.requests.at(-1)?.parts.find((part) => part.name === 'file')?.bytes ?? [])).toEqual(
       new Uint8Array(await readFile(copied)),
     );
     const states = await page.evaluate(() => window.capture.states);
@@ -177,55 +163,47 @@ describe('a capture from the microphone', () => {
 
 describe('a tab that dies while recording', () => {
   it('leaves a playable WAV holding what was recorded up to the last second', async () => {
-    const browser = await launch();
-    try {
-      const page = await openPage(browser.context, PAGE, 'capture');
-      await configure(page, { serverUrl: 'http://127.0.0.1:9', pauseSeconds: PAUSE_SECONDS, autoStopOnSilence: false, notebookId: '' });
-      await page.click('#record');
-      await page.waitForFunction(() => (window.capture.states.at(-1)?.elapsed ?? 0) >= 3, undefined, { timeout: 30_000 });
-      await page.close();
+    const browser = await fixture.launch();
+    const page = await openPage(browser.context, PAGE, 'capture');
+    await configure(page, { serverUrl: 'http://127.0.0.1:9', pauseSeconds: PAUSE_SECONDS, autoStopOnSilence: false, notebookId: '' });
+    await page.click('#record');
+    await page.waitForFunction(() => (window.capture.states.at(-1)?.elapsed ?? 0) >= 3, undefined, { timeout: 30_000 });
+    await page.close();
 
-      const after = await openPage(browser.context, PAGE, 'capture');
-      const [name] = await recordings(after);
-      if (name === undefined) throw new Error('the recording is gone');
-      const copied = await copyOut(after, name);
-      const bytes = await readFile(copied);
-      const header = new DataView(bytes.buffer, bytes.byteOffset, 44);
-      expect({ riff: header.getUint32(4, true), data: header.getUint32(40, true) }).toEqual({
-        riff: bytes.length - 8,
-        data: bytes.length - 44,
-      });
-      const format = soxi(copied);
-      expect(format.rate).toBe(16000);
-      expect(format.seconds).toBeGreaterThan(2);
-      expect((await stat(copied)).size).toBe(44 + Math.round(format.seconds * 16000) * 2);
-      expect(statFigures(copied).get('Maximum amplitude')).toBeGreaterThan(0.1);
-    } finally {
-      await browser.close();
-    }
+    const after = await openPage(browser.context, PAGE, 'capture');
+    const [name] = await recordings(after);
+    if (name === undefined) throw new Error('the recording is gone');
+    const copied = await copyOut(after, name);
+    const bytes = await readFile(copied);
+    const header = new DataView(bytes.buffer, bytes.byteOffset, 44);
+    expect({ riff: header.getUint32(4, true), data: header.getUint32(40, true) }).toEqual({
+      riff: bytes.length - 8,
+      data: bytes.length - 44,
+    });
+    const format = soxi(copied);
+    expect(format.rate).toBe(16000);
+    expect(format.seconds).toBeGreaterThan(2);
+    expect((await stat(copied)).size).toBe(44 + Math.round(format.seconds * 16000) * 2);
+    expect(statFigures(copied).get('Maximum amplitude')).toBeGreaterThan(0.1);
   });
 });
 
 describe('a refused microphone', () => {
   it('ends the capture before recording with the permission sentence, each time it is tried', async () => {
     // Without the flag that accepts every prompt, headless Chromium refuses the microphone.
-    const browser = await launchChromium({ extraArgs: ['--use-fake-device-for-media-stream'] });
-    try {
-      const page = await openPage(browser.context, PAGE, 'capture');
-      await configure(page, { serverUrl: 'http://127.0.0.1:9', pauseSeconds: PAUSE_SECONDS, autoStopOnSilence: true, notebookId: '' });
-      for (let attempt = 0; attempt < 2; attempt++) {
-        await page.click('#record');
-        await page.waitForFunction((count) => window.capture.states.filter((state) => state.status === 'error').length > count, attempt);
-      }
-      const states = await page.evaluate(() => window.capture.states);
-      expect(states.map(({ status, message, canRetry }) => ({ status, message, canRetry }))).toEqual([
-        { status: 'idle', message: null, canRetry: false },
-        { status: 'error', message: 'Microphone access is required. Enable it in system settings.', canRetry: false },
-        { status: 'error', message: 'Microphone access is required. Enable it in system settings.', canRetry: false },
-      ]);
-      expect(await recordings(page)).toEqual([]);
-    } finally {
-      await browser.close();
+    const browser = await fixture.launch({ microphone: false, extraArgs: ['--use-fake-device-for-media-stream'] });
+    const page = await openPage(browser.context, PAGE, 'capture');
+    await configure(page, { serverUrl: 'http://127.0.0.1:9', pauseSeconds: PAUSE_SECONDS, autoStopOnSilence: true, notebookId: '' });
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await page.click('#record');
+      await page.waitForFunction((count) => window.capture.states.filter((state) => state.status === 'error').length > count, attempt);
     }
+    const states = await page.evaluate(() => window.capture.states);
+    expect(states.map(({ status, message, canRetry }) => ({ status, message, canRetry }))).toEqual([
+      { status: 'idle', message: null, canRetry: false },
+      { status: 'error', message: 'Microphone access is required. Enable it in system settings.', canRetry: false },
+      { status: 'error', message: 'Microphone access is required. Enable it in system settings.', canRetry: false },
+    ]);
+    expect(await recordings(page)).toEqual([]);
   });
 });

@@ -1,49 +1,27 @@
-import { execFileSync } from 'node:child_process';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createNotebook } from '../../src/data/records/notebook.ts';
 import { builtInPalettes } from '../../src/data/records/palette.ts';
-import { seedApp } from '../support/app-seed.ts';
-import { launchChromium, type LaunchedBrowser } from '../support/browser.ts';
-import { startBuiltApp, type StartedApp } from '../support/start-server.ts';
-import { helloReply, jsonReply, TranscriptionServer } from '../support/transcription-server.ts';
+import { appFixture } from '../support/app-fixture.ts';
+import { ports } from '../support/ports.ts';
+import { helloReply, jsonReply } from '../support/transcription-server.ts';
 
-// Its own port: the app's storage belongs to this origin only.
-const APP_PORT = 4190;
 const SCREENSHOTS = 'test-results/screenshots';
 const SPOKEN = 'Remind me to water the tomatoes on Friday.';
 const NOTEBOOK = createNotebook({ id: 'garden', name: 'Garden Journal', palette: builtInPalettes[1], createdAt: 1_700_000_000_000 });
 
-let dir: string;
-let microphoneFile: string;
-let app: StartedApp;
-let server: TranscriptionServer;
-let browser: LaunchedBrowser | undefined;
+const fixture = appFixture({
+  app: ports.captureScreen,
+  // Half a second before the speech and a long quiet tail, so only the pause can end the recording.
+  microphone: { words: SPOKEN, wordsPerMinute: 160, before: 0.5, after: 12 },
+  transcription: { allowOrigin: '*' },
+  launch: { phone: true, microphone: true },
+});
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'purlo-capture-screen-'));
-  const speech = join(dir, 'speech.wav');
-  execFileSync('espeak-ng', ['-v', 'en-us', '-s', '160', '-w', speech, SPOKEN]);
-  microphoneFile = join(dir, 'microphone.wav');
-  // Half a second before the speech and a long quiet tail, so only the pause can end the recording.
-  execFileSync('sox', [speech, microphoneFile, 'pad', '0.5', '12']);
   await mkdir(SCREENSHOTS, { recursive: true });
-  server = await TranscriptionServer.start({ allowOrigin: '*' });
-  app = await startBuiltApp(APP_PORT);
-});
-
-afterAll(async () => {
-  await app?.stop();
-  await server?.close();
-  await rm(dir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await browser?.close();
-  browser = undefined;
 });
 
 interface OpenOptions {
@@ -53,12 +31,12 @@ interface OpenOptions {
 
 /** A phone with a fresh profile that has finished onboarding and transcribes on the test server. */
 async function openApp(path: string, options: OpenOptions = {}): Promise<Page> {
-  browser = await launchChromium({ phone: true, fakeAudioFile: microphoneFile });
-  await seedApp(browser.context, app.url, {
+  const browser = await fixture.launch();
+  await fixture.seed({
     settings: {
       onboardingComplete: true,
       engine: 'selfHosted',
-      selfHostedBaseUrl: server.origin,
+      selfHostedBaseUrl: fixture.server.origin,
       autoStopOnSilence: true,
       pauseSeconds: 1,
       defaultNotebookId: NOTEBOOK.id,
@@ -67,7 +45,7 @@ async function openApp(path: string, options: OpenOptions = {}): Promise<Page> {
   });
   const page = await browser.context.newPage();
   if (options.reducedMotion) await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.goto(new URL(path, app.url).href);
+  await page.goto(fixture.url(path));
   return page;
 }
 
@@ -104,7 +82,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 describe('the capture screen', () => {
   it('records from "/capture", stops by itself after the pause, and files the note in its notebook', async () => {
     // Slow enough to see the transcribing panel.
-    server.reply({ ...jsonReply({ text: 'um, remind me to water the tomatoes on Friday', language: 'en' }), delayMs: 2500 });
+    fixture.server.reply({ ...jsonReply({ text: 'um, remind me to water the tomatoes on Friday', language: 'en' }), delayMs: 2500 });
     const page = await openApp('/capture');
     await waitForStatus(page, 'idle');
     await page.getByText('Press record and talk. Purlo cleans it up.').waitFor();
@@ -157,12 +135,12 @@ describe('the capture screen', () => {
     const page = await openApp('/capture?auto=1');
     await waitForStatus(page, 'idle');
     for (const query of ['auto=1', 'auto=TRUE', '']) {
-      await page.goto(new URL(`/capture?${query}`, app.url).href);
+      await page.goto(fixture.url(`/capture?${query}`));
       await waitForStatus(page, 'idle');
       await pause(1200);
       expect(await status(page), query).toBe('idle');
     }
-    await page.goto(new URL('/capture?auto=true', app.url).href);
+    await page.goto(fixture.url('/capture?auto=true'));
     await waitForStatus(page, 'recording');
   });
 
@@ -186,7 +164,7 @@ describe('the capture screen', () => {
   });
 
   it('shows the server failure with "Try again", and the retry saves the kept recording', async () => {
-    server.reply({ status: 500, body: 'model exploded', contentType: 'text/plain' });
+    fixture.server.reply({ status: 500, body: 'model exploded', contentType: 'text/plain' });
     const page = await openApp('/capture?auto=true&notebook=nowhere');
     await waitForStatus(page, 'error');
     await page.getByRole('alert').waitFor();
@@ -194,7 +172,7 @@ describe('the capture screen', () => {
     await page.getByRole('button', { name: 'Close' }).last().waitFor();
     await shot(page, 'error');
 
-    server.reply(helloReply);
+    fixture.server.reply(helloReply);
     await page.getByRole('button', { name: 'Try again' }).click();
     await waitForStatus(page, 'saved');
     // No notebook by that id: the note still goes there, and the headline says so.
@@ -208,7 +186,7 @@ describe('the capture screen', () => {
   });
 
   it('with reduced motion, nothing moves: badge, reels, wave, bobbin, check and the saved card', async () => {
-    server.reply({ ...helloReply, delayMs: 2000 });
+    fixture.server.reply({ ...helloReply, delayMs: 2000 });
     const page = await openApp('/capture?auto=true', { reducedMotion: true });
     await waitForStatus(page, 'recording');
     const dotAnimations = await page.locator('.rec-badge__dot').evaluate((dot) => dot.getAnimations().length);

@@ -1,17 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { seedApp } from '../support/app-seed.ts';
-import { launchChromium, type LaunchedBrowser } from '../support/browser.ts';
-import { startBuiltApp, type StartedApp } from '../support/start-server.ts';
-import { jsonReply, TranscriptionServer } from '../support/transcription-server.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { appFixture } from '../support/app-fixture.ts';
+import { ports } from '../support/ports.ts';
+import { jsonReply } from '../support/transcription-server.ts';
 import { notebook, notesIn, screenshot, tab } from './pages/home/home-journeys.ts';
-
-// Its own port: the app's storage belongs to this origin only.
-const APP_PORT = 4202;
 const KITCHEN = '0b7e4d4e-3f0a-4a54-8d7c-5c1f5e9a0101';
 
 declare global {
@@ -33,27 +25,20 @@ async function watchMorphs(page: Page): Promise<void> {
 }
 
 describe('a capture from the home screen', () => {
-  let dir: string;
-  let app: StartedApp;
-  let browser: LaunchedBrowser;
-  let server: TranscriptionServer;
+  const fixture = appFixture({
+    app: ports.homeCapture,
+    // A little quiet before the words and a long pause after them, so the capture ends by itself.
+    microphone: { words: 'Pick up the blue wool on Friday.', before: 0.5, after: 5 },
+    transcription: { allowOrigin: '*', reply: jsonReply({ text: 'um, pick up the blue wool on Friday', language: 'en' }) },
+    browser: { phone: true, microphone: true, closePagesAfterEach: true },
+  });
 
   beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'purlo-home-capture-'));
-    const speech = join(dir, 'speech.wav');
-    const microphone = join(dir, 'microphone.wav');
-    execFileSync('espeak-ng', ['-v', 'en-us', '-s', '150', '-w', speech, 'Pick up the blue wool on Friday.']);
-    // A little quiet before the words and a long pause after them, so the capture ends by itself.
-    execFileSync('sox', [speech, microphone, 'pad', '0.5', '5']);
-    server = await TranscriptionServer.start({ allowOrigin: '*' });
-    server.reply(jsonReply({ text: 'um, pick up the blue wool on Friday', language: 'en' }));
-    app = await startBuiltApp(APP_PORT);
-    browser = await launchChromium({ phone: true, fakeAudioFile: microphone });
-    await seedApp(browser.context, app.url, {
+    await fixture.seed({
       settings: {
         onboardingComplete: true,
         engine: 'selfHosted',
-        selfHostedBaseUrl: server.origin,
+        selfHostedBaseUrl: fixture.server.origin,
         defaultNotebookId: KITCHEN,
         autoStopOnSilence: true,
         pauseSeconds: 1.5,
@@ -62,19 +47,9 @@ describe('a capture from the home screen', () => {
       notes: notesIn(KITCHEN, 2, 'kitchen'),
     });
   });
-  afterEach(async () => {
-    for (const open of browser.context.pages()) await open.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await server?.close();
-    await rm(dir, { recursive: true, force: true });
-  });
 
   it('grows out of the record button, saves the spoken note, and "Done" brings back the notes tab', async () => {
-    const page = await browser.context.newPage();
-    await page.goto(app.url);
+    const page = await fixture.open();
     await page.getByTestId('notebook-shelf').waitFor();
     await tab(page, 'Notes').click();
     await page.locator('.purlo-home-pager[data-page="1"]:not([data-moving])').waitFor();
@@ -90,7 +65,7 @@ describe('a capture from the home screen', () => {
     await page.getByTestId('record-button').click();
     await page.getByRole('heading', { name: 'Woven into Kitchen' }).waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('saved-note').innerText()).toBe('Pick up the blue wool on Friday.');
-    expect(server.requests.filter((request) => request.method === 'POST')).toHaveLength(1);
+    expect(fixture.server.requests.filter((request) => request.method === 'POST')).toHaveLength(1);
     await screenshot(page, 'home-capture-saved');
 
     await page.locator('mdui-button', { hasText: 'Done' }).click();
@@ -104,8 +79,7 @@ describe('a capture from the home screen', () => {
   });
 
   it('the back gesture while recording discards and stays; the next one closes it, still in the app', async () => {
-    const page = await browser.context.newPage();
-    await page.goto(app.url);
+    const page = await fixture.open();
     await page.getByTestId('notebook-shelf').waitFor();
     await page.getByRole('button', { name: 'Record', exact: true }).click();
     await page.getByTestId('record-button').click();
@@ -124,9 +98,8 @@ describe('a capture from the home screen', () => {
   });
 
   it('a back gesture on the open, idle screen closes it and goes no further back', async () => {
-    const page = await browser.context.newPage();
-    await page.goto(new URL('/settings', app.url).href);
-    await page.goto(app.url);
+    const page = await fixture.open('/settings');
+    await page.goto(fixture.url());
     await page.getByTestId('notebook-shelf').waitFor();
     await page.getByRole('button', { name: 'Record', exact: true }).click();
     await page.locator('.capture-screen__body[data-status="idle"]').waitFor();
@@ -140,8 +113,7 @@ describe('a capture from the home screen', () => {
   });
 
   it('"Open note" closes the screen and opens the note in its place', async () => {
-    const page = await browser.context.newPage();
-    await page.goto(app.url);
+    const page = await fixture.open();
     await page.getByTestId('notebook-shelf').waitFor();
     await page.getByRole('button', { name: 'Record', exact: true }).click();
     await page.getByTestId('record-button').click();
@@ -156,9 +128,9 @@ describe('a capture from the home screen', () => {
   });
 
   it('with reduced motion opens and closes the capture screen without a transition', async () => {
-    const page = await browser.context.newPage();
+    const page = await fixture.browser.context.newPage();
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.goto(app.url);
+    await page.goto(fixture.url());
     await page.getByTestId('notebook-shelf').waitFor();
     await watchMorphs(page);
     await page.getByRole('button', { name: 'Record', exact: true }).click();

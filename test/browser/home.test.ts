@@ -1,14 +1,10 @@
 import { createCanvas } from '@napi-rs/canvas';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createNote } from '../../src/data/records/note.ts';
-import { seedApp } from '../support/app-seed.ts';
-import { launchChromium, type LaunchedBrowser } from '../support/browser.ts';
-import { startBuiltApp, type StartedApp } from '../support/start-server.ts';
+import { appFixture, type AppFixture } from '../support/app-fixture.ts';
+import { ports } from '../support/ports.ts';
 import { canvasColours, card, drag, notebook, notesIn, pageTransforms, putFile, screenshot, tab } from './pages/home/home-journeys.ts';
-
-// Its own port: the app's storage belongs to this origin only.
-const APP_PORT = 4200;
 
 const ids = {
   kitchen: '6f1c1f0e-7a40-4c47-9a7e-0d2b8f1a0001',
@@ -48,38 +44,26 @@ const notes = [
   createNote({ id: 'orphan', text: 'Lost thread.', timestamp: 1_760_000_000_000, notebookId: 'deleted-notebook' }),
 ];
 
-async function openHome(browser: LaunchedBrowser, app: StartedApp): Promise<Page> {
-  const page = await browser.context.newPage();
-  await page.goto(app.url);
+async function openHome(fixture: AppFixture): Promise<Page> {
+  const page = await fixture.open();
   await page.getByTestId('notebook-shelf').waitFor();
   return page;
 }
 
 describe('the home screen of a profile with notebooks', () => {
-  let app: StartedApp;
-  let browser: LaunchedBrowser;
+  const fixture = appFixture({ app: ports.home, browser: { phone: true, closePagesAfterEach: true } });
 
   beforeAll(async () => {
-    app = await startBuiltApp(APP_PORT);
-    browser = await launchChromium({ phone: true });
-    await seedApp(browser.context, app.url, {
+    await fixture.seed({
       settings: { onboardingComplete: true, themeMode: 'system', defaultNotebookId: ids.kitchen },
       notebooks: shelf,
       notes,
     });
-    await putFile(browser.context, app.url, PHOTO_PATH, photoBytes());
-  });
-  // One window at a time holds the boxes: a page left open by a failure must not lock out the next.
-  afterEach(async () => {
-    for (const open of browser.context.pages()) await open.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
+    await putFile(fixture.browser.context, fixture.app.url, PHOTO_PATH, photoBytes());
   });
 
   it('shows every notebook oldest first with its count, then the "New notebook" tile', async () => {
-    const page = await openHome(browser, app);
+    const page = await openHome(fixture);
     const cells = page.locator('.purlo-shelf__cell');
     await expect.poll(() => cells.count()).toBe(6);
     const texts = await cells.evaluateAll((elements) => elements.map((element) => (element as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
@@ -99,7 +83,7 @@ describe('the home screen of a profile with notebooks', () => {
   });
 
   it('paints woven covers at the device pixel ratio, shows a photo in its framing, and paints over a missing photo', async () => {
-    const page = await openHome(browser, app);
+    const page = await openHome(fixture);
     const painted = card(page, ids.kitchen).locator('canvas[data-cover="painted"]');
     await painted.waitFor();
     const size = await painted.evaluate((canvas: HTMLCanvasElement) => ({ bitmap: canvas.width, css: canvas.clientWidth, ratio: devicePixelRatio }));
@@ -123,7 +107,7 @@ describe('the home screen of a profile with notebooks', () => {
   });
 
   it('pushes "/notebook/" and the id for a card, and "/settings" for the settings button', async () => {
-    const page = await openHome(browser, app);
+    const page = await openHome(fixture);
     await card(page, ids.field).click();
     await page.getByRole('heading', { name: 'Field recordings for the long walk home' }).waitFor();
     expect(new URL(page.url()).pathname).toBe(`/notebook/${ids.field}`);
@@ -142,7 +126,7 @@ describe('the home screen of a profile with notebooks', () => {
   });
 
   it('moves between the pages by tab and by swipe, each page turning while it moves', async () => {
-    const page = await openHome(browser, app);
+    const page = await openHome(fixture);
     await tab(page, 'Notes').click();
     await page.locator('.purlo-home-pager[data-page="1"]').waitFor();
     expect(await tab(page, 'Notes').getAttribute('aria-selected')).toBe('true');
@@ -174,9 +158,9 @@ describe('the home screen of a profile with notebooks', () => {
   });
 
   it('with reduced motion switches pages at once and never turns them', async () => {
-    const page = await browser.context.newPage();
+    const page = await fixture.browser.context.newPage();
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.goto(app.url);
+    await page.goto(fixture.url());
     await page.getByTestId('notebook-shelf').waitFor();
     await tab(page, 'Notes').click();
     // No frame of animation in between: the move is complete when the tap's handler returns.
@@ -192,9 +176,9 @@ describe('the home screen of a profile with notebooks', () => {
 
   for (const colorScheme of ['light', 'dark'] as const) {
     it(`looks right in the ${colorScheme} theme`, async () => {
-      const page = await browser.context.newPage();
+      const page = await fixture.browser.context.newPage();
       await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
-      await page.goto(app.url);
+      await page.goto(fixture.url());
       await page.getByTestId('notebook-shelf').waitFor();
       await card(page, ids.studio).locator('img').waitFor();
       await page.evaluate(() => document.fonts.ready);
@@ -207,25 +191,14 @@ describe('the home screen of a profile with notebooks', () => {
 });
 
 describe('the home screen of a profile without notebooks', () => {
-  let app: StartedApp;
-  let browser: LaunchedBrowser;
+  const fixture = appFixture({ app: ports.homeWithoutNotebooks, browser: { phone: true, closePagesAfterEach: true } });
 
   beforeAll(async () => {
-    app = await startBuiltApp(APP_PORT + 1);
-    browser = await launchChromium({ phone: true });
-    await seedApp(browser.context, app.url, { settings: { onboardingComplete: true } });
-  });
-  // One window at a time holds the boxes: a page left open by a failure must not lock out the next.
-  afterEach(async () => {
-    for (const open of browser.context.pages()) await open.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
+    await fixture.seed({ settings: { onboardingComplete: true } });
   });
 
   it('shelves only the "New notebook" tile, which opens the new notebook page and closes again', async () => {
-    const page = await openHome(browser, app);
+    const page = await openHome(fixture);
     const cells = page.locator('.purlo-shelf__cell');
     expect(await cells.count()).toBe(1);
     expect((await cells.innerText()).trim()).toBe('New notebook');
@@ -239,7 +212,7 @@ describe('the home screen of a profile without notebooks', () => {
   });
 
   it('says on the notes page that nothing is woven yet', async () => {
-    const page = await openHome(browser, app);
+    const page = await openHome(fixture);
     await tab(page, 'Notes').click();
     await page.locator('.purlo-home-pager[data-page="1"]:not([data-moving])').waitFor();
     const empty = page.getByRole('status');

@@ -1,23 +1,17 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page, Worker } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sherpaOnnxPlugin } from '../../build/sherpa-onnx-plugin.ts';
 import { countWords, extractReminders } from '../../src/tidy/reminders.ts';
 import { TranscriptCleaner } from '../../src/tidy/transcript-cleaner.ts';
 import { modelArchive } from '../node/transcription/model-archive-fixtures.ts';
-import { launchChromium, type LaunchedBrowser } from '../support/browser.ts';
+import { appFixture } from '../support/app-fixture.ts';
+import { ports } from '../support/ports.ts';
 import { makeSyntheticWhisper, TONES_HZ } from '../support/synthetic-whisper/index.ts';
 import type { SeenState } from './pages/on-device-capture/api.ts';
 
-// Its own server and port (so its own origin and OPFS): the shared page server has no sherpa-onnx rewrites.
-const PORT = 5186;
-const PAGE = `http://127.0.0.1:${PORT}/test/browser/pages/on-device-capture/index.html`;
+const PAGE_PATH = '/test/browser/pages/on-device-capture/index.html';
 const ARCHIVE_PATH = '/releases/sherpa-onnx-whisper-tiny.en.tar.bz2';
 // The middle tone spells the middle phrase, so the note can only come from what the microphone played.
 const PHRASES = ['not the low one', 'um, remind me to call the plumber tomorrow', 'nor the high one'];
@@ -30,10 +24,19 @@ const NOTEBOOK = 'notebook-errands';
 const ARCHIVE_PIECES = 6;
 const MODEL_MISSING = 'The transcription model is not on this phone yet. Download it in Settings under Transcription. One 115 MB download.';
 
-let work: string;
+// Its own server and port (so its own origin and OPFS): the shared page server has no sherpa-onnx rewrites.
+const fixture = appFixture({
+  pageServer: {
+    port: ports.onDeviceCapture,
+    pages: 'test/browser/pages/on-device-capture/*.html',
+    plugins: [sherpaOnnxPlugin()],
+    prebundle: ['@preact/signals-core', 'modern-tar', 'unbzip2-stream/lib/bzip2.js', 'unbzip2-stream/lib/bit_iterator.js'],
+  },
+  microphone: { toneHz: TONES_HZ[1], seconds: TONE_SECONDS, before: LEAD_IN_SECONDS, after: TAIL_SECONDS },
+  browser: { microphone: true },
+});
+
 let archiveServer: { url: string; requests: string[]; close(): Promise<void> };
-let pageServer: ViteDevServer;
-let browser: LaunchedBrowser;
 let page: Page;
 const workers: Worker[] = [];
 
@@ -72,40 +75,13 @@ async function serveArchive(archive: Uint8Array): Promise<typeof archiveServer> 
 }
 
 beforeAll(async () => {
-  work = await mkdtemp(join(tmpdir(), 'purlo-on-device-capture-'));
   const model = makeSyntheticWhisper({ phrases: PHRASES });
-  const archive = await modelArchive(work, model);
+  const archive = await modelArchive(fixture.dir, model);
   archiveServer = await serveArchive(archive);
 
-  const microphone = join(work, 'microphone.wav');
-  execFileSync('sox', ['-n', '-r', '16000', '-c', '1', '-b', '16', microphone, 'synth', String(TONE_SECONDS), 'sine', String(TONES_HZ[1]), 'vol', '0.3', 'pad', String(LEAD_IN_SECONDS), String(TAIL_SECONDS)]);
-
-  pageServer = await createServer({
-    root: join(import.meta.dirname, '../..'),
-    configFile: false,
-    logLevel: 'warn',
-    clearScreen: false,
-    appType: 'mpa',
-    plugins: [sherpaOnnxPlugin()],
-    server: {
-      host: '127.0.0.1',
-      port: PORT,
-      strictPort: true,
-      hmr: false,
-      watch: null,
-      warmup: { clientFiles: ['test/browser/pages/on-device-capture/page.ts'] },
-    },
-    optimizeDeps: {
-      entries: ['test/browser/pages/on-device-capture/*.html'],
-      include: ['@preact/signals-core', 'modern-tar', 'unbzip2-stream/lib/bzip2.js', 'unbzip2-stream/lib/bit_iterator.js'],
-    },
-  });
-  await pageServer.listen();
-
-  browser = await launchChromium({ fakeAudioFile: microphone });
-  page = await browser.context.newPage();
+  page = await fixture.browser.context.newPage();
   page.on('worker', (worker) => workers.push(worker));
-  await page.goto(PAGE);
+  await page.goto(`${fixture.pageOrigin}${PAGE_PATH}`);
   await page.waitForFunction(() => 'onDeviceCapture' in window);
   const choices = { engine: 'onDevice', autoStopOnSilence: true, pauseSeconds: PAUSE_SECONDS, defaultNotebookId: NOTEBOOK } as const;
   await page.evaluate((stored) => window.onDeviceCapture.storeSettings(stored), choices);
@@ -114,10 +90,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await pageServer?.close();
   await archiveServer?.close();
-  await rm(work, { recursive: true, force: true });
 });
 
 async function statesUntil(status: SeenState['status'], count = 1): Promise<SeenState[]> {

@@ -1,30 +1,24 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { createServer, type Plugin, type ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Plugin } from 'vite';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { sherpaOnnxPlugin } from '../../build/sherpa-onnx-plugin.ts';
 import { modelArchive } from '../node/transcription/model-archive-fixtures.ts';
-import { launchChromium, type LaunchedBrowser } from '../support/browser.ts';
+import { appFixture } from '../support/app-fixture.ts';
+import { ports } from '../support/ports.ts';
 import { concat, encodeWav, makeSyntheticWhisper, silence, tone, TONES_HZ } from '../support/synthetic-whisper/index.ts';
 
-// The shared page server knows nothing of the sherpa-onnx rewrites, so this file runs its own, on a
-// port of its own (and so an origin, with its own OPFS).
-const PORT = 5185;
-const ORIGIN = `http://127.0.0.1:${PORT}`;
 const PHRASES = ['said on the low tone', 'and then the middle', 'high to finish'];
 
-let work: string;
-let server: ViteDevServer;
-let browser: LaunchedBrowser;
+let archive: Uint8Array | undefined;
 let page: Page;
 
-function archiveRoute(archive: Uint8Array): Plugin {
+/** The model archive at the app's own address, once the test has made it. */
+function archiveRoute(): Plugin {
   return {
     name: 'test:model-archive',
     configureServer(dev) {
       dev.middlewares.use('/models/sherpa-onnx-whisper-tiny.en.tar.bz2', (_req, res) => {
+        if (archive === undefined) return void res.writeHead(404).end();
         res.setHeader('Content-Length', archive.length);
         res.end(archive);
       });
@@ -32,34 +26,23 @@ function archiveRoute(archive: Uint8Array): Plugin {
   };
 }
 
-beforeAll(async () => {
-  work = await mkdtemp(join(tmpdir(), 'purlo-on-device-browser-'));
-  const model = makeSyntheticWhisper({ phrases: PHRASES });
-  const archive = await modelArchive(work, model);
-  server = await createServer({
-    root: join(import.meta.dirname, '../..'),
-    configFile: false,
-    logLevel: 'warn',
-    clearScreen: false,
-    appType: 'mpa',
-    plugins: [sherpaOnnxPlugin(), archiveRoute(archive)],
-    server: { host: '127.0.0.1', port: PORT, strictPort: true, hmr: false, watch: null },
-    optimizeDeps: {
-      entries: ['test/browser/pages/on-device/*.html'],
-      include: ['modern-tar', 'unbzip2-stream/lib/bzip2.js', 'unbzip2-stream/lib/bit_iterator.js'],
-    },
-  });
-  await server.listen();
-  browser = await launchChromium();
-  page = await browser.context.newPage();
-  await page.goto(`${ORIGIN}/test/browser/pages/on-device/index.html`);
-  await page.waitForFunction(() => 'onDevice' in window);
+// The shared page server knows nothing of the sherpa-onnx rewrites, so this file runs its own, on a
+// port of its own (and so an origin, with its own OPFS).
+const fixture = appFixture({
+  pageServer: {
+    port: ports.onDeviceEngine,
+    pages: 'test/browser/pages/on-device/*.html',
+    plugins: [sherpaOnnxPlugin(), archiveRoute()],
+    prebundle: ['modern-tar', 'unbzip2-stream/lib/bzip2.js', 'unbzip2-stream/lib/bit_iterator.js'],
+  },
+  browser: {},
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await rm(work, { recursive: true, force: true });
+beforeAll(async () => {
+  archive = await modelArchive(fixture.dir, makeSyntheticWhisper({ phrases: PHRASES }));
+  page = await fixture.browser.context.newPage();
+  await page.goto(`${fixture.pageOrigin}/test/browser/pages/on-device/index.html`);
+  await page.waitForFunction(() => 'onDevice' in window);
 });
 
 async function record(path: string, samples: Float32Array): Promise<void> {

@@ -1,55 +1,24 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { seedApp } from '../support/app-seed.ts';
-import { launchChromium, type LaunchedBrowser } from '../support/browser.ts';
-import { startBuiltApp, type StartedApp } from '../support/start-server.ts';
-import { jsonReply, TranscriptionServer } from '../support/transcription-server.ts';
+import { describe, expect, it } from 'vitest';
+import { appFixture, pathOf } from '../support/app-fixture.ts';
+import { ports } from '../support/ports.ts';
+import { jsonReply } from '../support/transcription-server.ts';
 
-// Its own port: the app's storage belongs to this origin only.
-const APP_PORT = 4210;
-
-let dir: string;
-let microphoneFile: string;
-let app: StartedApp;
-let server: TranscriptionServer;
-let browser: LaunchedBrowser | undefined;
-
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'purlo-page-stack-'));
-  const speech = join(dir, 'speech.wav');
-  microphoneFile = join(dir, 'microphone.wav');
-  execFileSync('espeak-ng', ['-v', 'en-us', '-s', '150', '-w', speech, 'Water the ferns.']);
+const fixture = appFixture({
+  app: ports.pageStack,
   // A long pause after the words, so the capture ends by itself.
-  execFileSync('sox', [speech, microphoneFile, 'pad', '0.3', '6']);
-  server = await TranscriptionServer.start({ allowOrigin: '*' });
-  server.reply(jsonReply({ text: 'water the ferns', language: 'en' }));
-  app = await startBuiltApp(APP_PORT);
-});
-afterAll(async () => {
-  await app?.stop();
-  await server?.close();
-  await rm(dir, { recursive: true, force: true });
-});
-afterEach(async () => {
-  await browser?.close();
-  browser = undefined;
+  microphone: { words: 'Water the ferns.', before: 0.3, after: 6 },
+  transcription: { allowOrigin: '*', reply: jsonReply({ text: 'water the ferns', language: 'en' }) },
+  launch: { phone: true },
 });
 
-const pathOf = (page: Page) => {
-  const url = new URL(page.url());
-  return url.pathname + url.search;
-};
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const topPage = (page: Page) => page.locator('.purlo-page:not([inert])');
 
 async function openApp(settings: Record<string, unknown> = {}): Promise<Page> {
-  browser = await launchChromium({ phone: true, fakeAudioFile: microphoneFile });
-  await seedApp(browser.context, app.url, {
-    settings: { onboardingComplete: true, engine: 'selfHosted', selfHostedBaseUrl: server.origin, autoStopOnSilence: true, pauseSeconds: 1.2, ...settings },
+  const browser = await fixture.launch({ microphone: true });
+  await fixture.seed({
+    settings: { onboardingComplete: true, engine: 'selfHosted', selfHostedBaseUrl: fixture.server.origin, autoStopOnSilence: true, pauseSeconds: 1.2, ...settings },
   });
   const page = await browser.context.newPage();
   return page;
@@ -58,7 +27,7 @@ async function openApp(settings: Record<string, unknown> = {}): Promise<Page> {
 describe('the page stack', () => {
   it('keeps the home screen beneath a pushed page: back finds the Notes tab still chosen, and focus where it was', async () => {
     const page = await openApp();
-    await page.goto(app.url);
+    await page.goto(fixture.url());
     await page.getByTestId('notebook-shelf').waitFor();
     await tab(page, 'Notes').click();
     await page.locator('.purlo-home-pager[data-page="1"]:not([data-moving])').waitFor();
@@ -85,7 +54,7 @@ describe('the page stack', () => {
   it('plays no transition with reduced motion', async () => {
     const page = await openApp();
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.goto(app.url);
+    await page.goto(fixture.url());
     await page.getByTestId('notebook-shelf').waitFor();
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('heading', { name: 'Settings' }).waitFor();
@@ -95,15 +64,13 @@ describe('the page stack', () => {
 
   it('a quick capture that opened a note is idle when the user comes back to it, and records nothing more', async () => {
     const page = await openApp();
-    await page.goto(app.url);
+    await page.goto(fixture.url());
     await page.getByTestId('notebook-shelf').waitFor();
-    const host = await browser!.context.newPage();
-    await host.goto(new URL('/icons/icon-192.png', app.url).href);
-    await host.evaluate(() => new BroadcastChannel('purlo/quick_capture').postMessage({ method: 'record', args: null }));
+    await fixture.quickCapture('record');
 
     await page.locator('.capture-screen__body[data-status="recording"]').waitFor();
     await page.getByText('Open note', { exact: true }).waitFor({ timeout: 30_000 });
-    const posts = () => server.requests.filter((request) => request.method === 'POST').length;
+    const posts = () => fixture.server.requests.filter((request) => request.method === 'POST').length;
     expect(posts()).toBe(1);
     await page.getByText('Open note', { exact: true }).click();
     await page.getByRole('heading', { name: 'Note' }).waitFor();
@@ -123,16 +90,15 @@ describe('the onboarding gate matches locations as the router does', () => {
   const spellings = ['/onboarding/', '/ONBOARDING', '/Onboarding/'];
 
   it.each(spellings)('%s shows the onboarding before it is complete', async (location) => {
-    browser = await launchChromium({ phone: true });
-    const page = await browser.context.newPage();
-    await page.goto(new URL(location, app.url).href);
+    await fixture.launch();
+    const page = await fixture.open(location);
     await page.getByRole('heading', { name: 'Welcome to Purlo' }).waitFor();
     expect(await page.getByText('Page not found').count()).toBe(0);
   });
 
   it.each(spellings)('%s leads home once it is complete', async (location) => {
     const page = await openApp();
-    await page.goto(new URL(location, app.url).href);
+    await page.goto(fixture.url(location));
     await page.getByTestId('notebook-shelf').waitFor();
     expect(pathOf(page)).toBe('/');
     expect(await page.getByRole('heading', { name: 'Welcome to Purlo' }).count()).toBe(0);

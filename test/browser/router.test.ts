@@ -1,18 +1,10 @@
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPage, type LaunchedBrowser } from '../support/browser.ts';
+import { describe, expect, it } from 'vitest';
+import { appFixture } from '../support/app-fixture.ts';
 
-let browser: LaunchedBrowser;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  page = await openPage(browser.context, '/test/browser/pages/router.html', 'purloRouter');
-});
-afterAll(() => browser.close());
+const fixture = appFixture({ browser: { page: '/test/browser/pages/router.html', ready: 'purloRouter' } });
 
 const start = (location: string, complete: boolean | boolean[]) =>
-  page.evaluate(([l, c]) => window.purloRouter.start(l, c), [location, complete] as const);
+  fixture.page.evaluate(([l, c]) => window.purloRouter.start(l, c), [location, complete] as const);
 
 describe('the onboarding gate', () => {
   it.each(['/', '/settings', '/capture?auto=true', '/note/abc', '/notebook/xyz', '/auth', '/no/such/page'])(
@@ -29,8 +21,8 @@ describe('the onboarding gate', () => {
 
   it('reads the settings at every navigation rather than watching them', async () => {
     expect((await start('/', false)).href).toBe('/onboarding');
-    await page.evaluate(() => window.purloRouter.setComplete(true));
-    expect((await page.evaluate(() => window.purloRouter.go('/'))).href).toBe('/');
+    await fixture.page.evaluate(() => window.purloRouter.setComplete(true));
+    expect((await fixture.page.evaluate(() => window.purloRouter.go('/'))).href).toBe('/');
   });
 
   it('stops a redirect loop after five redirects with the redirect-limit error', async () => {
@@ -65,27 +57,27 @@ describe('routes', () => {
 describe('navigation', () => {
   it('push adds a page, pop removes it, and go replaces the whole stack', async () => {
     expect((await start('/', true)).canPop).toBe(false);
-    await page.evaluate(() => window.purloRouter.push('/notebook/n1'));
-    const onNote = await page.evaluate(() => window.purloRouter.push('/note/a'));
+    await fixture.page.evaluate(() => window.purloRouter.push('/notebook/n1'));
+    const onNote = await fixture.page.evaluate(() => window.purloRouter.push('/note/a'));
     expect(onNote.canPop).toBe(true);
-    const back = await page.evaluate(() => window.purloRouter.pop());
+    const back = await fixture.page.evaluate(() => window.purloRouter.pop());
     expect(back.href).toBe('/notebook/n1');
-    const settings = await page.evaluate(() => window.purloRouter.go('/settings'));
+    const settings = await fixture.page.evaluate(() => window.purloRouter.go('/settings'));
     expect(settings).toMatchObject({ href: '/settings', canPop: false });
   });
 
   it('a quick-capture "record" while a note is open replaces the stack with a recording capture', async () => {
     await start('/', true);
-    await page.evaluate(() => window.purloRouter.push('/note/a'));
-    const recorded = await page.evaluate(() => window.purloRouter.quickCapture('record'));
+    await fixture.page.evaluate(() => window.purloRouter.push('/note/a'));
+    const recorded = await fixture.page.evaluate(() => window.purloRouter.quickCapture('record'));
     expect(recorded).toMatchObject({ answer: null, view: { href: '/capture?auto=true', canPop: false } });
-    const ignored = await page.evaluate(() => window.purloRouter.quickCapture('other'));
+    const ignored = await fixture.page.evaluate(() => window.purloRouter.quickCapture('other'));
     expect(ignored).toMatchObject({ answer: null, view: { href: '/capture?auto=true' } });
   });
 
   it('a quick capture before onboarding lands on /onboarding', async () => {
     await start('/', false);
-    const { view } = await page.evaluate(() => window.purloRouter.quickCapture('record'));
+    const { view } = await fixture.page.evaluate(() => window.purloRouter.quickCapture('record'));
     expect(view.href).toBe('/onboarding');
   });
 });

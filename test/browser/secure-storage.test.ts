@@ -1,17 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPage, reloadPage, type LaunchedBrowser } from '../support/browser.ts';
+import { describe, expect, it } from 'vitest';
+import { appFixture } from '../support/app-fixture.ts';
+import { openPage, reloadPage } from '../support/browser.ts';
 
 const PAGE = '/test/browser/pages/secure-storage.html';
-let browser: LaunchedBrowser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(() => browser.close());
+const fixture = appFixture({ browser: {} });
 
 describe('secure storage in the browser', () => {
   it('keeps secrets across a reload, sealed under a key that cannot leave the browser', async () => {
-    const page = await openPage(browser.context, PAGE, 'purloSecure');
+    const page = await openPage(fixture.browser.context, PAGE, 'purloSecure');
     const secret = 'sk-Ünïcode-🔑-0123456789';
     await page.evaluate((value) => window.purloSecure.set('selfHostedApiKey', value), secret);
     await page.evaluate(() => window.purloSecure.set('aiApiKey', 'second'));
@@ -34,12 +30,8 @@ describe('secure storage in the browser', () => {
   });
 
   it('two instances storing at once share one key', async () => {
-    const fresh = await launchChromium();
-    try {
-      const page = await openPage(fresh.context, PAGE, 'purloSecure');
-      expect(await page.evaluate(() => window.purloSecure.race())).toEqual(['one', 'two']);
-    } finally {
-      await fresh.close();
-    }
+    const fresh = await fixture.launch();
+    const page = await openPage(fresh.context, PAGE, 'purloSecure');
+    expect(await page.evaluate(() => window.purloSecure.race())).toEqual(['one', 'two']);
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium, openPage, type LaunchedBrowser } from '../support/browser.ts';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appFixture } from '../support/app-fixture.ts';
 import './pages/theme/theme-api.ts';
 
 const LIGHT_SURFACE = 'rgb(247, 242, 231)';
@@ -9,7 +9,7 @@ const LIGHT_PRIMARY = 'rgb(80, 91, 146)';
 const DARK_PRIMARY = 'rgb(185, 195, 255)';
 
 describe('the theme provider in Chromium', () => {
-  let browser: LaunchedBrowser;
+  const fixture = appFixture({ browser: { page: '/test/browser/pages/theme/theme.html', ready: 'themePage' } });
   let page: Page;
 
   const looks = () =>
@@ -26,12 +26,8 @@ describe('the theme provider in Chromium', () => {
     });
 
   beforeAll(async () => {
-    browser = await launchChromium();
-    page = await openPage(browser.context, '/test/browser/pages/theme/theme.html', 'themePage');
+    page = fixture.page;
     await page.locator('#button').waitFor();
-  });
-  afterAll(async () => {
-    await browser?.close();
   });
   beforeEach(async () => {
     await page.emulateMedia({ colorScheme: 'light', reducedMotion: 'no-preference' });

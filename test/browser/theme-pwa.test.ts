@@ -1,6 +1,5 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, loadConfigFromFile, type PluginOption } from 'vite';
@@ -8,11 +7,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { purloPwa, RECORD_SHORTCUT_URL } from '../../build/pwa.ts';
 import { serve } from '../../src/server/serve.ts';
-import { launchChromium, type LaunchedBrowser } from '../support/browser.ts';
+import { appFixture } from '../support/app-fixture.ts';
+import type { LaunchedBrowser } from '../support/browser.ts';
+import { ports } from '../support/ports.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-// Its own port: the service worker and its caches belong to this origin only.
-const PORT = 4181;
 const MODEL_PATH = '/models/probe.bin';
 
 async function pluginNames(option: PluginOption): Promise<string[]> {
@@ -49,6 +48,7 @@ async function firstScreen(page: Page): Promise<string> {
 }
 
 describe('the installable app', () => {
+  const fixture = appFixture({ browser: { phone: true } });
   let outDir: string;
   let server: Server;
   let url: string;
@@ -58,11 +58,12 @@ describe('the installable app', () => {
   let page: Page;
 
   beforeAll(async () => {
-    outDir = await mkdtemp(join(tmpdir(), 'purlo-pwa-'));
+    outDir = join(fixture.dir, 'dist');
     await buildApp(outDir);
     ({ server, url } = await serve({
       distDir: outDir,
-      port: PORT,
+      // The service worker and its caches belong to this origin only.
+      port: ports.themePwa,
       routes: [
         (request, response) => {
           if (request.url !== MODEL_PATH) return false;
@@ -74,14 +75,14 @@ describe('the installable app', () => {
         },
       ],
     }));
-    browser = await launchChromium({ phone: true });
+    browser = fixture.browser;
     page = await browser.context.newPage();
   }, 180_000);
 
   afterAll(async () => {
+    // Before the server: connections the browser keeps open would hold up its close.
     await browser?.close();
     await new Promise((done) => server?.close(done));
-    if (outDir) await rm(outDir, { recursive: true, force: true });
   });
 
   it('links a manifest named Purlo with its icons and the "Record" shortcut', async () => {

@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { createServer, type ViteDevServer } from 'vite';
+import { createServer, type PluginOption, type ViteDevServer } from 'vite';
 import { TEST_PORT } from './browser.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -27,16 +27,20 @@ export interface PageServerOptions {
   /** The HTML pages whose imports the server prepares up front. */
   pages: string;
   headers?: Record<string, string>;
+  plugins?: PluginOption[];
+  /** The dependencies bundled before the first page loads; every one the shared pages use unless given. */
+  prebundle?: string[];
 }
 
 /** A dev server over the whole repository, so a page can import any source file as the app would. */
-export async function servePages({ port, pages, headers }: PageServerOptions): Promise<ViteDevServer> {
+export async function servePages({ port, pages, headers, plugins = [], prebundle = PREBUNDLED }: PageServerOptions): Promise<ViteDevServer> {
   const server = await createServer({
     root,
     configFile: false,
     logLevel: 'warn',
     clearScreen: false,
     appType: 'mpa',
+    plugins,
     server: {
       host: '127.0.0.1',
       port,
@@ -49,7 +53,7 @@ export async function servePages({ port, pages, headers }: PageServerOptions): P
     },
     // A dependency found late makes the server re-bundle and reload every open page, failing tests that
     // happen to be loading: name the known ones so that does not happen.
-    optimizeDeps: { entries: [pages], include: PREBUNDLED },
+    optimizeDeps: { entries: [pages], include: prebundle },
   });
   await server.listen();
   return server;

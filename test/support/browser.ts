@@ -3,10 +3,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { ports } from './ports.ts';
 
 /** OPFS and Web Locks belong to the origin, port included, so test pages are always served here. */
-export const TEST_PORT = 5174;
+export const TEST_PORT = ports.pages;
 export const TEST_ORIGIN = `http://127.0.0.1:${TEST_PORT}`;
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
@@ -24,7 +24,7 @@ export interface LaunchOptions {
 export interface LaunchedBrowser {
   context: BrowserContext;
   userDataDir: string;
-  /** Closes the browser; a profile made by the launch is deleted with it. */
+  /** Closes the browser; a profile made by the launch is deleted with it. Closing twice is closing once. */
   close(): Promise<void>;
 }
 
@@ -77,13 +77,15 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Launc
       args: chromiumArgs(options),
       ...phone,
     });
+    let closing: Promise<void> | undefined;
     return {
       context,
       userDataDir,
-      close: async () => {
-        await context.close();
-        if (ownsProfile) await removeUserDataDir(userDataDir);
-      },
+      close: () =>
+        (closing ??= (async () => {
+          await context.close();
+          if (ownsProfile) await removeUserDataDir(userDataDir);
+        })()),
     };
   } catch (error) {
     if (ownsProfile) await removeUserDataDir(userDataDir);
@@ -106,22 +108,4 @@ export async function gotoPage(page: Page, path: string, ready = 'purlo'): Promi
 export async function reloadPage(page: Page, ready = 'purlo'): Promise<void> {
   await page.reload();
   await page.waitForFunction((name) => name in window, ready);
-}
-
-export interface FilePage {
-  browser: LaunchedBrowser;
-  page: Page;
-}
-
-/** One Chromium with one page at `path` for the whole test file: opened before its tests, closed after. */
-export function pageForTestFile(path: string, ready = 'purlo'): FilePage {
-  const opened = {} as FilePage;
-  beforeAll(async () => {
-    opened.browser = await launchChromium();
-    opened.page = await openPage(opened.browser.context, path, ready);
-  });
-  afterAll(async () => {
-    await opened.browser?.close();
-  });
-  return opened;
 }

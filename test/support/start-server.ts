@@ -10,9 +10,8 @@ export interface StartedApp {
 }
 
 /**
- * Runs the README's start server (`node bin/serve.js`) over the built app, as a user would.
- * Storage belongs to the origin, so each test file has ports of its own: app-startup 4180 and 4182,
- * theme-pwa 4181, journeys 4183, the capture screen 4190-4199, home 4200-4209.
+ * Runs the README's start server (`node bin/serve.js`) over the built app, as a user would. Storage
+ * belongs to the origin, so each test file takes a port of its own from `ports`.
  */
 export async function startBuiltApp(port: number): Promise<StartedApp> {
   if (!existsSync(`${root}/dist/index.html`)) {

@@ -10,6 +10,15 @@ export const RECOVERING_MESSAGE = 'Recovering corrupted box.';
 export const RESTORING_MESSAGE = 'Restoring compacted file.';
 export const LOCK_CONTENT = '{"isolated":false}';
 
+/** Box names become file names in the box directory, so nothing in them may lead out of it. */
+export function checkBoxName(name: string): void {
+  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
+    throw new TypeError(
+      `A box name must be a plain file name: not empty, not "." or "..", and without "/", "\\" or NUL; ${JSON.stringify(name)} is not.`,
+    );
+  }
+}
+
 export class BoxLockedError extends Error {
   override name = 'BoxLockedError';
   constructor(readonly boxName: string) {
@@ -53,6 +62,7 @@ export class BoxStore {
   }
 
   filesOf(name: string): BoxFiles {
+    checkBoxName(name);
     const lower = name.toLowerCase();
     const base = joinPath(this.requireDirectory(), lower);
     return { log: `${base}.box`, compacted: `${base}.boxc`, lock: `${base}.lock` };
@@ -60,6 +70,7 @@ export class BoxStore {
 
   /** Opens a box, or returns the one already open (or opening) under that name. */
   async openBox<T extends BoxValue = BoxValue>(name: string, type?: ValueType<T>): Promise<Box<T>> {
+    checkBoxName(name);
     const lower = name.toLowerCase();
     const wanted = (type ?? anyValue) as ValueType<BoxValue>;
     let opening = this.boxes.get(lower);

@@ -1,5 +1,6 @@
 import type { FileHandle, FileSystem } from '../../platform/files.ts';
 import type { HeldLock } from '../../platform/lock.ts';
+import { SerialQueue } from '../../platform/serial-queue.ts';
 import { BinaryWriter } from './binary.ts';
 import { checkKey, type ValueReader, type ValueWriter } from './codec.ts';
 import { writeFrame, type FrameChange } from './frame.ts';
@@ -81,10 +82,13 @@ export class Box<T extends BoxValue = BoxValue> {
   private sortedKeys: BoxKey[] | null = null;
   private writeOffset = 0;
   private staleFrames = 0;
+  /** The stale count when a compaction last failed: the rule counts only stale frames added since. */
+  private staleAtFailure = 0;
   private readonly pending: Batch[] = [];
   /** The newest change of every key whose change is still waiting for its write. */
   private readonly latest = new Map<BoxKey, Change>();
-  private queue: Promise<void> = Promise.resolve();
+  /** Appends and compactions, one at a time in call order. */
+  private readonly writes = new SerialQueue();
   private compacting = false;
   private closed = false;
   private handle: FileHandle;
@@ -195,8 +199,7 @@ export class Box<T extends BoxValue = BoxValue> {
 
     const batch: Batch = { changes: changes.map((change) => this.applyToMemory(change)) };
     this.pending.push(batch);
-    const done = this.enqueue(() => this.append(batch, bytes, lengths));
-    return done;
+    return this.writes.run(() => this.append(batch, bytes, lengths));
   }
 
   private applyToMemory(frame: FrameChange): Change {
@@ -238,7 +241,7 @@ export class Box<T extends BoxValue = BoxValue> {
     this.writeOffset = offset;
     // Queued rather than awaited, so the put that crossed the threshold does not wait for the rewrite.
     if (this.shouldCompact()) {
-      this.enqueue(() => this.compactNow()).catch((error: unknown) => this.parts.onBackgroundError(error));
+      this.writes.run(() => this.compactNow()).catch((error: unknown) => this.parts.onBackgroundError(error));
     }
   }
 
@@ -273,13 +276,15 @@ export class Box<T extends BoxValue = BoxValue> {
 
   private shouldCompact(): boolean {
     const live = this.committed.size;
-    return this.staleFrames > COMPACTION_MIN_STALE && (live === 0 || this.staleFrames / live > COMPACTION_STALE_RATIO);
+    // After a failure (a full disk, say) trying again at every batch would only fail again.
+    const stale = this.staleFrames - this.staleAtFailure;
+    return stale > COMPACTION_MIN_STALE && (live === 0 || stale / live > COMPACTION_STALE_RATIO);
   }
 
   /** Rewrites the log with only the latest frame of each live key. Waits for appends in flight. */
   compact(): Promise<void> {
     this.ensureOpen();
-    return this.enqueue(() => this.compactNow());
+    return this.writes.run(() => this.compactNow());
   }
 
   private async compactNow(): Promise<void> {
@@ -287,6 +292,9 @@ export class Box<T extends BoxValue = BoxValue> {
     this.compacting = true;
     try {
       await this.rewriteLog();
+    } catch (error) {
+      this.staleAtFailure = this.staleFrames;
+      throw error;
     } finally {
       this.compacting = false;
     }
@@ -295,12 +303,17 @@ export class Box<T extends BoxValue = BoxValue> {
   private async rewriteLog(): Promise<void> {
     const { fileSystem, files } = this.parts;
     const live = [...this.committed.entries()].sort((a, b) => a[1].offset - b[1].offset);
-    const output = await fileSystem.open(files.compacted, { create: true, truncate: true });
+    let output: FileHandle | undefined;
     try {
+      output = await fileSystem.open(files.compacted, { create: true, truncate: true });
       await copyFrames(this.handle, output, live.map(([, place]) => place));
       await output.flush();
-    } finally {
       await output.close();
+    } catch (error) {
+      // The box stays open on its old log: a half-written copy would only hold space that appends need.
+      await output?.close().catch(() => undefined);
+      await fileSystem.remove(files.compacted).catch(() => undefined);
+      throw error;
     }
     await this.handle.close();
     try {
@@ -326,30 +339,20 @@ export class Box<T extends BoxValue = BoxValue> {
     }
     this.writeOffset = offset;
     this.staleFrames = 0;
+    this.staleAtFailure = 0;
   }
 
-  /** Waits for every write started so far. */
-  async flushed(): Promise<void> {
-    await this.queue;
+  /** Waits for every write started so far, and for the compaction one of them called for. */
+  flushed(): Promise<void> {
+    return this.writes.idle();
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    // Work can queue more work (a put queues its compaction): wait until the queue stops growing.
-    let waited: Promise<void> | undefined;
-    while (waited !== this.queue) {
-      waited = this.queue;
-      await waited;
-    }
+    await this.writes.idle();
     await this.handle.close();
     await this.parts.lock.release();
-  }
-
-  private enqueue(task: () => Promise<void>): Promise<void> {
-    const run = this.queue.then(task);
-    this.queue = run.catch(() => undefined);
-    return run;
   }
 
   private ensureOpen(): void {

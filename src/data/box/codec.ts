@@ -43,6 +43,11 @@ const UNSUPPORTED_BUILT_INS: Record<number, string> = {
 };
 
 export const MAX_TEXT_KEY_BYTES = 255;
+/**
+ * How deep lists, sets and maps may nest. Reading and writing recurse once per level, so a bound keeps
+ * a crafted value from exhausting the stack; the app's records nest three levels at most.
+ */
+export const MAX_NESTING = 100;
 export const MAX_INT_KEY = 0xffffffff;
 
 export function writeKey(writer: BinaryWriter, key: BoxKey): void {
@@ -83,6 +88,11 @@ export class ValueWriter {
   constructor(private readonly adapters: AdapterRegistry) {}
 
   write(writer: BinaryWriter, value: BoxValue): void {
+    this.writeAt(writer, value, 0);
+  }
+
+  /** `level`: how many lists and maps hold the value. */
+  private writeAt(writer: BinaryWriter, value: BoxValue, level: number): void {
     if (value === null || value === undefined) {
       writer.byte(Tag.null);
     } else if (typeof value === 'number') {
@@ -106,22 +116,24 @@ export class ValueWriter {
       writer.uint32(value.length);
       writer.bytes(value);
     } else if (value instanceof Map) {
+      const inner = nestedLevel(level);
       writer.byte(Tag.map);
       writer.uint32(value.size);
       for (const [key, item] of value) {
-        this.write(writer, key);
-        this.write(writer, item);
+        this.writeAt(writer, key, inner);
+        this.writeAt(writer, item, inner);
       }
     } else if (value instanceof BoxList) {
-      this.writeList(writer, value);
+      this.writeList(writer, value, nestedLevel(level));
     } else if (value instanceof BoxReferences) {
+      nestedLevel(level);
       this.writeReferences(writer, value);
     } else {
       this.writeCustom(writer, value);
     }
   }
 
-  private writeList(writer: BinaryWriter, list: BoxList): void {
+  private writeList(writer: BinaryWriter, list: BoxList, inner: number): void {
     const [listTag, setTag] = LIST_TAGS[list.kind];
     const tag = list.isSet ? setTag : listTag;
     if (tag === undefined) throw new TypeError('A set of booleans cannot be stored.');
@@ -143,7 +155,7 @@ export class ValueWriter {
           writer.text(item);
           break;
         case 'any':
-          this.write(writer, item as BoxValue);
+          this.writeAt(writer, item as BoxValue, inner);
           break;
       }
     }
@@ -182,10 +194,20 @@ export class ValueReader {
   constructor(private readonly adapters: AdapterRegistry) {}
 
   read(reader: BinaryReader): BoxValue {
-    return this.readTagged(reader, reader.byte());
+    return this.readAt(reader, 0);
   }
 
-  private readTagged(reader: BinaryReader, tag: number): BoxValue {
+  /** `level`: how many lists and maps hold the value. */
+  private readAt(reader: BinaryReader, level: number): BoxValue {
+    const tag = reader.byte();
+    if (NESTING_TAGS.has(tag) && level >= MAX_NESTING) {
+      throw new BoxFormatError(`A stored value nests lists and maps more than ${MAX_NESTING} levels deep; it cannot be read.`);
+    }
+    return this.readTagged(reader, tag, level + 1);
+  }
+
+  /** `inner`: the level of the values a list or map holds. */
+  private readTagged(reader: BinaryReader, tag: number, inner: number): BoxValue {
     switch (tag) {
       case Tag.null:
         return null;
@@ -222,15 +244,15 @@ export class ValueReader {
       case Tag.anySet: {
         const count = reader.uint32();
         const items: BoxValue[] = [];
-        for (let i = 0; i < count; i++) items.push(this.read(reader));
+        for (let i = 0; i < count; i++) items.push(this.readAt(reader, inner));
         return new BoxList('any', items, tag === Tag.anySet);
       }
       case Tag.map: {
         const count = reader.uint32();
         const map = new Map<BoxValue, BoxValue>();
         for (let i = 0; i < count; i++) {
-          const key = this.read(reader);
-          map.set(key, this.read(reader));
+          const key = this.readAt(reader, inner);
+          map.set(key, this.readAt(reader, inner));
         }
         return map;
       }
@@ -268,6 +290,19 @@ export class ValueReader {
     if (!adapter) throw new BoxFormatError(`Cannot read a stored value: no adapter is registered for tag ${tag}.`);
     return adapter.read(reader);
   }
+}
+
+const NESTING_TAGS = new Set<number>([
+  Tag.intList, Tag.realList, Tag.boolList, Tag.textList, Tag.anyList, Tag.map, Tag.references,
+  Tag.intSet, Tag.realSet, Tag.textSet, Tag.anySet,
+]);
+
+/** The level of what a list or map at `level` holds; refuses to go past the bound. */
+function nestedLevel(level: number): number {
+  if (level >= MAX_NESTING) {
+    throw new RangeError(`A value can nest lists and maps at most ${MAX_NESTING} levels deep; this one goes deeper.`);
+  }
+  return level + 1;
 }
 
 function describe(value: unknown): string {

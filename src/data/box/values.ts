@@ -61,7 +61,3 @@ export class BoxReferences {
 export interface AdapterValue {
   readonly adapterTypeId: number;
 }
-
-export function isBoxMap(value: BoxValue): value is BoxMap {
-  return value instanceof Map;
-}

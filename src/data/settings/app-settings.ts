@@ -1,3 +1,4 @@
+import { isBlank } from '../../platform/unicode-space.ts';
 import { Real, type BoxMap, type BoxValue } from '../box/values.ts';
 import { engineTypes, type EngineType } from '../../transcription/engine-type.ts';
 import { byName, FieldReader } from '../records/fields.ts';
@@ -109,7 +110,7 @@ export function settingsFromMap(map: BoxMap | undefined, cloudEndpoint = ''): Ap
     selfHostedBaseUrl: fields.text('selfHostedBaseUrl', defaults.selfHostedBaseUrl),
     selfHostedApiKey: fields.text('selfHostedApiKey', ''),
     selfHostedModel: fields.text('selfHostedModel', defaults.selfHostedModel),
-    cloudEndpoint: storedEndpoint !== undefined && storedEndpoint.trim() !== '' ? storedEndpoint : defaults.cloudEndpoint,
+    cloudEndpoint: storedEndpoint !== undefined && !isBlank(storedEndpoint) ? storedEndpoint : defaults.cloudEndpoint,
     aiBaseUrl: fields.text('aiBaseUrl', defaults.aiBaseUrl),
     aiApiKey: fields.text('aiApiKey', ''),
     aiModel: fields.text('aiModel', defaults.aiModel),

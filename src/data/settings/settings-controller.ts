@@ -1,5 +1,6 @@
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import type { SecureStorage } from '../../platform/secure-storage.ts';
+import { SerialQueue } from '../../platform/serial-queue.ts';
 import type { LocalStore } from '../local-store.ts';
 import { copySettings, secretFields, type AppSettings, type SecretField } from './app-settings.ts';
 
@@ -10,11 +11,16 @@ import { copySettings, secretFields, type AppSettings, type SecretField } from '
 export class SettingsController {
   private readonly current: Signal<AppSettings>;
   readonly state: ReadonlySignal<AppSettings>;
-  /** Resolves once the secrets have been read from secure storage (it never rejects). */
+  /**
+   * Resolves once the secrets have been read from secure storage and any still found in the stored map
+   * have left the box file (it never rejects).
+   */
   readonly ready: Promise<void>;
+  private readonly secretsRead: Promise<void>;
   /** What secure storage holds for each secret, as far as this controller knows. */
   private readonly known = new Map<SecretField, string>();
-  private storing: Promise<void> = Promise.resolve();
+  /** Stores run one after another in call order, so the map stored last holds every change. */
+  private readonly stores = new SerialQueue();
 
   /** Fails with the type error when the stored settings do not read. */
   constructor(
@@ -24,23 +30,35 @@ export class SettingsController {
     const loaded = store.settings();
     this.current = signal(loaded);
     this.state = this.current;
-    this.ready = Promise.all(secretFields.map((field) => this.loadSecret(field, loaded[field]))).then(() => undefined);
+    this.secretsRead = Promise.all(secretFields.map((field) => this.loadSecret(field, loaded[field]))).then(() => undefined);
+    const inBox = secretFields.some((field) => loaded[field] !== '');
+    // On failure the keys stay where they are, and the next update tries to move them again.
+    this.ready = inBox ? this.moveOutOfBox().catch(() => undefined) : this.secretsRead;
   }
 
-  /**
-   * Publishes fn(current settings), then stores them. Stores run one after another in call order,
-   * so the map stored last holds every change.
-   */
+  /** Publishes fn(current settings), then stores them. */
   update(fn: (settings: AppSettings) => AppSettings): Promise<void> {
     const next = fn(this.current.peek());
     this.current.value = next;
-    const run = this.storing.then(() => this.persist(next));
-    this.storing = run.catch(() => undefined);
-    return run;
+    return this.stores.run(() => this.persist(next));
+  }
+
+  /**
+   * A map stored before secure storage held the keys still has them. Blanking them in a new frame is
+   * not enough: the old frame keeps their bytes in the file until a compaction, so compact now.
+   */
+  private async moveOutOfBox(): Promise<void> {
+    await this.secretsRead;
+    await this.stores.run(async () => {
+      // An update made meanwhile may have stored a blank map already.
+      const stillInBox = secretFields.some((field) => this.store.settings()[field] !== '');
+      if (stillInBox) await this.persist(this.current.peek());
+      await this.store.compactSettings();
+    });
   }
 
   private async persist(settings: AppSettings): Promise<void> {
-    await this.ready;
+    await this.secretsRead;
     // Secrets follow the latest state: one read late from secure storage is patched in there.
     const latest = this.current.peek();
     for (const field of secretFields) {
@@ -62,7 +80,7 @@ export class SettingsController {
   private async loadSecret(field: SecretField, inMap: string): Promise<void> {
     try {
       if (inMap !== '') {
-        // Written before secure storage held it: move it there; the next store blanks it in the box.
+        // Written before secure storage held it: move it there; `moveOutOfBox` takes it out of the box.
         await this.secrets.set(field, inMap);
         this.known.set(field, inMap);
         return;

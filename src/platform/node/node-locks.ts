@@ -1,62 +1,166 @@
+import { randomBytes } from 'node:crypto';
 import * as fsp from 'node:fs/promises';
+import * as path from 'node:path';
 import type { HeldLock, LockService } from '../lock.ts';
 
 /**
- * Node has no portable whole-file lock, so the lock is an owner file created exclusively beside the
- * locked path and holding the owner's process id. An owner file whose process is gone is taken over.
+ * Node has no portable whole-file lock, so the lock is an owner file beside the locked path holding
+ * the owner's process id, created exclusively. An owner file whose process is gone is taken over.
+ *
+ * Taking over must be exclusive too, or every opener that saw the dead owner would replace the file
+ * and write to the box. So a takeover first claims the next number of the claim files beside the
+ * owner file (an exclusive create), and only the holder of the highest claim may replace the owner
+ * file, after looking at it again. The highest claim is never deleted, only marked done, so a claim
+ * number is never handed out twice: an opener working from an old view claims a number below it and
+ * gives up. A claimant that died before marking its claim done is passed over like a dead owner.
  */
 export class NodeLockService implements LockService {
-  /** Locks held by this process, so a second open in the same process is refused too. */
+  /** Locks held or being taken by this process, so a second open in the same process is refused too. */
   private static readonly held = new Set<string>();
 
   async tryLock(name: string): Promise<HeldLock | null> {
     const ownerFile = `${name}.owner`;
     if (NodeLockService.held.has(ownerFile)) return null;
-    if (!(await this.create(ownerFile))) {
-      if (await this.ownerAlive(ownerFile)) return null;
-      await fsp.rm(ownerFile, { force: true });
-      if (!(await this.create(ownerFile))) return null;
-    }
     NodeLockService.held.add(ownerFile);
+    let taken = false;
+    try {
+      taken = await acquire(ownerFile);
+    } finally {
+      if (!taken) NodeLockService.held.delete(ownerFile);
+    }
+    if (!taken) return null;
     let released = false;
     return {
       release: async () => {
         if (released) return;
         released = true;
         NodeLockService.held.delete(ownerFile);
-        await fsp.rm(ownerFile, { force: true });
+        if ((await readText(ownerFile)) === ownPid()) await fsp.rm(ownerFile, { force: true });
       },
     };
   }
+}
 
-  private async create(ownerFile: string): Promise<boolean> {
-    try {
-      await fsp.writeFile(ownerFile, String(process.pid), { flag: 'wx' });
-      return true;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
-      throw error;
-    }
+const CLAIM = '.takeover-';
+const DONE = 'done';
+
+const ownPid = (): string => String(process.pid);
+
+async function acquire(ownerFile: string): Promise<boolean> {
+  if (await createExclusive(ownerFile, ownPid())) return true;
+  const state = await ownerState(ownerFile);
+  if (state === 'alive') return false;
+  // Released since: whoever creates it first has it.
+  if (state === 'absent') return createExclusive(ownerFile, ownPid());
+  return takeOver(ownerFile);
+}
+
+async function takeOver(ownerFile: string): Promise<boolean> {
+  const last = Math.max(0, ...(await claimNumbers(ownerFile)));
+  if (last > 0 && (await holderAlive(await readText(claimFile(ownerFile, last))))) return false;
+  const number = last + 1;
+  const claim = claimFile(ownerFile, number);
+  if (!(await createExclusive(claim, ownPid()))) return false;
+  let highest = false;
+  try {
+    highest = Math.max(...(await claimNumbers(ownerFile))) === number;
+    if (!highest) return false;
+    const state = await ownerState(ownerFile);
+    if (state === 'alive') return false;
+    if (state === 'absent') return await createExclusive(ownerFile, ownPid());
+    await replace(ownerFile, ownPid());
+    return true;
+  } finally {
+    // Tidying only: a claim left unmarked names this process, and is passed over once it has ended.
+    await settleClaim(ownerFile, number, highest).catch(() => undefined);
   }
+}
 
-  private async ownerAlive(ownerFile: string): Promise<boolean> {
-    let content: string;
-    try {
-      content = await fsp.readFile(ownerFile, 'utf8');
-    } catch {
-      return true; // removed meanwhile: let the caller's retry decide
-    }
-    // Empty while a new owner is between creating and writing it.
-    if (content === '') return true;
-    const pid = Number.parseInt(content, 10);
-    if (!Number.isInteger(pid) || pid <= 0) return false;
-    // Our own pid but not in `held`: left behind by an earlier run that had our pid.
-    if (pid === process.pid) return false;
-    try {
-      process.kill(pid, 0);
-      return true;
-    } catch (error) {
-      return (error as NodeJS.ErrnoException).code === 'EPERM';
-    }
+async function settleClaim(ownerFile: string, number: number, highest: boolean): Promise<void> {
+  const claim = claimFile(ownerFile, number);
+  if (!highest) {
+    // Below a later claim: nobody will look at it.
+    await fsp.rm(claim, { force: true });
+    return;
+  }
+  await replace(claim, DONE);
+  for (const older of await claimNumbers(ownerFile)) {
+    if (older < number) await fsp.rm(claimFile(ownerFile, older), { force: true });
+  }
+}
+
+type OwnerState = 'absent' | 'alive' | 'dead';
+
+async function ownerState(ownerFile: string): Promise<OwnerState> {
+  const content = await readText(ownerFile);
+  if (content === null) return 'absent';
+  return (await holderAlive(content)) ? 'alive' : 'dead';
+}
+
+/** Whether a process id read from an owner or claim file names a running process other than this one. */
+async function holderAlive(content: string | null): Promise<boolean> {
+  if (content === null || !/^\d+$/.test(content)) return false;
+  // Our own id but not in `held`: left behind by an earlier run that had our id.
+  if (content === ownPid()) return false;
+  try {
+    process.kill(Number(content), 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function claimFile(ownerFile: string, number: number): string {
+  return `${ownerFile}${CLAIM}${number}`;
+}
+
+async function claimNumbers(ownerFile: string): Promise<number[]> {
+  const prefix = path.basename(ownerFile) + CLAIM;
+  const numbers: number[] = [];
+  for (const entry of await fsp.readdir(path.dirname(ownerFile))) {
+    if (!entry.startsWith(prefix)) continue;
+    const number = entry.slice(prefix.length);
+    if (/^[1-9]\d*$/.test(number)) numbers.push(Number(number));
+  }
+  return numbers;
+}
+
+async function readText(file: string): Promise<string | null> {
+  try {
+    return await fsp.readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+/** Written aside first, so that a reader never sees the file empty or half written. */
+async function writeAside(file: string, content: string): Promise<string> {
+  const aside = `${file}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
+  await fsp.writeFile(aside, content, { flag: 'wx' });
+  return aside;
+}
+
+/** Creates the file with its content, or answers false when it exists. */
+async function createExclusive(file: string, content: string): Promise<boolean> {
+  const aside = await writeAside(file, content);
+  try {
+    await fsp.link(aside, file);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  } finally {
+    await fsp.rm(aside, { force: true });
+  }
+}
+
+async function replace(file: string, content: string): Promise<void> {
+  const aside = await writeAside(file, content);
+  try {
+    await fsp.rename(aside, file);
+  } catch (error) {
+    await fsp.rm(aside, { force: true });
+    throw error;
   }
 }

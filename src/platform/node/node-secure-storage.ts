@@ -2,21 +2,23 @@ import { randomBytes } from 'node:crypto';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import type { SecureStorage } from '../secure-storage.ts';
+import { SerialQueue } from '../serial-queue.ts';
 
 const FILE_MODE = 0o600;
 
 /** Secrets in one JSON file that only its owner can read. Writes replace the file whole. */
 export class NodeSecureStorage implements SecureStorage {
-  private queue: Promise<unknown> = Promise.resolve();
+  /** Each change reads the file and replaces it whole, so they must not overlap. */
+  private readonly queue = new SerialQueue();
 
   constructor(private readonly file: string) {}
 
   get(name: string): Promise<string | null> {
-    return this.serialised(async () => (await this.readAll())[name] ?? null);
+    return this.queue.run(async () => (await this.readAll())[name] ?? null);
   }
 
   set(name: string, value: string): Promise<void> {
-    return this.serialised(async () => {
+    return this.queue.run(async () => {
       const values = await this.readAll();
       values[name] = value;
       await this.writeAll(values);
@@ -24,7 +26,7 @@ export class NodeSecureStorage implements SecureStorage {
   }
 
   delete(name: string): Promise<void> {
-    return this.serialised(async () => {
+    return this.queue.run(async () => {
       const values = await this.readAll();
       if (!(name in values)) return;
       delete values[name];
@@ -66,11 +68,5 @@ export class NodeSecureStorage implements SecureStorage {
       await fsp.rm(temporary, { force: true });
       throw error;
     }
-  }
-
-  private serialised<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(task);
-    this.queue = run.catch(() => undefined);
-    return run;
   }
 }

@@ -1,3 +1,4 @@
+import { errorText } from '../error-text.ts';
 import type { StorageOp, StorageOps, StorageRequest, StorageResponse } from './storage-protocol.ts';
 
 /** The parts of the sync access handle this worker uses; the DOM library of the project does not declare it. */
@@ -81,8 +82,7 @@ function explain(error: unknown, path: string): Error {
     case 'QuotaExceededError':
       return new StorageFault(name, `There is not enough storage space left to write "${path}".`);
     default: {
-      const detail = error instanceof Error ? error.message : String(error);
-      return new StorageFault(name, `Could not use the file "${path}": ${detail.replace(/\.?$/, '.')}`);
+      return new StorageFault(name, `Could not use the file "${path}": ${errorText(error).replace(/\.?$/, '.')}`);
     }
   }
 }

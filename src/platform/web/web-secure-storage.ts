@@ -23,7 +23,8 @@ export class WebSecureStorage implements SecureStorage {
     const sealed = await this.request<SealedValue | undefined>(VALUES, 'readonly', (store) => store.get(name));
     if (!sealed) return null;
     const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await this.cryptoKey(), sealed.data);
-    return new TextDecoder().decode(plain);
+    // A secret that begins with U+FEFF must come back with it.
+    return new TextDecoder('utf-8', { ignoreBOM: true }).decode(plain);
   }
 
   async set(name: string, value: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { trimSpace } from '../../platform/unicode-space.ts';
 import { packRecognizerConfig, type WhisperModelPaths } from './recognizer-config.ts';
 import { splitIntoPieces } from './pieces.ts';
 import type { SherpaModule } from '../../platform/sherpa-module.ts';
@@ -70,7 +71,7 @@ function decodePiece(module: SherpaModule, recognizer: number, samples: Float32A
     if (json === 0) return '';
     try {
       const result = JSON.parse(module.UTF8ToString(json)) as { text?: unknown };
-      return typeof result.text === 'string' ? result.text.trim() : '';
+      return typeof result.text === 'string' ? trimSpace(result.text) : '';
     } finally {
       module._SherpaOnnxDestroyOfflineStreamResultJson(json);
     }

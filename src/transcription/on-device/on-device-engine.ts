@@ -1,8 +1,8 @@
 import { onDeviceUnavailableMessage, TranscriptionError, type TranscriptionEngine, type TranscriptionResult } from '../engine.ts';
+import { trimSpace } from '../../platform/unicode-space.ts';
 import type { ModelFiles } from '../model-store.ts';
 import type { Decoder } from './decoder.ts';
 import { engineIds } from '../engine-type.ts';
-
 
 export interface ModelLocator {
   findModel(): Promise<ModelFiles | null>;
@@ -30,6 +30,6 @@ export class OnDeviceEngine implements TranscriptionEngine {
     const model = await this.models.findModel();
     if (model === null) throw new TranscriptionError(onDeviceUnavailableMessage);
     const text = await this.decoder.decode(model, path);
-    return { text: text.trim(), language: 'en' };
+    return { text: trimSpace(text), language: 'en' };
   }
 }

@@ -66,7 +66,7 @@ export function packRecognizerConfig(module: SherpaModule, paths: WhisperModelPa
   int(FIELD.whisperTailPaddings, -1);
   text(FIELD.tokens, paths.tokens);
   int(FIELD.numThreads, 2);
-  int(FIELD.debug, 1);
+  int(FIELD.debug, 0);
   text(FIELD.provider, 'cpu');
   text(FIELD.modelType, 'whisper');
   float(FIELD.lmScale, 1.0);

@@ -1,39 +1,37 @@
-import { afterEach } from 'vitest';
-import { CaptureController } from '../../../src/capture/capture-controller.ts';
+import { join } from 'node:path';
+import { afterEach, vi } from 'vitest';
+import type { CaptureController } from '../../../src/capture/capture-controller.ts';
 import type { CaptureState, CaptureStatus } from '../../../src/capture/capture-state.ts';
-import { Recorder } from '../../../src/capture/recorder.ts';
-import type { RepeatEvery } from '../../../src/capture/timers.ts';
-import { OfflineSync } from '../../../src/data/note-sync.ts';
-import { NotesController } from '../../../src/data/notes-controller.ts';
+import type { Recorder } from '../../../src/capture/recorder.ts';
+import { AppContainer, override } from '../../../src/container/container.ts';
+import type { NotesController } from '../../../src/data/notes-controller.ts';
 import { copySettings, type AppSettings } from '../../../src/data/settings/app-settings.ts';
-import { SettingsController } from '../../../src/data/settings/settings-controller.ts';
-import { MemorySecureStorage } from '../../../src/platform/secure-storage.ts';
-import { TranscriptCleaner } from '../../../src/tidy/transcript-cleaner.ts';
-import { SelfHostedEngine } from '../../../src/transcription/self-hosted-engine.ts';
+import type { SettingsController } from '../../../src/data/settings/settings-controller.ts';
+import { NodeSecureStorage } from '../../../src/platform/node/node-secure-storage.ts';
+import { captureControllerEntry, recorderEntry } from '../../../src/wiring/capture-entries.ts';
+import { notesControllerEntry, settingsControllerEntry } from '../../../src/wiring/data-entries.ts';
+import { audioRecorderEntry, clockEntry, fileSystemEntry, localStoreEntry, secureStorageEntry } from '../../../src/wiring/platform-entries.ts';
 import { TranscriptionServer } from '../../support/transcription-server.ts';
 import { TempStore } from '../data/helpers.ts';
 import { FakeAudioRecorder } from './fake-audio-recorder.ts';
 
-/** Repeating timers that fire only when the test says so. */
+/**
+ * The capture's once-a-second ticks, fired only when the test says so. The wiring gives the controller
+ * the real interval timer, so the harness fakes `setInterval` itself while a test runs.
+ */
 export class ManualTimers {
-  private readonly running = new Set<{ ms: number; tick: () => void }>();
-
-  readonly repeat: RepeatEvery = (ms, tick) => {
-    const timer = { ms, tick };
-    this.running.add(timer);
-    return () => this.running.delete(timer);
-  };
-
   get count(): number {
-    return this.running.size;
+    return vi.getTimerCount();
   }
 
   fire(times = 1): void {
-    for (let i = 0; i < times; i++) for (const timer of [...this.running]) timer.tick();
+    for (let i = 0; i < times; i++) vi.advanceTimersToNextTimer();
   }
 }
 
 export interface Harness {
+  /** Built with the entry point's overrides; everything the tests hold comes out of it. */
+  container: AppContainer;
   temp: TempStore;
   server: TranscriptionServer;
   platform: FakeAudioRecorder;
@@ -55,11 +53,27 @@ afterEach(async () => {
   await Promise.all(cleanups.splice(0).map((cleanup) => cleanup()));
 });
 
-/** A controller over a real store, a real self-hosted engine and its test server, and a fake microphone. */
+/**
+ * The capture controller as the app wires it, over a real store and real files in a temporary folder,
+ * the self-hosted engine talking to a real test server, and a fake microphone: the only part that
+ * cannot run under Node.
+ */
 export async function captureHarness(changes: Partial<AppSettings> = {}): Promise<Harness> {
   const temp = await TempStore.create();
   const server = await TranscriptionServer.start();
+  const platform = new FakeAudioRecorder(temp.files);
+  const container = new AppContainer([
+    override(localStoreEntry, temp.store),
+    override(clockEntry, temp.clock),
+    override(fileSystemEntry, temp.files),
+    override(secureStorageEntry, new NodeSecureStorage(join(temp.dir, 'secrets.json'))),
+    override(audioRecorderEntry, platform),
+  ]);
+  // Only the intervals: the server's delays and the tests' own time-outs keep running on real time.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   cleanups.push(async () => {
+    container.dispose();
+    vi.useRealTimers();
     await server.close();
     await temp.dispose();
   });
@@ -67,35 +81,20 @@ export async function captureHarness(changes: Partial<AppSettings> = {}): Promis
   if (temporary === null) throw new Error('no temporary folder');
   await temp.files.createDirectory(temporary);
 
-  const settings = new SettingsController(temp.store, new MemorySecureStorage());
+  const settings = container.read(settingsControllerEntry);
   await settings.update((current) => copySettings(current, { engine: 'selfHosted', selfHostedBaseUrl: server.origin, ...changes }));
-  const platform = new FakeAudioRecorder(temp.files);
-  const recorder = new Recorder({ platform, files: temp.files, clock: temp.clock });
-  const notes = new NotesController({ store: temp.store, sync: () => new OfflineSync(), clock: temp.clock });
-  const timers = new ManualTimers();
-  const controller = new CaptureController({
-    recorder,
-    engine: () => {
-      const now = settings.state.value;
-      return new SelfHostedEngine({ baseUrl: now.selfHostedBaseUrl, apiKey: now.selfHostedApiKey, model: now.selfHostedModel, files: temp.files });
-    },
-    notes,
-    settings: () => settings.state.value,
-    cleaner: new TranscriptCleaner(),
-    files: temp.files,
-    clock: temp.clock,
-    timers: timers.repeat,
-  });
+  const controller = container.read(captureControllerEntry);
   const states: CaptureState[] = [];
   controller.state.subscribe((state) => states.push(state));
   return {
+    container,
     temp,
     server,
     platform,
-    recorder,
+    recorder: container.read(recorderEntry),
     settings,
-    notes,
-    timers,
+    notes: container.read(notesControllerEntry),
+    timers: new ManualTimers(),
     controller,
     states,
     temporaryFolder: temporary,

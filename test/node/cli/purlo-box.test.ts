@@ -1,15 +1,42 @@
 import { execFile } from 'node:child_process';
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../../support/box-fixtures.ts';
 
 const exec = promisify(execFile);
 
+const ownDirs: string[] = [];
+afterAll(() => Promise.all(ownDirs.map((dir) => rm(dir, { recursive: true, force: true }))));
+
+/** A folder kept until the whole file is done, for tests that run side by side. */
+async function ownDir(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'purlo-cli-'));
+  ownDirs.push(dir);
+  return dir;
+}
+
 async function purloBox(...args: string[]): Promise<string> {
   const { stdout } = await exec(process.execPath, ['bin/purlo-box.js', ...args]);
   return stdout;
+}
+
+interface Failure {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs the tool expecting it to fail. */
+async function failureOf(...args: string[]): Promise<Failure> {
+  const outcome: unknown = await purloBox(...args).then(
+    (stdout) => new Error(`expected a failure, got ${JSON.stringify(stdout)}`),
+    (failure: unknown) => failure,
+  );
+  if (outcome instanceof Error && !('code' in outcome)) throw outcome;
+  return outcome as Failure;
 }
 
 describe('purlo-box', () => {
@@ -51,5 +78,80 @@ describe('purlo-box', () => {
     await expect(purloBox('put', dir, 'notes', 'k', '1')).rejects.toMatchObject({
       stderr: 'Purlo is already open in another window.\n',
     });
+  });
+});
+
+// Each case runs the tool in a process of its own, so they run side by side, each in its own folder.
+describe.concurrent('purlo-box at the edges', () => {
+  it('keeps a leading U+FEFF of a key and of a text through put and dump', async ({ expect }) => {
+    const dir = await ownDir();
+    await purloBox('put', dir, 'notes', '\uFEFFkey', '{"\uFEFFfield":"\uFEFFvalue","tags":["\uFEFF"]}');
+    const dumped = await purloBox('dump', join(dir, 'notes.box'));
+    expect(dumped).toBe('{"key":"\uFEFFkey","value":{"\uFEFFfield":"\uFEFFvalue","tags":["\uFEFF"]}}\n');
+    expect(Buffer.from(dumped).subarray(8, 11)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+  });
+
+  it.for(['../evil', 'a/b', '', '.', '..', 'a\\b'])('refuses the box name %j and writes nothing', async (name, { expect }) => {
+    const parent = await ownDir();
+    const dir = join(parent, 'boxes');
+    await mkdir(dir);
+    const failure = await failureOf('put', dir, name, 'k', '1');
+    expect(failure.stderr).toBe(`A box name must be a plain file name: not empty, not "." or "..", and without "/", "\\" or NUL; ${JSON.stringify(name)} is not.\n`);
+    expect(failure.code).toBe(1);
+    expect(await readdir(dir)).toEqual([]);
+    expect(await readdir(parent)).toEqual(['boxes']);
+  });
+
+  it.for<[string, string, string]>([
+    ['an integer beyond 64 bits', '{"n":18446744073709551616}', 'The integer 18446744073709551616 does not fit in 64 bits.'],
+    ['a negative integer beyond 64 bits', '[1,-9223372036854775809]', 'The integer -9223372036854775809 does not fit in 64 bits.'],
+    ['a real number that overflows', '{"x":1e400}', 'The number 1e400 is too large to store.'],
+    ['a negative real number that overflows', '-1.5e309', 'The number -1.5e309 is too large to store.'],
+    ['lists nested deeper than a box takes', '['.repeat(10_000) + ']'.repeat(10_000), 'The JSON value nests lists and objects more than 100 levels deep.'],
+    ['white space that JSON does not allow', '\u00a0{"a":1}', 'The JSON value is not valid: expected a value at position 0.'],
+    ['a byte-order mark before the value', '\uFEFF1', 'The JSON value is not valid: expected a value at position 0.'],
+  ])('refuses %s, storing nothing', async ([, json, message], { expect }) => {
+    const dir = await ownDir();
+    const failure = await failureOf('put', dir, 'notes', 'k', json);
+    expect(failure.stderr).toBe(`${message}\n`);
+    expect(failure.code).toBe(1);
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it('takes the largest integers that fit in 64 bits', async ({ expect }) => {
+    const dir = await ownDir();
+    await purloBox('put', dir, 'notes', 'k', '[9223372036854775807,-9223372036854775808]');
+    expect(await purloBox('dump', join(dir, 'notes.box'))).toBe('{"key":"k","value":[9223372036854776000,-9223372036854776000]}\n');
+  });
+
+  it('dumps what a damaged file kept, then says on standard error where the damage starts', async ({ expect }) => {
+    const dir = await ownDir();
+    await purloBox('put', dir, 'notes', 'a', '1');
+    await purloBox('put', dir, 'notes', 'b', '2');
+    const file = join(dir, 'notes.box');
+    const whole = await readFile(file);
+    const damaged = Buffer.from(whole);
+    damaged[damaged.length - 1]! ^= 0xff; // the checksum of "b"
+    await writeFile(file, damaged);
+    const failure = await failureOf('dump', file);
+    expect(failure.stdout).toBe('{"key":"a","value":1}\n');
+    expect(failure.stderr).toBe(`The box file ${file} is damaged from byte ${whole.readUInt32LE(0)} on; the entries above come from before it.\n`);
+    expect(failure.code).toBe(1);
+    expect((await readFile(file)).equals(damaged)).toBe(true);
+  });
+
+  it('says so when the key to delete is not there, or the box is not there at all', async ({ expect }) => {
+    const dir = await ownDir();
+    await purloBox('put', dir, 'notes', 'a', '1');
+    const before = await readFile(join(dir, 'notes.box'));
+    const missingKey = await failureOf('delete', dir, 'notes', 'b');
+    expect(missingKey.stderr).toBe('There is no key "b" in the box "notes".\n');
+    expect(missingKey.code).toBe(1);
+    expect((await readFile(join(dir, 'notes.box'))).equals(before)).toBe(true);
+
+    const missingBox = await failureOf('delete', dir, 'notebooks', 'b');
+    expect(missingBox.stderr).toBe(`There is no box "notebooks" in ${dir}.\n`);
+    expect(missingBox.code).toBe(1);
+    expect((await readdir(dir)).sort()).toEqual(['notes.box', 'notes.lock']);
   });
 });

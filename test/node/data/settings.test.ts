@@ -96,6 +96,8 @@ describe('settings', () => {
 
   it.each<[string, Record<string, BoxValue>, Partial<AppSettings>]>([
     ['a blank endpoint', { cloudEndpoint: '   ' }, { cloudEndpoint: ENDPOINT }],
+    ['an endpoint of Unicode white space', { cloudEndpoint: '\u0085\u00a0' }, { cloudEndpoint: ENDPOINT }],
+    ['an endpoint with a leading next-line character', { cloudEndpoint: '\u0085https://x.example/transcribe' }, { cloudEndpoint: '\u0085https://x.example/transcribe' }],
     ['an endpoint with a leading space', { cloudEndpoint: ' https://x.example/transcribe' }, { cloudEndpoint: ' https://x.example/transcribe' }],
     ['a null endpoint', { cloudEndpoint: null }, { cloudEndpoint: ENDPOINT }],
     ['a whole-number pause', { pauseSeconds: 3 }, { pauseSeconds: 3 }],
@@ -183,19 +185,40 @@ describe('secrets', () => {
     expect(next.state.value).toMatchObject({ selfHostedApiKey: SELF_HOSTED_KEY, aiApiKey: AI_KEY, themeMode: 'dark' });
   });
 
-  it('moves a secret found in the stored map to secure storage and blanks it at the next store', async () => {
-    await temp.store.boxes.settings.put(SETTINGS_KEY, new Map([...settingsToMap(defaultSettings(ENDPOINT)), ['aiApiKey', AI_KEY]]));
+  /** Settings stored before secure storage held the keys: both keys sit in the box's map. */
+  async function storeKeysInTheBox(): Promise<void> {
+    const old = new Map([...settingsToMap(defaultSettings(ENDPOINT)), ['aiApiKey', AI_KEY], ['selfHostedApiKey', SELF_HOSTED_KEY]]);
+    await temp.store.boxes.settings.put(SETTINGS_KEY, old);
+    const bytes = await readFile(temp.boxFile('settings'));
+    for (const key of [AI_KEY, SELF_HOSTED_KEY]) expect(bytes.includes(Buffer.from(key))).toBe(true);
+  }
+
+  it('moves the keys found in the stored map to secure storage and takes their bytes out of the box file at once', async () => {
+    await storeKeysInTheBox();
     const secrets = new MemorySecureStorage();
     const controller = new SettingsController(temp.store, secrets);
     expect(controller.state.value.aiApiKey).toBe(AI_KEY);
     await controller.ready;
     expect(await secrets.get('aiApiKey')).toBe(AI_KEY);
+    expect(await secrets.get('selfHostedApiKey')).toBe(SELF_HOSTED_KEY);
 
-    await controller.update((s) => copySettings(s, { themeMode: 'light' }));
+    const bytes = await readFile(temp.boxFile('settings'));
+    for (const key of [AI_KEY, SELF_HOSTED_KEY]) expect(bytes.includes(Buffer.from(key))).toBe(false);
     expect(temp.store.boxes.settings.get(SETTINGS_KEY)!.get('aiApiKey')).toBe('');
-    expect(controller.state.value.aiApiKey).toBe(AI_KEY);
-    await temp.store.boxes.settings.compact();
-    expect((await readFile(temp.boxFile('settings'))).includes(Buffer.from(AI_KEY))).toBe(false);
+    expect(controller.state.value).toMatchObject({ aiApiKey: AI_KEY, selfHostedApiKey: SELF_HOSTED_KEY });
+
+    const next = new SettingsController(await temp.reopen(), secrets);
+    await next.ready;
+    expect(next.state.value).toMatchObject({ aiApiKey: AI_KEY, selfHostedApiKey: SELF_HOSTED_KEY });
+  });
+
+  it('leaves the keys in the box when secure storage cannot take them', async () => {
+    await storeKeysInTheBox();
+    const controller = new SettingsController(temp.store, new BrokenSecureStorage());
+    await controller.ready;
+    const bytes = await readFile(temp.boxFile('settings'));
+    for (const key of [AI_KEY, SELF_HOSTED_KEY]) expect(bytes.includes(Buffer.from(key))).toBe(true);
+    expect((await temp.reopen()).settings()).toMatchObject({ aiApiKey: AI_KEY, selfHostedApiKey: SELF_HOSTED_KEY });
   });
 
   it('clearing a key removes it from secure storage', async () => {

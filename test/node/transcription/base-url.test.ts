@@ -12,6 +12,9 @@ describe('joinBaseUrl', () => {
     ['https://server/api', 'https://server/api/v1/audio/transcriptions'],
     ['http://server//', 'http://server//v1/audio/transcriptions'],
     ['  https://server/v1 \n', 'https://server/v1/audio/transcriptions'],
+    // Unicode white space that the language's own trim keeps or that pastes bring along.
+    ['\u0085https://server/v1\u0085', 'https://server/v1/audio/transcriptions'],
+    ['\u00a0http://server:8000/\u2028\u3000', 'http://server:8000/v1/audio/transcriptions'],
     ['https://fn.example/transcribe', 'https://fn.example/transcribe/v1/audio/transcriptions'],
   ])('%j joins to %s', (base, address) => {
     expect(joinBaseUrl(base, '/v1/audio/transcriptions')).toBe(address);

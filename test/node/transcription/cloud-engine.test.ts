@@ -43,6 +43,7 @@ describe('without a usable account or endpoint', () => {
     // A build without a hosted endpoint: no token may go to a guessed host.
     ['no endpoint', '', () => new Account('id-token'), notSetUp],
     ['a blank endpoint', '   ', () => new Account('id-token'), notSetUp],
+    ['an endpoint of one next-line character', '\u0085', () => new Account('id-token'), notSetUp],
   ])('%s: unavailable, and transcribe raises its sentence without sending', async (_name, endpoint, account, sentence) => {
     const { sent, http } = nothingSent();
     const { engine, rec } = await cloudEngine({ endpoint, tokens: account(), http });

@@ -1,7 +1,8 @@
+import fs from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NodeFileSystem } from '../../../src/platform/node/node-files.ts';
 import { loadSherpaOnnx } from '../../../src/platform/node/sherpa-onnx-module.ts';
 import { TranscriptionError } from '../../../src/transcription/engine.ts';
@@ -82,6 +83,42 @@ describe('the on-device engine with the real library', () => {
     expect((failure as Error).message).toBe('Failed to create offline recognizer. Please check your config');
     // The module is still good for the next transcription.
     expect((await new OnDeviceEngine(store, decoder).transcribe(path)).text).toBe(PHRASES[0]);
+  });
+});
+
+describe('the library\'s own output', () => {
+  it('leaves out its debug lines: no configuration dump, no model metadata', async () => {
+    // The module writes to the process's standard output and error itself, past any print callback.
+    const written: string[] = [];
+    const writeSync = fs.writeSync;
+    const spy = vi.spyOn(fs, 'writeSync').mockImplementation(function (this: unknown, ...args: unknown[]) {
+      // The module hands over its whole heap with the offset and length of what to write.
+      const [fd, data, offset, length] = args;
+      if ((fd === 1 || fd === 2) && ArrayBuffer.isView(data) && typeof offset === 'number' && typeof length === 'number') {
+        written.push(Buffer.from(data.buffer, data.byteOffset + offset, length).toString());
+      }
+      return Reflect.apply(writeSync, this, args) as number;
+    });
+    try {
+      const engine = new OnDeviceEngine(store, decoder);
+      expect((await engine.transcribe(await wav('quiet-log.wav', tone(2, HIGH)))).text).toBe(PHRASES[2]);
+    } finally {
+      spy.mockRestore();
+    }
+    const output = written.join('');
+    expect(output).not.toContain('OfflineRecognizerConfig');
+    expect(output).not.toContain('---encoder---');
+    expect(output.length).toBeLessThan(500);
+  });
+});
+
+describe('a transcript with Unicode white space at its ends', () => {
+  it('comes back trimmed of it', async () => {
+    const padded = join(base, 'padded');
+    const paths = await writeSyntheticWhisper(padded, { phrases: ['\u0085two words\u0085'] });
+    const engine = new OnDeviceEngine({ findModel: async (): Promise<ModelFiles> => paths }, decoder);
+    const result = await engine.transcribe(await wav('padded.wav', tone(2, LOW)));
+    expect(result).toEqual({ text: 'two words', language: 'en' });
   });
 });
 

@@ -50,6 +50,7 @@ describe('the request', () => {
   it.each([
     ['empty', ''],
     ['spaces only', '   '],
+    ['a next-line character only', '\u0085'],
   ])('sends no Authorization header when the key is %s', async (_name, apiKey) => {
     const server = await startServer();
     const { engine, rec } = await engineFor({ baseUrl: server.origin, apiKey });
@@ -66,6 +67,13 @@ describe('the request', () => {
     expect(await rec.files.readFile(rec.path)).toEqual(rec.bytes);
   });
 
+  it('trims Unicode white space from the key it sends', async () => {
+    const server = await startServer();
+    const { engine, rec } = await engineFor({ baseUrl: server.origin, apiKey: '\u0085sk-local-2\u00a0' });
+    await engine.transcribe(rec.path);
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer sk-local-2');
+  });
+
   it('posts a full endpoint address unchanged', async () => {
     const { engine } = await engineFor({ baseUrl: 'http://server:8000/v1/audio/transcriptions' });
     expect(engine.transcriptionsUrl).toBe('http://server:8000/v1/audio/transcriptions');
@@ -73,8 +81,12 @@ describe('the request', () => {
 });
 
 describe('a blank server address', () => {
-  it('makes the engine unavailable, refuses to transcribe and asks for an address in the test', async () => {
-    const { engine, rec } = await engineFor({ baseUrl: '   ', apiKey: 'sk-1', model: 'whisper-1' });
+  it.each([
+    ['spaces', '   '],
+    ['a next-line character', '\u0085'],
+    ['no-break and line separators', '\u00a0\u2028\u3000'],
+  ])('of %s makes the engine unavailable, refuses to transcribe and asks for an address in the test', async (_name, baseUrl) => {
+    const { engine, rec } = await engineFor({ baseUrl, apiKey: 'sk-1', model: 'whisper-1' });
     expect(await engine.isAvailable()).toBe(false);
     expect(engine.unavailableMessage).toBe(noServer);
     const error = await rejection(engine.transcribe(rec.path));
@@ -97,6 +109,8 @@ describe('answers of status 200', () => {
     ['an empty object', jsonReply({}), { text: '', language: 'en' }],
     ['a language kept as sent', jsonReply({ text: 'x', language: ' pt-BR ' }), { text: 'x', language: ' pt-BR ' }],
     ['plain text that is not JSON', { status: 200, body: '  hello world\n' }, { text: 'hello world', language: 'en' }],
+    ['text padded with Unicode white space', jsonReply({ text: '\u0085Hi.\u00a0' }), { text: 'Hi.', language: 'en' }],
+    ['plain text padded with Unicode white space', { status: 200, body: '\u2028hello\u0085' }, { text: 'hello', language: 'en' }],
     ['cut-off JSON', { status: 200, body: '{"text": "Hel' }, { text: '{"text": "Hel', language: 'en' }],
     ['UTF-8 text', jsonReply({ text: 'Café – naïve 🎙' }), { text: 'Café – naïve 🎙', language: 'en' }],
   ])('%s', async (_name, reply, result) => {

@@ -1,10 +1,11 @@
 import { spawn } from 'node:child_process';
-import { readFile, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { BoxFormatError } from '../../../../src/data/box/binary.ts';
 import { BoxClosedError, mapValue } from '../../../../src/data/box/box.ts';
 import { BoxLockedError, RECOVERING_MESSAGE, RESTORING_MESSAGE } from '../../../../src/data/box/box-store.ts';
-import { Real, textList, type BoxKey, type BoxValue } from '../../../../src/data/box/values.ts';
+import { anyList, Real, textList, type BoxKey, type BoxValue } from '../../../../src/data/box/values.ts';
 import { FaultyFileSystem, storeIn, tempDir } from '../../../support/box-fixtures.ts';
 
 const noteLike = (i: number): Map<BoxValue, BoxValue> =>
@@ -52,6 +53,14 @@ describe('opening', () => {
     const [first, second] = await Promise.all([store.openBox('notes'), store.openBox('NOTES')]);
     expect(second).toBe(first);
     expect(await store.openBox('notes')).toBe(first);
+  });
+
+  it.each(['../evil', 'a/b', '', '.', '..', 'a\\b', 'a\u0000b'])('refuses the box name %j, touching no file', async (name) => {
+    const parent = await tempDir();
+    const dir = join(parent, 'purlo');
+    const { store } = storeIn(dir);
+    await expect(store.openBox(name)).rejects.toThrow(`A box name must be a plain file name: not empty, not "." or "..", and without "/", "\\" or NUL; ${JSON.stringify(name)} is not.`);
+    expect(await readdir(parent)).toEqual([]);
   });
 
   it('refuses to open a box as another value type than it is open with', async () => {
@@ -154,6 +163,71 @@ describe('recovery of a damaged tail', () => {
     // The failed open let go of its lock.
     await writeFile(join(dir, 'notes.box'), '');
     expect((await reopened.store.openBox('notes')).size).toBe(0);
+  });
+});
+
+describe('deeply nested values', () => {
+  const DEEPEST = 100;
+  const nest = (wrap: (inner: BoxValue) => BoxValue) => (depth: number): BoxValue => {
+    let value: BoxValue = 'leaf';
+    for (let i = 0; i < depth; i++) value = wrap(value);
+    return value;
+  };
+  const nestedLists = nest((inner) => anyList([inner]));
+  const nestedMaps = nest((inner) => new Map<BoxValue, BoxValue>([['inner', inner]]));
+
+  /** A frame under the key "k" whose value is a list of one list of one list ... of null, `depth` lists deep. */
+  async function craftedFrame(depth: number): Promise<Buffer> {
+    const value = Buffer.concat([Buffer.from('0a01000000'.repeat(depth), 'hex'), Buffer.from([0])]);
+    const body = Buffer.concat([Buffer.alloc(4), Buffer.from([1, 1, 0x6b]), value]);
+    body.writeUInt32LE(body.length + 4, 0);
+    const checksum = Buffer.alloc(4);
+    const { crc32 } = await import('node:zlib');
+    checksum.writeUInt32LE(crc32(body));
+    return Buffer.concat([body, checksum]);
+  }
+
+  it.each([
+    ['lists', nestedLists],
+    ['maps', nestedMaps],
+  ])('of %s are written and read back up to the stated depth, and refused beyond it before anything is written', async (_name, nested) => {
+    const dir = await tempDir();
+    const { store } = storeIn(dir);
+    const box = await store.openBox('notes');
+    await box.put('deepest', nested(DEEPEST));
+    const length = box.logLength;
+    for (const depth of [DEEPEST + 1, 10_000]) {
+      expect(() => box.put('deeper', nested(depth))).toThrow(
+        `A value can nest lists and maps at most ${DEEPEST} levels deep; this one goes deeper.`,
+      );
+    }
+    expect(box.has('deeper')).toBe(false);
+    expect(box.logLength).toBe(length);
+    await store.close();
+    const reopened = await storeIn(dir).store.openBox('notes');
+    expect(reopened.get('deepest')).toEqual(nested(DEEPEST));
+    expect(reopened.keys()).toEqual(['deepest']);
+  });
+
+  it('reads a crafted frame at the stated depth', async () => {
+    const dir = await tempDir();
+    await writeFile(join(dir, 'notes.box'), await craftedFrame(DEEPEST));
+    const box = await storeIn(dir).store.openBox('notes');
+    expect(box.keys()).toEqual(['k']);
+  });
+
+  it.each([DEEPEST + 1, 10_000])('fails the open on a crafted frame %i deep as on any undecodable value, leaving the log as it was', async (depth) => {
+    const dir = await tempDir();
+    const { store } = storeIn(dir);
+    const box = await store.openBox('notes');
+    await box.put('a', 1);
+    await store.close();
+    const bytes = Buffer.concat([await logBytes(dir), await craftedFrame(depth)]);
+    await writeFile(join(dir, 'notes.box'), bytes);
+    const reopening = storeIn(dir).store.openBox('notes');
+    await expect(reopening).rejects.toThrow(BoxFormatError);
+    await expect(reopening).rejects.toThrow(`A stored value nests lists and maps more than ${DEEPEST} levels deep; it cannot be read.`);
+    expect((await logBytes(dir)).equals(bytes)).toBe(true);
   });
 });
 
@@ -385,6 +459,20 @@ describe('the lock', () => {
     await writeFile(join(dir, 'notes.lock.owner'), '999999999');
     const { store } = storeIn(dir);
     await expect(store.openBox('notes')).resolves.toBeDefined();
+  });
+
+  it('passes over a takeover whose claimant died, but not one whose claimant is still at it', async () => {
+    const dir = await tempDir();
+    await writeFile(join(dir, 'notes.lock.owner'), '999999999');
+    const claimant = spawn('sleep', ['30'], { stdio: 'ignore' });
+    try {
+      await writeFile(join(dir, 'notes.lock.owner.takeover-1'), String(claimant.pid));
+      await expect(storeIn(dir).store.openBox('notes')).rejects.toThrow(BoxLockedError);
+      await writeFile(join(dir, 'notes.lock.owner.takeover-1'), '999999998');
+      await expect(storeIn(dir).store.openBox('notes')).resolves.toBeDefined();
+    } finally {
+      claimant.kill();
+    }
   });
 });
 

@@ -208,3 +208,29 @@ describe('frames on disk', () => {
     );
   });
 });
+
+describe('texts at their edges', () => {
+  it('keeps a leading U+FEFF in keys, texts, map keys and lists of texts through a reopen, byte for byte', async () => {
+    const dir = await tempDir();
+    const { store } = storeIn(dir);
+    const box = await store.openBox('notes');
+    const record = new Map<BoxValue, BoxValue>([
+      ['\uFEFFtitle', '\uFEFF\uFEFFhello'],
+      ['tags', textList(['\uFEFF', '\uFEFFtag'])],
+      ['nested', anyList(['\uFEFFx'])],
+    ]);
+    await box.put('\uFEFFkey', record);
+    await box.put('plain', '\uFEFF');
+    await store.close();
+    const written = await readFile(join(dir, 'notes.box'));
+
+    const reopened = await storeIn(dir).store.openBox('notes');
+    expect(reopened.keys()).toEqual(['plain', '\uFEFFkey']);
+    expect(reopened.get('\uFEFFkey')).toEqual(record);
+    expect(reopened.get('plain')).toBe('\uFEFF');
+    await reopened.put('\uFEFFkey', reopened.get('\uFEFFkey')!);
+    await reopened.put('plain', reopened.get('plain')!);
+    const again = await readFile(join(dir, 'notes.box'));
+    expect(again.subarray(written.length).equals(written)).toBe(true);
+  });
+});

@@ -1,0 +1,71 @@
+// Every fixed port the browser tests and the Chromium benchmarks listen on, one entry each.
+//
+// Storage (OPFS, Web Locks, IndexedDB, service workers and their caches) belongs to the origin, and
+// the port is part of the origin: two test files on one port would open each other's boxes and fight
+// over their locks. So each test file that stores anything has a port of its own, and a new one takes
+// a new entry here rather than a number in the file.
+//
+// PURLO_TEST_PORT_OFFSET moves them all by the same amount, so that two checkouts on one machine can
+// run the browser tests at the same time without sharing origins.
+
+export const OFFSET_VARIABLE = 'PURLO_TEST_PORT_OFFSET';
+
+const basePorts = {
+  /** The shared dev server of test/browser/pages/, started once for the whole run. */
+  pages: 5174,
+  /** The page server of bench/box-chromium.bench.ts. */
+  boxBench: 5175,
+  /** test/browser/on-device-engine.test.ts: its own page server with the speech library's rewrites. */
+  onDeviceEngine: 5185,
+  /** test/browser/on-device-capture.test.ts: the same, for the capture wired as the app wires it. */
+  onDeviceCapture: 5186,
+  /** test/browser/app-startup.test.ts, the profile that lives across its tests. */
+  appStartup: 4180,
+  /** test/browser/theme-pwa.test.ts: its service worker and caches. */
+  themePwa: 4181,
+  /** test/browser/app-startup.test.ts, the profile left by an earlier run. */
+  appStartupSeeded: 4182,
+  appJourneys: 4183,
+  captureScreen: 4190,
+  /** test/browser/home.test.ts, the profile with notebooks. */
+  home: 4200,
+  /** test/browser/home.test.ts, the profile without notebooks. */
+  homeWithoutNotebooks: 4201,
+  homeCapture: 4202,
+  /** bench/first-screen.bench.ts. */
+  firstScreenBench: 4209,
+  pageStack: 4210,
+} as const;
+
+export type PortName = keyof typeof basePorts;
+export type PortTable = { readonly [name in PortName]: number };
+
+const HIGHEST_PORT = 65_535;
+
+/** The table moved by the offset in `text` (the variable's value; unset or empty means 0). */
+export function portTable(text: string | undefined): PortTable {
+  const offset = parseOffset(text);
+  const table = {} as Record<PortName, number>;
+  const owners = new Map<number, PortName>();
+  for (const [name, base] of Object.entries(basePorts) as [PortName, number][]) {
+    const port = base + offset;
+    const other = owners.get(port);
+    if (other !== undefined) throw new Error(`The test ports "${other}" and "${name}" are both ${port}: each needs a port of its own.`);
+    owners.set(port, name);
+    table[name] = port;
+  }
+  return Object.freeze(table);
+}
+
+function parseOffset(text: string | undefined): number {
+  const trimmed = (text ?? '').replace(/^[ \t]+|[ \t]+$/g, '');
+  if (trimmed === '') return 0;
+  const largest = HIGHEST_PORT - Math.max(...Object.values(basePorts));
+  const offset = /^[0-9]+$/.test(trimmed) ? Number(trimmed) : Number.NaN;
+  if (!Number.isSafeInteger(offset) || offset > largest) {
+    throw new Error(`${OFFSET_VARIABLE} must be a whole number from 0 to ${largest}, not ${JSON.stringify(text)}.`);
+  }
+  return offset;
+}
+
+export const ports: PortTable = portTable(process.env[OFFSET_VARIABLE]);
