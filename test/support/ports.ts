@@ -35,6 +35,14 @@ const basePorts = {
   /** bench/first-screen.bench.ts. */
   firstScreenBench: 4209,
   pageStack: 4210,
+  /** test/browser/notebook-view.test.ts. */
+  notebookView: 4360,
+  /** test/browser/notes-page.test.ts, the profile with notes. */
+  notesPage: 4361,
+  /** test/browser/notes-page.test.ts, the profile without notes. */
+  notesPageEmpty: 4362,
+  /** bench/notes-page.bench.ts. */
+  notesPageBench: 4379,
 } as const;
 
 export type PortName = keyof typeof basePorts;
