@@ -3,7 +3,7 @@ import { ReadAloudService } from '../capture/read-aloud-service.ts';
 import { Recorder } from '../capture/recorder.ts';
 import { entry } from '../container/container.ts';
 import { notesControllerEntry, settingsControllerEntry, transcriptCleanerEntry } from './data-entries.ts';
-import { audioRecorderEntry, clockEntry, fileSystemEntry, speechEngineEntry } from './platform-entries.ts';
+import { audioRecorderEntry, clockEntry, fileSystemEntry, repeatTimerEntry, speechEngineEntry } from './platform-entries.ts';
 import { transcriptionEngineEntry } from './transcription-entries.ts';
 
 export const recorderEntry = entry('Recorder', (context) => {
@@ -27,6 +27,7 @@ export const captureControllerEntry = entry('CaptureController', (context) => {
     cleaner: context.read(transcriptCleanerEntry),
     files: context.read(fileSystemEntry),
     clock: context.read(clockEntry),
+    timers: context.read(repeatTimerEntry),
   });
   context.onDispose(() => controller.dispose());
   return controller;

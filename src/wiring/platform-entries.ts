@@ -2,6 +2,7 @@ import { entry } from '../container/container.ts';
 import type { LocalStore } from '../data/local-store.ts';
 import type { AudioRecorder } from '../platform/audio-recorder.ts';
 import { MemoryClipboard, type Clipboard } from '../platform/clipboard.ts';
+import { intervalTimer, type RepeatEvery } from '../capture/timers.ts';
 import { systemClock, type Clock } from '../platform/clock.ts';
 import type { FileSystem } from '../platform/files.ts';
 import { unavailableReview, type InAppReview } from '../platform/review.ts';
@@ -23,6 +24,9 @@ export const fileSystemEntry = entry<FileSystem>('FileSystem', () => {
 });
 
 export const clockEntry = entry<Clock>('Clock', () => systemClock);
+
+/** The repeating timer behind the capture's once-a-second count. */
+export const repeatTimerEntry = entry<RepeatEvery>('RepeatTimer', () => intervalTimer);
 
 /** Keeps secrets only for the run unless the entry point supplies the platform's storage. */
 export const secureStorageEntry = entry<SecureStorage>('SecureStorage', () => new MemorySecureStorage());

@@ -1,8 +1,9 @@
 import { join } from 'node:path';
-import { afterEach, vi } from 'vitest';
+import { afterEach } from 'vitest';
 import type { CaptureController } from '../../../src/capture/capture-controller.ts';
 import type { CaptureState, CaptureStatus } from '../../../src/capture/capture-state.ts';
 import type { Recorder } from '../../../src/capture/recorder.ts';
+import type { RepeatEvery } from '../../../src/capture/timers.ts';
 import { AppContainer, override } from '../../../src/container/container.ts';
 import type { NotesController } from '../../../src/data/notes-controller.ts';
 import { copySettings, type AppSettings } from '../../../src/data/settings/app-settings.ts';
@@ -10,22 +11,28 @@ import type { SettingsController } from '../../../src/data/settings/settings-con
 import { NodeSecureStorage } from '../../../src/platform/node/node-secure-storage.ts';
 import { captureControllerEntry, recorderEntry } from '../../../src/wiring/capture-entries.ts';
 import { notesControllerEntry, settingsControllerEntry } from '../../../src/wiring/data-entries.ts';
-import { audioRecorderEntry, clockEntry, fileSystemEntry, localStoreEntry, secureStorageEntry } from '../../../src/wiring/platform-entries.ts';
+import { audioRecorderEntry, clockEntry, fileSystemEntry, localStoreEntry, repeatTimerEntry, secureStorageEntry } from '../../../src/wiring/platform-entries.ts';
 import { TranscriptionServer } from '../../support/transcription-server.ts';
 import { TempStore } from '../data/helpers.ts';
 import { FakeAudioRecorder } from './fake-audio-recorder.ts';
 
-/**
- * The capture's once-a-second ticks, fired only when the test says so. The wiring gives the controller
- * the real interval timer, so the harness fakes `setInterval` itself while a test runs.
- */
+/** The capture's once-a-second ticks, fired only when the test says so. */
 export class ManualTimers {
+  private readonly ticks = new Set<() => void>();
+
+  readonly repeat: RepeatEvery = (_ms, tick) => {
+    const entry = () => tick();
+    this.ticks.add(entry);
+    return () => this.ticks.delete(entry);
+  };
+
+  /** How many timers are running. */
   get count(): number {
-    return vi.getTimerCount();
+    return this.ticks.size;
   }
 
   fire(times = 1): void {
-    for (let i = 0; i < times; i++) vi.advanceTimersToNextTimer();
+    for (let i = 0; i < times; i++) for (const tick of [...this.ticks]) tick();
   }
 }
 
@@ -62,18 +69,17 @@ export async function captureHarness(changes: Partial<AppSettings> = {}): Promis
   const temp = await TempStore.create();
   const server = await TranscriptionServer.start();
   const platform = new FakeAudioRecorder(temp.files);
+  const timers = new ManualTimers();
   const container = new AppContainer([
+    override(repeatTimerEntry, timers.repeat),
     override(localStoreEntry, temp.store),
     override(clockEntry, temp.clock),
     override(fileSystemEntry, temp.files),
     override(secureStorageEntry, new NodeSecureStorage(join(temp.dir, 'secrets.json'))),
     override(audioRecorderEntry, platform),
   ]);
-  // Only the intervals: the server's delays and the tests' own time-outs keep running on real time.
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   cleanups.push(async () => {
     container.dispose();
-    vi.useRealTimers();
     await server.close();
     await temp.dispose();
   });
@@ -94,7 +100,7 @@ export async function captureHarness(changes: Partial<AppSettings> = {}): Promis
     recorder: container.read(recorderEntry),
     settings,
     notes: container.read(notesControllerEntry),
-    timers: new ManualTimers(),
+    timers,
     controller,
     states,
     temporaryFolder: temporary,
