@@ -35,12 +35,12 @@ const basePorts = {
   /** bench/first-screen.bench.ts. */
   firstScreenBench: 4209,
   pageStack: 4210,
-  /** test/browser/notebook-view.test.ts. */
-  notebookView: 4360,
+  /** test/browser/notebook-view.test.ts (not 4360 or 4361: moved by 700 they are the SIP ports Chromium refuses). */
+  notebookView: 4363,
   /** test/browser/notes-page.test.ts, the profile with notes. */
-  notesPage: 4361,
+  notesPage: 4364,
   /** test/browser/notes-page.test.ts, the profile without notes. */
-  notesPageEmpty: 4362,
+  notesPageEmpty: 4365,
   /** bench/notes-page.bench.ts. */
   notesPageBench: 4379,
 } as const;
