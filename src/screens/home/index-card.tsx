@@ -2,11 +2,17 @@ import { format } from 'date-fns';
 import { memo, type CSSProperties } from 'react';
 import type { Note } from '../../data/records/note.ts';
 import type { Notebook } from '../../data/records/notebook.ts';
-import { cssColor } from '../../ui/theme/color.ts';
-import { useTheme } from '../../ui/theme/theme-provider.tsx';
+import type { Brightness } from '../../ui/theme/color-scheme.ts';
+import { cssColor, type Argb } from '../../ui/theme/color.ts';
 import { fontFamilyCss, textStyleCss, typeScale } from '../../ui/theme/typography.ts';
-import { usePrefersReducedMotion } from '../../ui/use-reduced-motion.ts';
 import { indexCardFold, indexCardInk, indexCardPaper, indexCardShadow, indexCardTilt } from './index-card-look.ts';
+
+/** What every card of a grid shares, looked up once for the grid rather than by each card. */
+export interface IndexCardLook {
+  brightness: Brightness;
+  primary: Argb;
+  reducedMotion: boolean;
+}
 
 export interface IndexCardProps {
   note: Note;
@@ -14,23 +20,22 @@ export interface IndexCardProps {
   /** Its place in the grid, which sets its lean. */
   position: number;
   onTap: (noteId: string) => void;
+  look: IndexCardLook;
 }
 
 const labelStyle = textStyleCss(typeScale.labelSmall);
 const handwriting = { fontFamily: fontFamilyCss('Caveat') };
 
 /** A note as a leaning index card with a folded corner, in its notebook's colour and a handwriting face. */
-export const IndexCard = memo(function IndexCard({ note, notebook, position, onTap }: IndexCardProps) {
-  const theme = useTheme();
-  const reducedMotion = usePrefersReducedMotion();
-  const paper = indexCardPaper(notebook?.palette.threads[0], theme.colors.primary, theme.brightness);
-  const ink = cssColor(indexCardInk(theme.brightness));
-  const tilt = indexCardTilt(position, reducedMotion);
+export const IndexCard = memo(function IndexCard({ note, notebook, position, onTap, look }: IndexCardProps) {
+  const paper = indexCardPaper(notebook?.palette.threads[0], look.primary, look.brightness);
+  const ink = cssColor(indexCardInk(look.brightness));
+  const tilt = indexCardTilt(position, look.reducedMotion);
   const style = {
     '--purlo-card-paper': cssColor(paper),
     '--purlo-card-fold': cssColor(indexCardFold(paper)),
     '--purlo-card-ink': ink,
-    '--purlo-card-shadow': indexCardShadow(theme.brightness),
+    '--purlo-card-shadow': indexCardShadow(look.brightness),
     transform: tilt === 0 ? undefined : `rotate(${tilt}rad)`,
   } as CSSProperties;
   return (

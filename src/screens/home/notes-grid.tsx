@@ -1,8 +1,10 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Note } from '../../data/records/note.ts';
 import type { Notebook } from '../../data/records/notebook.ts';
-import { IndexCard } from './index-card.tsx';
+import { useTheme } from '../../ui/theme/theme-provider.tsx';
+import { usePrefersReducedMotion } from '../../ui/use-reduced-motion.ts';
+import { IndexCard, type IndexCardLook } from './index-card.tsx';
 import { NOTES_GRID_SPACING, notesGridLayout } from './notes-page-view.ts';
 
 export interface NotesGridProps {
@@ -21,7 +23,7 @@ function scrollParent(element: HTMLElement): HTMLElement {
 }
 
 // Rows drawn beyond each edge of the window, so a quick scroll does not show bare paper.
-const OVERSCAN_ROWS = 3;
+const OVERSCAN_ROWS = 2;
 
 interface Frame {
   scroller: HTMLElement | null;
@@ -33,6 +35,12 @@ interface Frame {
 /** Every card of `notes`, of which only the rows near the window are in the document. */
 export function NotesGrid({ notes, notebooks, onOpen }: NotesGridProps) {
   const box = useRef<HTMLDivElement>(null);
+  const theme = useTheme();
+  const reducedMotion = usePrefersReducedMotion();
+  const look = useMemo<IndexCardLook>(
+    () => ({ brightness: theme.brightness, primary: theme.colors.primary, reducedMotion }),
+    [theme.brightness, theme.colors.primary, reducedMotion],
+  );
   const [frame, setFrame] = useState<Frame>({ scroller: null, width: 0, top: 0 });
 
   useLayoutEffect(() => {
@@ -89,7 +97,7 @@ export function NotesGrid({ notes, notebooks, onOpen }: NotesGridProps) {
             }}
           >
             {cells.map((note, column) => (
-              <IndexCard key={note.id} note={note} notebook={notebooks.get(note.notebookId)} position={first + column} onTap={onOpen} />
+              <IndexCard key={note.id} note={note} notebook={notebooks.get(note.notebookId)} position={first + column} onTap={onOpen} look={look} />
             ))}
           </div>
         );
