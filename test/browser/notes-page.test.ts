@@ -126,9 +126,10 @@ describe('the notes page without notes', () => {
 
   it('redraws the stitch strip cleanly when reduced motion is switched while the page is open', async () => {
     const strip = (page: Page) => page.locator('#home-page-notes [data-motif="stitch"]');
+    // The still frame as drawn: the motif's SVG, with the player's running element numbers taken out.
     const still = async (page: Page) => {
       await expect.poll(() => strip(page).getAttribute('data-state')).toBe('still');
-      return strip(page).screenshot({ animations: 'disabled' });
+      return strip(page).evaluate((element) => element.innerHTML.replace(/__lottie_element_\d+/g, 'id'));
     };
     const fresh = await fixture.browser.context.newPage();
     await fresh.emulateMedia({ reducedMotion: 'reduce' });
@@ -140,11 +141,11 @@ describe('the notes page without notes', () => {
     const page = await openNotes(fixture);
     await expect.poll(() => strip(page).getAttribute('data-state')).toBe('playing');
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    expect((await still(page)).equals(expected)).toBe(true);
+    expect(await still(page)).toBe(expected);
     // Back and forth again: each drawing starts from the animation as it was loaded.
     await page.emulateMedia({ reducedMotion: 'no-preference' });
     await expect.poll(() => strip(page).getAttribute('data-state')).toBe('playing');
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    expect((await still(page)).equals(expected)).toBe(true);
+    expect(await still(page)).toBe(expected);
   });
 });
