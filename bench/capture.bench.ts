@@ -61,6 +61,7 @@ async function measure(existingNotes: number): Promise<number[]> {
       start: async () => {
         path = join(temporary, `purlo_${Date.now()}.wav`);
         await files.writeFile(path, recording);
+        return path;
       },
       stop: async () => path,
       silence: new Broadcast<void>(),

@@ -2,7 +2,8 @@ import { createBrowserHistory } from '@tanstack/react-router';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/app-root.tsx';
-import { hostedTranscriptionEndpoint, modelArchiveUrl } from './app/config.ts';
+import { feedbackEndpoint, hostedTranscriptionEndpoint, makerDomain, makerName, modelArchiveUrl } from './app/config.ts';
+import { buildDetailsEntry } from './wiring/settings-entries.ts';
 import { AppContainer, override } from './container/container.ts';
 import { firebaseOptionsFromBuild } from './app/firebase-config.ts';
 import { QUICK_CAPTURE_CHANNEL } from './app/quick-capture.ts';
@@ -64,6 +65,7 @@ async function main(): Promise<void> {
     const store = await openLocalStore(boxStore, { defaultCloudEndpoint: hostedTranscriptionEndpoint });
     const container = new AppContainer([
       ...webOverrides({ store, files, archiveUrl: modelArchiveUrl, pageIsSecure: window.location.protocol === 'https:' }),
+      override(buildDetailsEntry, { feedbackEndpoint, makerName, makerDomain, cloudEndpointExample: 'https://transcribe.example.com/transcribe' }),
       override(routerSetupEntry, { create: (onboardingComplete) => createRouting(routeScreens, createBrowserHistory(), onboardingComplete) }),
     ]);
     listenForLaunches(quickCapture);

@@ -17,3 +17,13 @@ export const hostedTranscriptionEndpoint = configured('VITE_HOSTED_TRANSCRIPTION
 
 /** Where the on-device model archive is fetched from; same-origin unless the build says otherwise. */
 export const modelArchiveUrl = configured('VITE_MODEL_ARCHIVE_URL', '/models/sherpa-onnx-whisper-tiny.en.tar.bz2');
+
+/**
+ * The maker's feedback function (path "/feedback"). Blank in a build that names none: the dialog then
+ * says feedback cannot be sent rather than posting to a guessed host.
+ */
+export const feedbackEndpoint = configured('VITE_FEEDBACK_ENDPOINT', '');
+
+/** The maker's name and web domain in the settings' About row; left out when blank. */
+export const makerName = configured('VITE_MAKER_NAME', '');
+export const makerDomain = configured('VITE_MAKER_DOMAIN', '');

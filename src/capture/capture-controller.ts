@@ -37,9 +37,17 @@ export function pauseMillis(pauseSeconds: number): number {
   return Math.sign(pauseSeconds) * Math.round(Math.abs(pauseSeconds * 1000));
 }
 
+interface StartingPhase {
+  readonly kind: 'starting';
+  readonly notebookId: string;
+  /** Set by a cancel or reset that came while the start waited: it must not begin recording. */
+  cancelled: boolean;
+}
+
 interface StoppingPhase {
   readonly kind: 'stopping';
   readonly notebookId: string;
+  readonly path: string;
   /** Set by a cancel that came meanwhile: the stop must not go on. */
   cancelled: boolean;
 }
@@ -47,8 +55,8 @@ interface StoppingPhase {
 /** Where the one capture stands with the microphone. Each start or stop holds its own phase object. */
 type CapturePhase =
   | { readonly kind: 'idle' }
-  | { readonly kind: 'starting'; readonly notebookId: string }
-  | { readonly kind: 'recording'; readonly notebookId: string; readonly stopTimers: () => void }
+  | StartingPhase
+  | { readonly kind: 'recording'; readonly notebookId: string; readonly path: string; readonly stopTimers: () => void }
   | StoppingPhase;
 
 const idlePhase: CapturePhase = Object.freeze({ kind: 'idle' });
@@ -87,22 +95,28 @@ export class CaptureController {
     // A second tap while the microphone is being asked for is the same start.
     if (this.phase.kind === 'starting' || this.phase.kind === 'recording') return;
     const settings = this.deps.settings();
-    const starting: CapturePhase = { kind: 'starting', notebookId: notebookId ?? settings.defaultNotebookId };
+    const starting: StartingPhase = { kind: 'starting', notebookId: notebookId ?? settings.defaultNotebookId, cancelled: false };
     this.phase = starting;
-    const settle = () => {
-      if (this.phase === starting) this.phase = idlePhase;
-    };
     try {
-      if (!(await this.deps.recorder.hasPermission())) {
+      const allowed = await this.deps.recorder.hasPermission();
+      if (starting.cancelled) return;
+      if (!allowed) {
         this.begin(captureState({ status: 'error', message: microphoneRefusedMessage }));
         return;
       }
       const engine = this.deps.engine();
-      if (!(await engine.isAvailable())) {
+      const available = await engine.isAvailable();
+      if (starting.cancelled) return;
+      if (!available) {
         this.begin(captureState({ status: 'error', message: engine.unavailableMessage }));
         return;
       }
-      await this.deps.recorder.start(settings.autoStopOnSilence, pauseMillis(settings.pauseSeconds));
+      const path = await this.deps.recorder.start(settings.autoStopOnSilence, pauseMillis(settings.pauseSeconds));
+      if (starting.cancelled) {
+        // The screen that asked is gone: the microphone goes off and the file with it.
+        await this.discardRecording(path);
+        return;
+      }
       this.begin(captureState({ status: 'recording' }));
       const stopTimer = this.timers(1000, () => {
         const now = this.current.peek();
@@ -112,13 +126,14 @@ export class CaptureController {
       this.phase = {
         kind: 'recording',
         notebookId: starting.notebookId,
+        path,
         stopTimers: () => {
           stopTimer();
           stopListening();
         },
       };
     } finally {
-      settle();
+      if (this.phase === starting) this.phase = idlePhase;
     }
   }
 
@@ -128,15 +143,21 @@ export class CaptureController {
     const recording = this.phase;
     if (recording.kind !== 'recording' || this.current.peek().status !== 'recording') return;
     recording.stopTimers();
-    const stopping: StoppingPhase = { kind: 'stopping', notebookId: recording.notebookId, cancelled: false };
+    const stopping: StoppingPhase = { kind: 'stopping', notebookId: recording.notebookId, path: recording.path, cancelled: false };
     this.phase = stopping;
     const elapsed = this.current.peek().elapsed;
     let path: string | null;
     try {
       path = await this.deps.recorder.stop();
     } catch (error) {
-      // Left in `recording`, the capture could be neither stopped nor started again.
-      this.current.value = captureState({ status: 'error', message: errorText(error) });
+      if (stopping.cancelled) {
+        await this.removeIfPresent(stopping.path).catch(() => undefined);
+        return;
+      }
+      // Whatever the recorder wrote before it failed is kept for a retry, or for a cancel to delete.
+      const kept = await this.deps.files.exists(stopping.path).catch(() => false);
+      if (kept) this.kept = { path: stopping.path, notebookId: stopping.notebookId };
+      this.current.value = captureState({ status: 'error', elapsed, message: transcriptionFailedPrefix + errorText(error), canRetry: kept });
       return;
     } finally {
       if (this.phase === stopping) this.phase = idlePhase;
@@ -166,24 +187,29 @@ export class CaptureController {
   /** Abandons the capture and deletes its recording. */
   async cancel(): Promise<void> {
     const phase = this.phase;
-    if (phase.kind === 'stopping') {
-      // The recorder is already stopping: that stop deletes the file instead of transcribing it.
+    if (phase.kind === 'starting' || phase.kind === 'stopping') {
+      // That start must not begin recording; that stop deletes the file instead of transcribing it.
       phase.cancelled = true;
+      if (phase.kind === 'starting') this.phase = idlePhase;
     } else if (phase.kind === 'recording') {
       phase.stopTimers();
       this.phase = idlePhase;
-      const path = await this.deps.recorder.stop();
-      if (path !== null) await this.removeIfPresent(path);
+      await this.discardRecording(phase.path);
     }
     await this.deleteKept();
     this.current.value = idleCapture;
   }
 
-  /** Back to idle at once; the kept recording is deleted in the background. */
+  /** Back to idle at once; the recording and the kept file are deleted in the background. */
   reset(): void {
-    if (this.phase.kind === 'recording') {
-      this.phase.stopTimers();
+    const phase = this.phase;
+    if (phase.kind === 'starting') {
+      phase.cancelled = true;
       this.phase = idlePhase;
+    } else if (phase.kind === 'recording') {
+      phase.stopTimers();
+      this.phase = idlePhase;
+      void this.discardRecording(phase.path);
     }
     // Nobody waits for this, so a failure has no one to tell; the file stays in the temporary folder.
     this.deleteKept().catch(() => undefined);
@@ -248,6 +274,14 @@ export class CaptureController {
     const kept = this.kept;
     this.kept = null;
     if (kept !== null) await this.removeIfPresent(kept.path);
+  }
+
+  /** Stops the recorder and deletes the file it wrote, whether or not the stop succeeds; never fails. */
+  private async discardRecording(path: string): Promise<void> {
+    const stopped = await this.deps.recorder.stop().catch(() => null);
+    for (const file of new Set([path, stopped])) {
+      if (file !== null) await this.removeIfPresent(file).catch(() => undefined);
+    }
   }
 
   private async removeIfPresent(path: string): Promise<void> {

@@ -49,7 +49,8 @@ export class Recorder {
     return (await this.deps.platform.hasPermission()) === true;
   }
 
-  async start(autoStop: boolean, pauseMs: number): Promise<void> {
+  /** Starts recording; the path of the file it is written to. */
+  async start(autoStop: boolean, pauseMs: number): Promise<string> {
     const { platform, files, clock } = this.deps;
     this.pauseMs = pauseMs;
     const { temporary } = await files.roots();
@@ -61,6 +62,7 @@ export class Recorder {
     this.heardSound = false;
     this.unsubscribe?.();
     this.unsubscribe = platform.onAmplitude(AMPLITUDE_INTERVAL_MS, (amplitude) => this.hear(amplitude.current, autoStop));
+    return path;
   }
 
   /** The path of the recorded file, or `null` when nothing was recorded. */

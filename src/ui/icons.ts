@@ -29,6 +29,31 @@ import pushPinOutlinedSvg from '@material-symbols/svg-400/outlined/keep.svg?raw'
 import errorOutlineSvg from '@material-symbols/svg-400/outlined/error.svg?raw';
 import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
 import autoFixHighOutlinedSvg from '@material-symbols/svg-400/outlined/wand_stars.svg?raw';
+import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import addPhotoAlternateSvg from '@material-symbols/svg-400/outlined/add_photo_alternate.svg?raw';
+import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import cloudSvg from '@material-symbols/svg-400/outlined/cloud.svg?raw';
+import dnsSvg from '@material-symbols/svg-400/outlined/dns.svg?raw';
+import smartphoneSvg from '@material-symbols/svg-400/outlined/mobile.svg?raw';
+import downloadSvg from '@material-symbols/svg-400/outlined/download.svg?raw';
+import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
+import lightModeSvg from '@material-symbols/svg-400/outlined/light_mode.svg?raw';
+import darkModeSvg from '@material-symbols/svg-400/outlined/dark_mode.svg?raw';
+import brightnessAutoSvg from '@material-symbols/svg-400/outlined/brightness_auto.svg?raw';
+import paletteSvg from '@material-symbols/svg-400/outlined/palette.svg?raw';
+import formatSizeSvg from '@material-symbols/svg-400/outlined/format_size.svg?raw';
+import feedbackSvg from '@material-symbols/svg-400/outlined/feedback.svg?raw';
+import logoutSvg from '@material-symbols/svg-400/outlined/logout.svg?raw';
+import loginSvg from '@material-symbols/svg-400/outlined/login.svg?raw';
+import accountCircleSvg from '@material-symbols/svg-400/outlined/account_circle.svg?raw';
+import folderZipSvg from '@material-symbols/svg-400/outlined/folder_zip.svg?raw';
+import syncSvg from '@material-symbols/svg-400/outlined/sync.svg?raw';
+import checkCircleSvg from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import micOffSvg from '@material-symbols/svg-400/outlined/mic_off.svg?raw';
+import graphicEqSvg from '@material-symbols/svg-400/outlined/graphic_eq.svg?raw';
+import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
+import textureSvg from '@material-symbols/svg-400/outlined/texture.svg?raw';
+import boltSvg from '@material-symbols/svg-400/outlined/bolt.svg?raw';
 
 /** The code points the app uses, by name. */
 export const Icons = {
@@ -61,6 +86,31 @@ export const Icons = {
   errorOutline: 0xE238,
   search: 0xE567,
   autoFixHighOutlined: 0xEEAB,
+  arrowBack: 0xE5C4,
+  addPhotoAlternate: 0xE43E,
+  chevronRight: 0xE5CC,
+  cloud: 0xE2BD,
+  dns: 0xE875,
+  smartphone: 0xE32C,
+  download: 0xF090,
+  delete: 0xE872,
+  lightMode: 0xE518,
+  darkMode: 0xE51C,
+  brightnessAuto: 0xE1AB,
+  palette: 0xE40A,
+  formatSize: 0xE245,
+  feedback: 0xE87F,
+  logout: 0xE9BA,
+  login: 0xEA77,
+  accountCircle: 0xE853,
+  folderZip: 0xEB2C,
+  sync: 0xE627,
+  checkCircle: 0xE86C,
+  micOff: 0xE02B,
+  graphicEq: 0xE1B8,
+  lock: 0xE897,
+  texture: 0xE421,
+  bolt: 0xEA0B,
 } as const;
 
 export type IconCode = (typeof Icons)[keyof typeof Icons];
@@ -95,6 +145,31 @@ const drawings: ReadonlyMap<number, string> = new Map([
   [Icons.errorOutline, errorOutlineSvg],
   [Icons.search, searchSvg],
   [Icons.autoFixHighOutlined, autoFixHighOutlinedSvg],
+  [Icons.arrowBack, arrowBackSvg],
+  [Icons.addPhotoAlternate, addPhotoAlternateSvg],
+  [Icons.chevronRight, chevronRightSvg],
+  [Icons.cloud, cloudSvg],
+  [Icons.dns, dnsSvg],
+  [Icons.smartphone, smartphoneSvg],
+  [Icons.download, downloadSvg],
+  [Icons.delete, deleteSvg],
+  [Icons.lightMode, lightModeSvg],
+  [Icons.darkMode, darkModeSvg],
+  [Icons.brightnessAuto, brightnessAutoSvg],
+  [Icons.palette, paletteSvg],
+  [Icons.formatSize, formatSizeSvg],
+  [Icons.feedback, feedbackSvg],
+  [Icons.logout, logoutSvg],
+  [Icons.login, loginSvg],
+  [Icons.accountCircle, accountCircleSvg],
+  [Icons.folderZip, folderZipSvg],
+  [Icons.sync, syncSvg],
+  [Icons.checkCircle, checkCircleSvg],
+  [Icons.micOff, micOffSvg],
+  [Icons.graphicEq, graphicEqSvg],
+  [Icons.lock, lockSvg],
+  [Icons.texture, textureSvg],
+  [Icons.bolt, boltSvg],
 ]);
 
 /** The icon's SVG, sized by its container and drawn in the current text colour. */

@@ -5,9 +5,11 @@ import { MemoryClipboard, type Clipboard } from '../platform/clipboard.ts';
 import { intervalTimer, type RepeatEvery } from '../capture/timers.ts';
 import { systemClock, type Clock } from '../platform/clock.ts';
 import type { FileSystem } from '../platform/files.ts';
+import type { ImagePicker } from '../platform/image-picker.ts';
 import { unavailableReview, type InAppReview } from '../platform/review.ts';
 import { MemorySecureStorage, type SecureStorage } from '../platform/secure-storage.ts';
 import type { Share } from '../platform/share.ts';
+import { buildPackageInfo, type PackageInfo } from '../platform/package-info.ts';
 import { silentSpeech, type SpeechEngine } from '../platform/speech.ts';
 import type { ModelArchiveReader } from '../transcription/model/archive-reader.ts';
 import type { Decoder } from '../transcription/on-device/decoder.ts';
@@ -61,3 +63,12 @@ export interface OnDevicePlatform {
 export const onDevicePlatformEntry = entry<OnDevicePlatform>('OnDevicePlatform', () => {
   throw new Error('OnDevicePlatform must be overridden');
 });
+
+/** The photo gallery; a run without one says so when asked for a photo. */
+export const imagePickerEntry = entry<ImagePicker>('ImagePicker', () => ({
+  pickImage: () => Promise.reject(new Error('Picking photos is not available here.')),
+}));
+/** The installed app's version, as the build wrote it. */
+export const packageInfoEntry = entry<PackageInfo>('PackageInfo', () => buildPackageInfo);
+/** A TrueType font for PDFs of notes the standard font cannot draw; none where the platform ships none. */
+export const pdfUnicodeFontEntry = entry<(() => Promise<Uint8Array>) | null>('PdfUnicodeFont', () => null);

@@ -45,7 +45,8 @@ describe('quick capture', () => {
 
     await page.getByText('REC', { exact: true }).waitFor();
     expect(pathOf(page)).toBe('/capture?auto=true');
-    expect(await page.evaluate(() => (history.state as { __TSR_index?: number }).__TSR_index)).toBe(0);
+    // The capture is the stack's first page: the entry it stands on is the one it pushed for itself.
+    expect(await page.evaluate(() => [(history.state as { __TSR_index?: number }).__TSR_index, Object.hasOwn(history.state as object, 'purloOverlay')])).toEqual([1, true]);
 
     // Nothing is under the capture any more, so leaving it goes home rather than back to the settings.
     await page.getByRole('button', { name: 'Discard' }).click();

@@ -5,7 +5,10 @@ import { appFixture } from '../support/app-fixture.ts';
 import { ports } from '../support/ports.ts';
 
 async function finishOnboarding(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Get started' }).click();
+  for (const label of ['Begin', 'Next', 'Next', 'Next', 'Skip for now']) {
+    await page.locator('.onboarding__page:not([inert]) mdui-button', { hasText: label }).click();
+  }
+  await page.locator('.onboarding__page:not([inert]) mdui-button', { hasText: 'Maybe later' }).click();
   await page.getByTestId('note-count').waitFor();
 }
 

@@ -119,7 +119,7 @@ describe('a capture from the home screen', () => {
     await page.getByTestId('record-button').click();
     await page.getByRole('heading', { name: 'Woven into Kitchen' }).waitFor({ timeout: 30_000 });
     await page.getByText('Open note', { exact: true }).click();
-    await page.getByRole('heading', { name: 'Note' }).waitFor();
+    await page.getByTestId('note-text').waitFor();
     expect(new URL(page.url()).pathname).toMatch(/^\/note\/[0-9a-f-]{36}$/);
     await page.goBack();
     await page.getByTestId('notebook-shelf').waitFor();

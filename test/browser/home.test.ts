@@ -197,7 +197,7 @@ describe('the home screen of a profile without notebooks', () => {
     await fixture.seed({ settings: { onboardingComplete: true } });
   });
 
-  it('shelves only the "New notebook" tile, which opens the new notebook page and closes again', async () => {
+  it('shelves only the "New notebook" tile, which opens the notebook editor and goes back again', async () => {
     const page = await openHome(fixture);
     const cells = page.locator('.purlo-shelf__cell');
     expect(await cells.count()).toBe(1);
@@ -205,7 +205,7 @@ describe('the home screen of a profile without notebooks', () => {
 
     await page.getByRole('button', { name: 'New notebook' }).click();
     await page.getByRole('heading', { name: 'New notebook' }).waitFor();
-    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
     await page.getByTestId('notebook-shelf').waitFor();
     expect(await page.getByRole('heading', { name: 'New notebook' }).count()).toBe(0);
     await page.close();

@@ -73,7 +73,7 @@ describe('the page stack', () => {
     const posts = () => fixture.server.requests.filter((request) => request.method === 'POST').length;
     expect(posts()).toBe(1);
     await page.getByText('Open note', { exact: true }).click();
-    await page.getByRole('heading', { name: 'Note' }).waitFor();
+    await page.getByTestId('note-text').waitFor();
     expect(pathOf(page)).toMatch(/^\/note\/[0-9a-f-]{36}$/);
 
     await page.goBack();
@@ -83,6 +83,26 @@ describe('the page stack', () => {
     await page.waitForTimeout(2500);
     expect(await page.locator('.capture-screen__body').getAttribute('data-status')).toBe('idle');
     expect(posts()).toBe(1);
+  });
+});
+
+describe('a capture alone on the stack', () => {
+  it('refuses the back gesture while recording, discarding the recording, and the next back leads home, still in the app', async () => {
+    const page = await openApp({ autoStopOnSilence: false });
+    await page.goto(fixture.url());
+    await page.getByTestId('notebook-shelf').waitFor();
+    const postsBefore = fixture.server.requests.filter((request) => request.method === 'POST').length;
+    await fixture.quickCapture('record');
+    await page.locator('.capture-screen__body[data-status="recording"]').waitFor();
+
+    await page.goBack();
+    await page.locator('.capture-screen__body[data-status="idle"]').waitFor();
+    expect(pathOf(page)).toBe('/capture?auto=true');
+    await page.goBack();
+    await page.getByTestId('notebook-shelf').waitFor();
+    expect(pathOf(page)).toBe('/');
+    // Thrown away, never sent.
+    expect(fixture.server.requests.filter((request) => request.method === 'POST')).toHaveLength(postsBefore);
   });
 });
 

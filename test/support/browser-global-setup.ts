@@ -41,6 +41,9 @@ export async function servePages({ port, pages, headers, plugins = [], prebundle
     clearScreen: false,
     appType: 'mpa',
     plugins,
+    // Servers of other test files bundle other dependencies: sharing one cache, each would throw away
+    // the others' bundles while their pages load.
+    cacheDir: `${root}node_modules/.vite/pages-${port}`,
     server: {
       host: '127.0.0.1',
       port,

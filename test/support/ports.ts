@@ -35,6 +35,31 @@ const basePorts = {
   /** bench/first-screen.bench.ts. */
   firstScreenBench: 4209,
   pageStack: 4210,
+  fonts: 4211,
+  /** test/browser/notebook-editor.test.ts. */
+  notebookEditor: 4320,
+  /** test/browser/notebook-editor.test.ts: its page that opens the editor for a stored notebook. */
+  notebookEditorPage: 4321,
+  /** test/browser/settings.test.ts: the controls, read back from the box. */
+  settings: 4300,
+  /** test/browser/settings-model.test.ts: the model card's download. */
+  settingsModel: 4301,
+  settingsConnection: 4302,
+  settingsFeedback: 4303,
+  settingsExport: 4304,
+  /** test/browser/settings-model.test.ts: a first press of record leads to the model card. */
+  settingsFromCapture: 4305,
+  /** The feedback endpoint that test/browser/settings-feedback.test.ts builds its own copy of the app for. */
+  feedbackEndpoint: 4306,
+  /** test/browser/onboarding.test.ts, one origin per journey. */
+  onboardingDefaults: 4310,
+  onboardingChoices: 4311,
+  onboardingDenied: 4312,
+  onboardingReducedMotion: 4313,
+  /** test/browser/note-detail.test.ts. */
+  noteDetail: 4340,
+  /** test/browser/note-detail-rewrite.test.ts. */
+  noteDetailRewrite: 4341,
   /** test/browser/notebook-view.test.ts (not 4360 or 4361: moved by 700 they are the SIP ports Chromium refuses). */
   notebookView: 4363,
   /** test/browser/notes-page.test.ts, the profile with notes. */

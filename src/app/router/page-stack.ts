@@ -43,8 +43,16 @@ export function topLayer<P>(stack: PageStack<P>): Layer<P> | undefined {
 
 /** The stack once the history stands at `entry`. */
 export function advance<P>(stack: PageStack<P>, entry: StackEntry<P>): PageStack<P> {
-  if (entry.overlay) return stack;
   const before = topLayer(stack);
+  // After a reload on an overlay's entry nothing lies beneath it: then it is a page like any other.
+  const beneath = stack.layers.some((layer) => !layer.leaving && layer.index < entry.index);
+  if (entry.overlay && beneath) {
+    // Back onto the overlay's entry pops whatever was pushed over it; the page beneath stays as it is.
+    const popped = stack.layers.filter((layer) => !layer.leaving && layer.index >= entry.index);
+    if (popped.length === 0) return stack;
+    const kept = stack.layers.filter((layer) => !layer.leaving && layer.index < entry.index);
+    return { layers: [...kept, ...popped.map((layer) => ({ ...layer, leaving: true }))], motion: 'pop', fromKey: before?.key ?? null };
+  }
   const kept: Layer<P>[] = [];
   const leaving: Layer<P>[] = [];
   for (const layer of stack.layers) {

@@ -19,6 +19,11 @@ export interface CaptureScreenDeps {
   notebookId: string | null;
   popOnDone: boolean;
   /**
+   * Whether the screen, opened by route, is the first page of the stack and stands on the history entry
+   * it pushed for itself: the back gesture reaches that entry instead of leaving the app.
+   */
+  standsAlone: () => boolean;
+  /**
    * Closes the screen when it was opened in place rather than by route; with `next`, that location
    * takes the screen's place.
    */
@@ -63,7 +68,7 @@ export class CaptureScreenActions {
       return;
     }
     const navigator = this.deps.navigator();
-    if (navigator.canPop()) navigator.pop();
+    if (!this.deps.standsAlone() && navigator.canPop()) navigator.pop();
     else void navigator.go('/');
   }
 
@@ -78,6 +83,14 @@ export class CaptureScreenActions {
     else if (location) void navigator.push(location);
   }
 
+  /** The error view's way to the Settings card that fixes the failure. */
+  openSettings(location: string): void {
+    const navigator = this.deps.navigator();
+    this.deps.controller.reset();
+    if (this.deps.popOnDone) this.deps.close(location);
+    else void navigator.push(location);
+  }
+
   /**
    * The system back gesture. While recording it is refused and discards the recording, so the screen
    * stays; otherwise it is allowed, and a screen opened in place closes itself. True when refused.
@@ -88,7 +101,15 @@ export class CaptureScreenActions {
       return true;
     }
     // Opened in place, the gesture has already taken the screen's own history entry: let it stand.
-    if (this.deps.popOnDone) this.leave();
+    if (this.deps.popOnDone) {
+      this.leave();
+      return false;
+    }
+    // Alone on the stack, back leads home rather than out of the app.
+    if (this.deps.standsAlone()) {
+      this.leave();
+      return true;
+    }
     return false;
   }
 }

@@ -5,9 +5,9 @@ import { useBlocker } from '@tanstack/react-router';
 import { useEffect, useMemo, useRef } from 'react';
 import { useContainer, useEntry } from '../../container/container-context.ts';
 import { Icons } from '../../ui/icons.ts';
-import { usePageActive } from '../../ui/page-activity.ts';
+import { OVERLAY_ENTRY, usePageActive } from '../../ui/page-activity.ts';
 import type { CaptureScreenProps } from './capture-screen-props.ts';
-import { appNavigatorEntry } from '../../wiring/router-entries.ts';
+import { appNavigatorEntry, appRouterEntry } from '../../wiring/router-entries.ts';
 import { GrainBackdrop } from '../../ui/theme/grain-backdrop.tsx';
 import { captureControllerEntry, readAloudServiceEntry } from '../../wiring/capture-entries.ts';
 import { IconButton } from '../../ui/icon-button.tsx';
@@ -29,6 +29,7 @@ export function CaptureScreen({ auto, notebookId, popOnDone, onClose }: CaptureS
   const state = useEntry(captureControllerEntry, (controller) => controller.state.value);
   const close = useRef(onClose);
   close.current = onClose;
+  const guarded = useRef(false);
 
   const actions = useMemo(
     () =>
@@ -38,10 +39,21 @@ export function CaptureScreen({ auto, notebookId, popOnDone, onClose }: CaptureS
         navigator: () => container.read(appNavigatorEntry),
         notebookId: notebookId ?? null,
         popOnDone,
+        // Opened by route, it stands on an overlay's entry only when that is its own (after a reload too).
+        standsAlone: () => Object.hasOwn(container.read(appRouterEntry).history.location.state, OVERLAY_ENTRY),
         close: (next) => close.current?.(next),
       }),
     [container, notebookId, popOnDone],
   );
+
+  // The first page of the stack (a quick capture, the launcher shortcut, a cold start here) pushes a
+  // history entry of its own, so the back gesture is the screen's to answer rather than the browser's.
+  useEffect(() => {
+    if (popOnDone || guarded.current || container.read(appNavigatorEntry).canPop()) return;
+    guarded.current = true;
+    const history = container.read(appRouterEntry).history;
+    history.push(history.location.href, { ...history.location.state, [OVERLAY_ENTRY]: true });
+  }, [container, popOnDone]);
 
   // Once per screen, after its first frame; a later change of `auto` starts nothing.
   const shown = useRef(false);

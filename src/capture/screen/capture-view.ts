@@ -1,3 +1,4 @@
+import { onDeviceUnavailableMessage, selfHostedUnavailableMessage } from '../../transcription/engine.ts';
 import type { CaptureState } from '../capture-state.ts';
 
 export type CaptureViewName = 'panel' | 'saved' | 'error';
@@ -60,4 +61,18 @@ export function savedHeadline(notebookName: string | undefined): string {
 
 export function errorMessageOf(state: CaptureState): string {
   return state.message ?? fallbackErrorMessage;
+}
+
+/** A button of the error view that opens Settings at the card that fixes the failure. */
+export interface ErrorFix {
+  label: string;
+  location: string;
+}
+
+/** The model that is not on the phone and the server that is not set are fixed in Settings. */
+export function errorFixOf(state: CaptureState): ErrorFix | null {
+  if (state.status !== 'error') return null;
+  if (state.message === onDeviceUnavailableMessage) return { label: 'Set up the model', location: '/settings?card=model' };
+  if (state.message === selfHostedUnavailableMessage) return { label: 'Add your server', location: '/settings?card=self-hosted' };
+  return null;
 }

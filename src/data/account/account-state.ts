@@ -17,6 +17,8 @@ export interface AccountService {
   readonly state: ReadonlySignal<AccountState>;
   /** The current user's identity token, or null when nobody is signed in. */
   idToken(): Promise<string | null>;
+  /** Signs the current user out (a Google sign-in too); the state then holds no user. */
+  signOut(): Promise<void> | void;
 }
 
 /** Used when no Firebase app exists: nobody is ever signed in. */
@@ -26,4 +28,6 @@ export class NoAccountService implements AccountService {
   async idToken(): Promise<string | null> {
     return null;
   }
+
+  async signOut(): Promise<void> {}
 }

@@ -1,3 +1,4 @@
+import type { Clock } from '../../platform/clock.ts';
 import { intList, type BoxMap, type BoxValue } from '../box/values.ts';
 import { coverFramings, type CoverFraming } from '../../covers/cover-framing.ts';
 import { byName, FieldReader, isInteger, type Instant } from './fields.ts';
@@ -47,6 +48,30 @@ export function createNotebook(fields: NotebookFields): Notebook {
     framing: fields.framing ?? d.framing,
     createdAt,
     updatedAt: fields.updatedAt ?? createdAt,
+  });
+}
+
+/** What an edit of a notebook may change. */
+export interface NotebookChanges {
+  name?: string;
+  palette?: Palette;
+  font?: string;
+  variant?: string;
+  /** null removes the photo. */
+  imagePath?: string | null;
+  framing?: CoverFraming;
+}
+
+/** An edited notebook: the id, the seed and the creation time stay; `updatedAt` becomes now. */
+export function copyNotebook(notebook: Notebook, changes: NotebookChanges, clock: Clock): Notebook {
+  return createNotebook({
+    ...notebook,
+    ...changes,
+    imagePath: changes.imagePath === undefined ? notebook.imagePath : changes.imagePath,
+    id: notebook.id,
+    seed: notebook.seed,
+    createdAt: notebook.createdAt,
+    updatedAt: clock.now(),
   });
 }
 

@@ -12,7 +12,7 @@ import { IconButton } from '../../ui/icon-button.tsx';
 import { HomePager, type HomePagerHandle } from './home-pager.tsx';
 import { HomeTabs } from './home-tabs.tsx';
 import { CAPTURE_MORPH, useInPlaceCapture } from './in-place-capture.tsx';
-import { NewNotebookPage } from './new-notebook-page.tsx';
+import { useNotebookEditor } from '../notebook-editor/use-notebook-editor.tsx';
 import { NotebookShelf } from './notebook-shelf.tsx';
 import { NotesPage } from './notes-page.tsx';
 import './home.css';
@@ -32,9 +32,10 @@ export function HomeScreen() {
   const container = useContainer();
   const theme = useTheme();
   const [selected, setSelected] = useState(0);
-  const [newNotebookOpen, setNewNotebookOpen] = useState(false);
   const pager = useRef<HomePagerHandle>(null);
   const capture = useInPlaceCapture();
+  const editor = useNotebookEditor();
+  const openEditor = editor.open;
 
   const push = useCallback((location: string) => void container.read(appNavigatorEntry).push(location), [container]);
 
@@ -45,13 +46,13 @@ export function HomeScreen() {
 
   const pages = useMemo(
     () => [
-      { key: tabs[0].key, label: tabs[0].label, content: <NotebookShelf onOpenNotebook={(id) => push(`/notebook/${id}`)} onNewNotebook={() => setNewNotebookOpen(true)} /> },
+      { key: tabs[0].key, label: tabs[0].label, content: <NotebookShelf onOpenNotebook={(id) => push(`/notebook/${id}`)} onNewNotebook={() => openEditor()} /> },
       { key: tabs[1].key, label: tabs[1].label, content: <NotesPage /> },
     ],
-    [push],
+    [push, openEditor],
   );
 
-  const covered = capture.open || newNotebookOpen;
+  const covered = capture.open || editor.isOpen;
   return (
     <>
       <GrainBackdrop className="purlo-home purlo-screen" style={{ position: 'fixed' }}>
@@ -86,11 +87,7 @@ export function HomeScreen() {
           <CaptureScreen auto={false} notebookId={undefined} popOnDone onClose={capture.hide} />
         </FocusScope>
       )}
-      {newNotebookOpen && (
-        <FocusScope>
-          <NewNotebookPage onClose={() => setNewNotebookOpen(false)} />
-        </FocusScope>
-      )}
+      {editor.element}
     </>
   );
 }

@@ -1,38 +1,80 @@
-import type {} from 'mdui/jsx.en.d.ts';
-import 'mdui/components/button.js';
-import { useState } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { useContainer } from '../../container/container-context.ts';
+import { showSnack } from '../../ui/snack.ts';
+import { GrainBackdrop } from '../../ui/theme/grain-backdrop.tsx';
+import { usePrefersReducedMotion } from '../../ui/use-reduced-motion.ts';
+import { useSignal } from '../../ui/use-signal.ts';
+import { recorderEntry } from '../../wiring/capture-entries.ts';
 import { notebooksControllerEntry, settingsControllerEntry } from '../../wiring/data-entries.ts';
 import { appNavigatorEntry } from '../../wiring/router-entries.ts';
-import { copySettings } from '../../data/settings/app-settings.ts';
-import { errorText } from '../../platform/error-text.ts';
+import { OnboardingActions } from './onboarding-actions.ts';
+import { progressFraction } from './onboarding-choices.ts';
+import { EnginePage, FirstNotePage, LookPage, MicrophonePage, StoragePage, WelcomePage } from './onboarding-pages.tsx';
+import './onboarding.css';
+import '../settings/settings.css';
 
-/** A short welcome until the full first-run flow arrives: it makes the default notebook and lets the user in. */
+const pages = [WelcomePage, StoragePage, EnginePage, LookPage, MicrophonePage, FirstNotePage];
+
+/** The first run: where notes live, how Purlo listens, the first notebook's look, the microphone, a first note. */
 export function OnboardingScreen() {
   const container = useContainer();
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const reducedMotion = usePrefersReducedMotion();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
-  const finish = async () => {
-    setBusy(true);
-    try {
-      await container.read(notebooksControllerEntry).ensureDefaultNotebook();
-      await container.read(settingsControllerEntry).update((settings) => copySettings(settings, { onboardingComplete: true }));
-      await container.read(appNavigatorEntry).go('/');
-    } catch (failure) {
-      setError(errorText(failure));
-      setBusy(false);
-    }
-  };
+  const actions = useMemo(
+    () =>
+      new OnboardingActions({
+        settings: container.read(settingsControllerEntry),
+        notebooks: container.read(notebooksControllerEntry),
+        microphone: () => container.read(recorderEntry).hasPermission(),
+        go: (location) => container.read(appNavigatorEntry).go(location),
+        shown: () => shown.current,
+        snack: showSnack,
+      }),
+    [container],
+  );
+  const page = useSignal(actions.page);
+  const fraction = progressFraction(page);
 
   return (
-    <main className="startup-screen purlo-screen">
-      <h1>Welcome to Purlo</h1>
-      <p>Talk, and your words become tidy notes in woven notebooks.</p>
-      <mdui-button variant="filled" disabled={busy || undefined} onClick={() => void finish()}>
-        Get started
-      </mdui-button>
-      {error && <p role="alert">{error}</p>}
-    </main>
+    <GrainBackdrop className="onboarding purlo-screen" style={{ position: 'fixed' }}>
+      <div
+        className="onboarding__progress"
+        role="progressbar"
+        aria-label="Onboarding progress"
+        aria-valuenow={page}
+        aria-valuemin={0}
+        aria-valuemax={5}
+        style={{ opacity: page === 0 ? 0 : 1, transition: reducedMotion ? 'none' : 'opacity 250ms linear' }}
+      >
+        <div
+          className="onboarding__progress-fill"
+          style={{ width: `${fraction * 100}%`, transition: reducedMotion ? 'none' : 'width 350ms cubic-bezier(0.215, 0.61, 0.355, 1)' }}
+        />
+      </div>
+      <div className="onboarding__viewport">
+        <div
+          className="onboarding__track"
+          data-testid="onboarding-pager"
+          data-page={page}
+          style={{
+            transform: `translateX(${-page * 100}%)`,
+            transition: `transform ${reducedMotion ? 1 : 350}ms cubic-bezier(0.215, 0.61, 0.355, 1)`,
+          }}
+        >
+          {pages.map((Page, index) => (
+            <section key={index} className="onboarding__page" inert={index !== page || undefined} aria-hidden={index !== page || undefined} data-testid={`onboarding-page-${index}`}>
+              <Page actions={actions} />
+            </section>
+          ))}
+        </div>
+      </div>
+    </GrainBackdrop>
   );
 }

@@ -22,6 +22,8 @@ describe('the page stack', () => {
     ['back to an entry it never saw (after a reload) makes its page', [at(3, 'deep'), at(2, 'older')], 'pop', ['older:reveal', 'deep:leave']],
     ['an overlay entry of the page beneath changes nothing', [at(0, 'home'), at(1, 'capture-in-place', true)], 'none', ['home:shown']],
     ['leaving an overlay entry keeps the page as it was', [at(0, 'home'), at(1, 'overlay', true), at(0, 'home')], 'none', ['home:shown']],
+    ['a reload on an overlay entry shows its page', [at(1, 'guard', true)], 'none', ['guard:shown']],
+    ['back onto an overlay entry pops the page pushed over it', [at(0, 'capture'), at(1, 'guard', true), at(2, 'note'), at(1, 'guard', true)], 'pop', ['capture:reveal', 'note:leave']],
   ] as const)('%s', (_name, entries, motion, layers) => {
     const stack = walk([...entries]);
     expect(stack.motion).toBe(motion);

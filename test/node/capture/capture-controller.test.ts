@@ -162,22 +162,40 @@ describe('from recording to note', () => {
     expect(h.server.requests).toEqual([]);
   });
 
-  it('shows what went wrong when the recorder fails to stop, and can start again', async () => {
+  it('keeps what a failing stop wrote for a retry, says so as a failure, and can start again', async () => {
     const h = await captureHarness();
+    h.server.reply(transcript('what was kept'));
     h.platform.failStop = new Error('There is not enough storage space left to write "/tmp/purlo_1.wav".');
     await recordFor(h, 2);
     await h.controller.stop();
     expect(summary(h.controller.state.value)).toEqual({
       status: 'error',
-      elapsed: 0,
-      message: 'There is not enough storage space left to write "/tmp/purlo_1.wav".',
-      canRetry: false,
+      elapsed: 2,
+      message: 'Transcription failed: There is not enough storage space left to write "/tmp/purlo_1.wav".',
+      canRetry: true,
       note: false,
     });
     expect(h.timers.count).toBe(0);
+    expect(await h.recordings()).toEqual([RECORDING]);
+
+    await h.controller.retry();
+    expect(h.controller.state.value.note).toMatchObject({ text: 'What was kept.', duration: 2 });
+    expect(await h.recordings()).toEqual([]);
     h.platform.failStop = null;
     await h.controller.start();
     expect(h.controller.state.value.status).toBe('recording');
+  });
+
+  it('a failing stop whose file is gone offers no retry, and a later cancel leaves nothing behind', async () => {
+    const h = await captureHarness();
+    h.platform.failStop = new Error('The microphone was unplugged.');
+    await recordFor(h, 1);
+    await h.temp.files.remove(`${h.temporaryFolder}/${RECORDING}`);
+    await h.controller.stop();
+    expect(summary(h.controller.state.value)).toMatchObject({ status: 'error', message: 'Transcription failed: The microphone was unplugged.', canRetry: false });
+    await h.controller.cancel();
+    expect(h.controller.state.value.status).toBe('idle');
+    expect(await h.recordings()).toEqual([]);
   });
 
   it('does nothing on stop unless recording', async () => {
@@ -318,5 +336,70 @@ describe('cancel and reset', () => {
     expect(h.server.requests).toEqual([]);
     expect(h.temp.store.notes()).toEqual([]);
     expect(await h.recordings()).toEqual([]);
+  });
+
+  it('a cancel during a stop that fails ends idle, and the next capture keeps its own file', async () => {
+    const h = await captureHarness();
+    h.server.reply(transcript('the second one'));
+    h.platform.failStop = new Error('The disk is full.');
+    await recordFor(h, 2);
+    const stopping = h.controller.stop();
+    await h.controller.cancel();
+    await stopping;
+    expect(h.controller.state.value.status).toBe('idle');
+    expect(await h.recordings()).toEqual([]);
+
+    h.platform.failStop = null;
+    h.temp.clock.advance(1_000);
+    await recordFor(h, 1);
+    expect(h.controller.state.value.status).toBe('recording');
+    await h.controller.stop();
+    expect(h.controller.state.value.note?.text).toBe('The second one.');
+  });
+
+  it.each(['cancel', 'reset'] as const)('a %s while the microphone is being asked for ends that start before it records', async (how) => {
+    const h = await captureHarness();
+    let answer!: (allowed: boolean) => void;
+    h.platform.hasPermission = () => new Promise((resolve) => (answer = resolve));
+    const starting = h.controller.start();
+    await Promise.resolve();
+    if (how === 'cancel') await h.controller.cancel();
+    else h.controller.reset();
+    answer(true);
+    await starting;
+    expect(h.controller.state.value.status).toBe('idle');
+    expect(h.platform.starts).toEqual([]);
+    expect(h.platform.recording).toBe(false);
+    expect(h.timers.count).toBe(0);
+  });
+
+  it('a reset while the recorder is starting stops it again and deletes its file', async () => {
+    const h = await captureHarness();
+    const start = h.platform.start.bind(h.platform);
+    let started!: () => void;
+    const gate = new Promise<void>((resolve) => (started = resolve));
+    h.platform.start = async (config, path) => {
+      await start(config, path);
+      await gate;
+    };
+    const starting = h.controller.start();
+    await expect.poll(() => h.platform.starts.length).toBe(1);
+    h.controller.reset();
+    started();
+    await starting;
+    expect(h.controller.state.value.status).toBe('idle');
+    expect(h.platform.recording).toBe(false);
+    expect(await h.recordings()).toEqual([]);
+  });
+
+  it('a reset while recording turns the microphone off and deletes the recording', async () => {
+    const h = await captureHarness();
+    await recordFor(h, 2);
+    h.controller.reset();
+    expect(h.controller.state.value.status).toBe('idle');
+    await expect.poll(() => h.recordings()).toEqual([]);
+    expect(h.platform.recording).toBe(false);
+    expect(h.platform.listenerCount).toBe(0);
+    expect(h.timers.count).toBe(0);
   });
 });

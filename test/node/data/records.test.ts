@@ -3,6 +3,7 @@ import { anyList, BoxList, intList, Real, realList, textList, type BoxMap, type 
 import {
   builtInPalettes,
   copyNote,
+  copyNotebook,
   createNote,
   createNotebook,
   newId,
@@ -188,6 +189,16 @@ describe('copies', () => {
   ])('paraphrase after a copy with %s', (_name, changes, expected) => {
     const note = createNote({ id: 'n', paraphrase: 'x' });
     expect(copyNote(note, changes, new ManualClock()).paraphrase).toBe(expected);
+  });
+
+  it('copies an edited notebook keeping its id, seed and creation time, and stamps updatedAt', () => {
+    const clock = new ManualClock(1_800_000_000_000);
+    const terracotta = paletteById('terracotta')!;
+    // Even changes that try to move them do not: the type lets no such field through, a spread could.
+    const sneaky = { name: 'Yard', palette: terracotta, id: 'other', seed: 1, createdAt: 5 } as Parameters<typeof copyNotebook>[1];
+    expect(copyNotebook(fullNotebook, sneaky, clock)).toEqual({ ...fullNotebook, name: 'Yard', palette: terracotta, updatedAt: 1_800_000_000_000 });
+    expect(copyNotebook(fullNotebook, {}, clock)).toEqual({ ...fullNotebook, updatedAt: 1_800_000_000_000 });
+    expect(copyNotebook(fullNotebook, { imagePath: null, variant: 'tartan' }, clock)).toMatchObject({ imagePath: null, variant: 'tartan' });
   });
 });
 

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -8,7 +8,7 @@ import { NoteExporter } from '../../../src/export/note-exporter.ts';
 import type { FileRoots } from '../../../src/platform/files.ts';
 import { NodeFileSystem } from '../../../src/platform/node/node-files.ts';
 import { MemoryShare, type SharedContent, type ShareOutcome } from '../../../src/platform/share.ts';
-import { pdfInfo, pdfLines, pdfText, pdfWords, renderPage } from './poppler.ts';
+import { embeddedFonts, pdfInfo, pdfLines, pdfText, pdfWords, renderPage } from './poppler.ts';
 
 const folders: string[] = [];
 afterEach(async () => {
@@ -16,12 +16,18 @@ afterEach(async () => {
 });
 
 /** An exporter over real files in a fresh folder, with a share sheet that records what it was handed. */
-async function setup(options: { roots?: Partial<FileRoots>; answer?: (content: SharedContent) => ShareOutcome | Promise<ShareOutcome> } = {}) {
+async function setup(
+  options: {
+    roots?: Partial<FileRoots>;
+    answer?: (content: SharedContent) => ShareOutcome | Promise<ShareOutcome>;
+    loadUnicodeFont?: () => Promise<Uint8Array>;
+  } = {},
+) {
   const dir = await mkdtemp(join(tmpdir(), 'purlo-export-'));
   folders.push(dir);
   const files = new NodeFileSystem(dir, options.roots);
   const share = new MemoryShare({ files, answer: options.answer });
-  const exporter = new NoteExporter({ files, share });
+  const exporter = new NoteExporter({ files, share, loadUnicodeFont: options.loadUnicodeFont });
   const temporary = join(dir, 'tmp');
   return { dir, files, share, exporter, temporary };
 }
@@ -246,5 +252,75 @@ describe('exportPdf', () => {
     const text = '\ufeffHello\u0085world\u2028soft\u00adhyphen e\u0301t\u00e9 Ωmega 🎙 end\u200b.';
     const { path } = await exportedPdf({ text });
     expect((await pdfText(path)).trim().split(/\n+/).at(-1)).toBe('Hello world softhyphen été ?mega ? end.');
+  });
+});
+
+describe('exportPdf of notes beyond Latin-1', () => {
+  const fontPath = join(process.cwd(), 'node_modules/dejavu-fonts-ttf/ttf/DejaVuSans.ttf');
+
+  /** The shipped font, read from its package as the app fetches it, counting the loads. */
+  function fontLoader(fail = 0) {
+    const loader = {
+      calls: 0,
+      load: async () => {
+        loader.calls += 1;
+        if (loader.calls <= fail) throw new Error('The font could not be loaded.');
+        return new Uint8Array(await readFile(fontPath));
+      },
+    };
+    return loader;
+  }
+
+  async function exported(text: string, loader = fontLoader()) {
+    const context = await setup({ loadUnicodeFont: loader.load });
+    await context.exporter.exportPdf(note({ text }));
+    const path = context.share.shared[0]?.files[0]?.path ?? '';
+    return { ...context, path, loader };
+  }
+
+  it('draws Cyrillic and Greek in the shipped font, embedded, and reads them back', async () => {
+    const text = 'Позвонить маме в субботу. Καλημέρα κόσμε! Café — ok.';
+    const { path, loader } = await exported(text);
+    expect(loader.calls).toBe(1);
+    expect((await pdfText(path)).trim().split(/\n+/)).toEqual(['Purlo', 'March 4, 2025 • 3:07 PM • 17s • 42 words', text]);
+    expect(await embeddedFonts(path)).toEqual(['DejaVuSans']);
+  });
+
+  it('a long Cyrillic note stays inside the margins, its lines justified to the right margin', async () => {
+    const vocabulary = ['позвонить', 'маме', 'в', 'субботу', 'и', 'купить', 'хлеб', 'молоко', 'завтра', 'утром'];
+    const body = Array.from({ length: 900 }, (_, i) => `${vocabulary[(i * 7) % vocabulary.length]}${i}`).join(' ');
+    const { path } = await exported(body);
+    expect((await pdfInfo(path)).pages).toBeGreaterThanOrEqual(2);
+    const all = await pdfWords(path);
+    const bodyWords = all.slice(all.findIndex((word) => word.text === 'позвонить0'));
+    expect(bodyWords.map((word) => word.text).join(' ')).toBe(body);
+    for (const word of all) {
+      expect(word.xMin).toBeGreaterThanOrEqual(48 - 0.01);
+      expect(word.xMax).toBeLessThanOrEqual(595.28 - 48 + 0.01);
+      expect(word.yMax).toBeLessThanOrEqual(841.89 - 48 + 0.01);
+    }
+    const lines = pdfLines(bodyWords);
+    lines.slice(0, -1).forEach((line, i) => expect(line.at(-1)?.xMax, `line ${i}`).toBeCloseTo(547.28, 1));
+  });
+
+  it('draws what the shipped font lacks (CJK, emoji) as "?", and the rest of the line after it', async () => {
+    const { path } = await exported('Привет 日本 мир 🎙 конец.');
+    expect((await pdfText(path)).trim().split(/\n+/).at(-1)).toBe('Привет ?? мир ? конец.');
+  });
+
+  it('a Latin-1 note never loads the font and keeps the standard font alone', async () => {
+    const { path, loader } = await exported('Pick up the parcel — «é» at the café.');
+    expect(loader.calls).toBe(0);
+    expect(await embeddedFonts(path)).toEqual([]);
+  });
+
+  it('loads the font once for several exports, and again after a failed load', async () => {
+    const loader = fontLoader(1);
+    const { exporter, share } = await setup({ loadUnicodeFont: loader.load });
+    await expect(exporter.exportPdf(note({ text: 'Ωmega' }))).rejects.toThrow('The font could not be loaded.');
+    await exporter.exportPdf(note({ text: 'Ωmega' }));
+    await exporter.exportPdf(note({ text: 'Привет' }));
+    expect(loader.calls).toBe(2);
+    expect(await pdfText(share.shared[1]?.files[0]?.path ?? '')).toContain('Привет');
   });
 });

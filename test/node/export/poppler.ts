@@ -19,6 +19,13 @@ export async function pdfInfo(path: string): Promise<{ pages: number; pageSize: 
   return { pages: Number(field('Pages')), pageSize: field('Page size') };
 }
 
+/** The names of the fonts embedded in the document (the standard fonts never are). */
+export async function embeddedFonts(path: string): Promise<string[]> {
+  const { stdout } = await run('pdffonts', [path]);
+  const rows = stdout.split('\n').slice(2).filter((line) => line.trim() !== '');
+  return rows.filter((line) => / yes +(yes|no) +(yes|no) +\d+ +\d+\s*$/.test(line)).map((line) => line.split(/\s+/)[0] ?? '');
+}
+
 /** The text in reading order, as a person copying it out of a viewer would get it. */
 export async function pdfText(path: string): Promise<string> {
   const { stdout } = await run('pdftotext', ['-enc', 'UTF-8', path, '-']);

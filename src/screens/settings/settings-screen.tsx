@@ -1,0 +1,123 @@
+import { useRouter } from '@tanstack/react-router';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useContainer, useEntry } from '../../container/container-context.ts';
+import { errorText } from '../../platform/error-text.ts';
+import { FeedbackDialog } from '../../feedback/feedback-dialog.tsx';
+import { IconButton } from '../../ui/icon-button.tsx';
+import { Icons } from '../../ui/icons.ts';
+import { showSnack } from '../../ui/snack.ts';
+import { GrainBackdrop } from '../../ui/theme/grain-backdrop.tsx';
+import { accountServiceEntry, accountStateEntry, settingsControllerEntry } from '../../wiring/data-entries.ts';
+import { appNavigatorEntry } from '../../wiring/router-entries.ts';
+import { buildDetailsEntry, connectionTestEntry, notesArchiveExporterEntry } from '../../wiring/settings-entries.ts';
+import { modelStoreEntry } from '../../wiring/transcription-entries.ts';
+import { AboutGroup } from './about-group.tsx';
+import { AiAssistGroup } from './ai-assist.tsx';
+import { AppearanceGroup } from './appearance-card.tsx';
+import { RecordingGroup } from './recording-card.tsx';
+import { SettingsScreenModel } from './settings-screen-model.ts';
+import { settingsCardOf, type ModelStatus } from './settings-view.ts';
+import { StorageGroup } from './storage-group.tsx';
+import { SELF_HOSTED_URL_FIELD, TranscriptionGroup } from './transcription-group.tsx';
+import './settings.css';
+
+/** Where the user changes how Purlo transcribes, records, stores and looks. Every control writes at once. */
+export function SettingsScreen() {
+  const container = useContainer();
+  const router = useRouter();
+  const settings = useEntry(settingsControllerEntry, (controller) => controller.state.value);
+  const account = useEntry(accountStateEntry, (state) => state.value);
+  const [modelDialog, setModelDialog] = useState<ModelStatus | null>(null);
+  const [feedbackOpen, setFeedbackOpen] = useState(false);
+  const shown = useRef(true);
+  // Read once: the card a location such as "/settings?card=model" asked for.
+  const [card] = useState(() => settingsCardOf(router.state.location.search as Record<string, unknown>));
+
+  const model = useMemo(
+    () =>
+      new SettingsScreenModel({
+        settings: container.read(settingsControllerEntry),
+        models: container.read(modelStoreEntry),
+        testConnection: (target) => container.read(connectionTestEntry)(target),
+        snack: showSnack,
+      }),
+    [container],
+  );
+
+  useEffect(() => {
+    shown.current = true;
+    model.opened();
+    return () => {
+      shown.current = false;
+      model.closed();
+    };
+  }, [model]);
+
+  // The capture screen's error sends the user here to fix what stopped the recording.
+  useEffect(() => {
+    if (card === 'model') {
+      document.getElementById('settings-model-card')?.scrollIntoView({ block: 'center' });
+      setModelDialog(model.modelStatus.peek());
+    } else if (card === 'self-hosted') {
+      document.getElementById('settings-self-hosted-card')?.scrollIntoView({ block: 'center' });
+      const field = document.getElementById(SELF_HOSTED_URL_FIELD) as HTMLElement | null;
+      field?.focus();
+    }
+  }, [card, model]);
+
+  const back = () => {
+    const navigator = container.read(appNavigatorEntry);
+    if (navigator.canPop()) navigator.pop();
+    else void navigator.go('/');
+  };
+
+  const signOut = () => {
+    void Promise.resolve(container.read(accountServiceEntry).signOut()).catch((error: unknown) => {
+      if (shown.current) showSnack(errorText(error));
+    });
+  };
+
+  const exportAll = () =>
+    container
+      .read(notesArchiveExporterEntry)
+      .exportAll()
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          if (shown.current) showSnack(errorText(error));
+        },
+      );
+
+  const change = (changes: Parameters<SettingsScreenModel['change']>[0]) => model.change(changes);
+
+  return (
+    <GrainBackdrop className="settings-screen purlo-screen" style={{ position: 'fixed' }}>
+      <header className="settings-screen__bar">
+        <IconButton icon={Icons.arrowBack} tooltip="Back" onClick={back} />
+        <h1 className="settings-screen__title">Settings</h1>
+      </header>
+      <div className="settings-screen__list" data-testid="settings-list">
+        <TranscriptionGroup
+          settings={settings}
+          model={model}
+          modelDialog={modelDialog}
+          onModelDialog={setModelDialog}
+          cloudEndpointExample={container.read(buildDetailsEntry).cloudEndpointExample}
+        />
+        <RecordingGroup settings={settings} change={change} />
+        <AiAssistGroup settings={settings} change={change} />
+        <StorageGroup
+          settings={settings}
+          account={account}
+          change={change}
+          onSignIn={() => void container.read(appNavigatorEntry).push('/auth')}
+          onSignOut={signOut}
+          onExportAll={exportAll}
+        />
+        <AppearanceGroup settings={settings} change={change} />
+        <AboutGroup onFeedback={() => setFeedbackOpen(true)} />
+      </div>
+      <FeedbackDialog open={feedbackOpen} onClose={() => setFeedbackOpen(false)} screenShown={() => shown.current} />
+    </GrainBackdrop>
+  );
+}

@@ -1,0 +1,60 @@
+import type { AccountUser } from '../../data/account/account-state.ts';
+import type { AppSettings } from '../../data/settings/app-settings.ts';
+import { trimSpace } from '../../platform/unicode-space.ts';
+
+export type ModelStatus = 'notDownloaded' | 'downloading' | 'ready';
+
+/** The cards a location can ask the screen to open at: "/settings?card=model". */
+export const settingsCards = ['model', 'self-hosted'] as const;
+export type SettingsCardName = (typeof settingsCards)[number];
+
+export function settingsCardOf(search: Record<string, unknown>): SettingsCardName | null {
+  const card = search.card;
+  return settingsCards.find((name) => name === card) ?? null;
+}
+
+export const pauseSlider = { min: 1.5, max: 6.0, divisions: 9 } as const;
+export const textSizeSlider = { min: 0.85, max: 1.6, divisions: 5 } as const;
+
+export function pauseLine(pauseSeconds: number): string {
+  return `${pauseSeconds.toFixed(1)} seconds of quiet ends the note. Raise it if you think in pauses.`;
+}
+
+export function textSizeLine(transcriptScale: number): string {
+  return `${Math.round(transcriptScale * 100)}% of the standard size.`;
+}
+
+export function modelStatusLine(status: ModelStatus, progress: number): string {
+  switch (status) {
+    case 'ready':
+      return 'Ready. Purlo hears you with no internet.';
+    case 'downloading':
+      return `Downloading… ${Math.round(progress * 100)}%`;
+    case 'notDownloaded':
+      return 'Not on this phone yet. Tap to set it up.';
+  }
+}
+
+/** The dialog's actions besides "Close", fixed by the status at the moment it opens. */
+export function modelDialogAction(status: ModelStatus): 'download' | 'remove' | null {
+  return status === 'notDownloaded' ? 'download' : status === 'ready' ? 'remove' : null;
+}
+
+export function aiConnected(settings: Pick<AppSettings, 'aiBaseUrl' | 'aiModel'>): boolean {
+  return trimSpace(settings.aiBaseUrl) !== '' && trimSpace(settings.aiModel) !== '';
+}
+
+export function aiCardLine(settings: Pick<AppSettings, 'aiBaseUrl' | 'aiModel'>): string {
+  return aiConnected(settings)
+    ? `Connected to ${settings.aiModel}. Your notes stay yours; the original transcript is always kept.`
+    : 'Optional. Tap to connect an AI helper that can tidy a note into a cleaner draft.';
+}
+
+export function syncingLine(user: AccountUser): string {
+  return `Syncing as ${user.email ?? user.uid}`;
+}
+
+/** "Version 1.0.0 • Maker • maker.example": a blank name or domain is left out. */
+export function aboutLine(version: string, makerName: string, makerDomain: string): string {
+  return [`Version ${version}`, trimSpace(makerName), trimSpace(makerDomain)].filter((part) => part !== '').join(' • ');
+}

@@ -1,0 +1,32 @@
+import type { CSSProperties, ReactNode } from 'react';
+import './settings-pieces.css';
+
+export interface SettingsCardProps {
+  /** Makes the whole card one button. */
+  onTap?: () => void;
+  highlighted?: boolean;
+  /** The button's accessible name when the card has an action. */
+  label?: string;
+  id?: string;
+  className?: string;
+  style?: CSSProperties;
+  'data-testid'?: string;
+  children?: ReactNode;
+}
+
+/** A rounded card; with `onTap` the whole card is the tap target. */
+export function SettingsCard({ onTap, highlighted, label, id, className, style, children, ...rest }: SettingsCardProps) {
+  const common = {
+    id,
+    className: `purlo-settings-card ${className ?? ''}`,
+    style,
+    'data-highlighted': highlighted || undefined,
+    'data-testid': rest['data-testid'],
+  };
+  if (!onTap) return <div {...common}>{children}</div>;
+  return (
+    <button type="button" {...common} aria-label={label} onClick={onTap}>
+      {children}
+    </button>
+  );
+}

@@ -1,0 +1,50 @@
+import type {} from 'mdui/jsx.en.d.ts';
+import 'mdui/components/text-field.js';
+import { useLayoutEffect, useRef } from 'react';
+import { useElementEvent } from '../use-element-event.ts';
+
+export interface TextInputProps {
+  label?: string;
+  placeholder?: string;
+  /** Filled in once, when the field is made; afterwards the field holds what the user types. */
+  initialValue: string;
+  /** Every edit, with the field's whole text as typed. */
+  onText: (text: string) => void;
+  type?: 'text' | 'url' | 'password' | 'email';
+  rows?: number;
+  maxRows?: number;
+  maxLength?: number;
+  counter?: boolean;
+  autoFocus?: boolean;
+  id?: string;
+  'data-testid'?: string;
+}
+
+/** A filled text field in the theme's look that reports every edit. */
+export function TextInput({ label, placeholder, initialValue, onText, type = 'text', rows, maxRows, maxLength, counter, autoFocus, id, ...rest }: TextInputProps) {
+  const field = useRef<HTMLElement & { value: string }>(null);
+  const initial = useRef(initialValue);
+  useLayoutEffect(() => {
+    if (field.current) field.current.value = initial.current;
+  }, []);
+  useElementEvent(field, 'input', (element) => onText(element.value));
+  return (
+    <mdui-text-field
+      ref={field}
+      id={id}
+      variant="filled"
+      label={label}
+      placeholder={placeholder}
+      type={type}
+      inputmode={type === 'url' ? 'url' : type === 'email' ? 'email' : undefined}
+      rows={rows}
+      max-rows={maxRows}
+      autosize={maxRows !== undefined || undefined}
+      maxlength={maxLength}
+      counter={counter || undefined}
+      autofocus={autoFocus || undefined}
+      data-testid={rest['data-testid']}
+      style={{ width: '100%' }}
+    />
+  );
+}

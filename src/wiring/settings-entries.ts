@@ -1,0 +1,55 @@
+import { entry } from '../container/container.ts';
+import { NotesArchiveExporter } from '../export/notes-archive-exporter.ts';
+import { FeedbackSender } from '../feedback/feedback-sender.ts';
+import { SelfHostedEngine } from '../transcription/self-hosted-engine.ts';
+import { accountServiceEntry } from './data-entries.ts';
+import { clockEntry, fileSystemEntry, localStoreEntry, packageInfoEntry, pageIsSecureEntry, shareEntry } from './platform-entries.ts';
+
+/** Values the build fixes, for the settings screen and the feedback dialog; blank where the build names none. */
+export interface BuildDetails {
+  feedbackEndpoint: string;
+  makerName: string;
+  makerDomain: string;
+  /** The cloud endpoint field's placeholder: an example address. */
+  cloudEndpointExample: string;
+}
+
+export const buildDetailsEntry = entry<BuildDetails>('BuildDetails', () => ({
+  feedbackEndpoint: '',
+  makerName: '',
+  makerDomain: '',
+  cloudEndpointExample: 'https://transcribe.example.com/transcribe',
+}));
+
+export interface ConnectionTarget {
+  baseUrl: string;
+  apiKey: string;
+  model: string;
+}
+
+/** The self-hosted server's connection test, for the values the user has typed so far. */
+export const connectionTestEntry = entry<(target: ConnectionTarget) => Promise<string>>('ConnectionTest', (context) => {
+  const files = context.read(fileSystemEntry);
+  const pageIsSecure = context.read(pageIsSecureEntry);
+  return (target) => new SelfHostedEngine({ ...target, files, pageIsSecure }).testConnection();
+});
+
+/** Keeps the app version for the run once read. */
+export const feedbackSenderEntry = entry('FeedbackSender', (context) => {
+  const account = context.read(accountServiceEntry);
+  return new FeedbackSender({
+    endpoint: context.read(buildDetailsEntry).feedbackEndpoint,
+    packageInfo: context.read(packageInfoEntry),
+    idToken: () => account.idToken(),
+  });
+});
+
+export const notesArchiveExporterEntry = entry('NotesArchiveExporter', (context) => {
+  const store = context.read(localStoreEntry);
+  return new NotesArchiveExporter({
+    files: context.read(fileSystemEntry),
+    share: context.read(shareEntry),
+    clock: context.read(clockEntry),
+    records: () => ({ notes: store.notes(), notebooks: store.notebooks() }),
+  });
+});

@@ -1,0 +1,101 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appFixture } from '../support/app-fixture.ts';
+import { ports } from '../support/ports.ts';
+import { screenshot } from './pages/home/home-journeys.ts';
+
+// The endpoint is fixed when the app is built, so this file builds a copy of its own that posts to a
+// server of the test, and has the start server serve that copy.
+let endpoint: Server;
+let answer = 200;
+const received: { body: string; headers: IncomingMessage['headers'] }[] = [];
+let dist: string;
+const savedDist = process.env.PURLO_DIST;
+
+beforeAll(async () => {
+  dist = await mkdtemp(join(tmpdir(), 'purlo-feedback-build-'));
+  const url = `http://127.0.0.1:${ports.feedbackEndpoint}/feedback`;
+  await promisify(execFile)(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'], {
+    env: { ...process.env, VITE_FEEDBACK_ENDPOINT: url },
+  });
+  endpoint = createServer((req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { 'Access-Control-Allow-Methods': 'POST', 'Access-Control-Allow-Headers': 'content-type, authorization' }).end();
+      return;
+    }
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => {
+      received.push({ body, headers: req.headers });
+      res.writeHead(answer, { 'Content-Type': 'application/json' }).end('{}');
+    });
+  });
+  await new Promise<void>((resolve) => endpoint.listen(ports.feedbackEndpoint, '127.0.0.1', resolve));
+  process.env.PURLO_DIST = dist;
+}, 180_000);
+
+afterAll(async () => {
+  if (savedDist === undefined) delete process.env.PURLO_DIST;
+  else process.env.PURLO_DIST = savedDist;
+  if (endpoint.listening) {
+    endpoint.closeAllConnections();
+    await new Promise<void>((resolve) => endpoint.close(() => resolve()));
+  }
+  await rm(dist, { recursive: true, force: true });
+});
+
+async function sendFeedback(page: Page, message: string): Promise<void> {
+  await page.getByTestId('send-feedback').click();
+  const field = page.getByTestId('feedback-text').locator('textarea');
+  await field.waitFor();
+  await field.fill(message);
+  await page.getByTestId('feedback-dialog').locator('mdui-button', { hasText: 'Send' }).click();
+}
+
+const snack = (page: Page, text: string) => page.locator('mdui-snackbar[open]', { hasText: text });
+
+describe('the feedback dialog', () => {
+  const fixture = appFixture({ app: ports.settingsFeedback, browser: { phone: true } });
+
+  it('thanks for a 200, says so for a 201 and a refused connection, and sends two characters nowhere', async () => {
+    await fixture.seed({ settings: { onboardingComplete: true } });
+    const page = await fixture.open('/settings');
+    await page.getByTestId('about-row').scrollIntoViewIfNeeded();
+
+    answer = 200;
+    await page.getByTestId('send-feedback').click();
+    await page.getByTestId('feedback-text').locator('textarea').waitFor();
+    await screenshot(page, 'settings-feedback-dialog');
+    await page.getByTestId('feedback-dialog').locator('mdui-button', { hasText: 'Cancel' }).click();
+    await sendFeedback(page, '  The pause slider is lovely  ');
+    await snack(page, 'Thank you. We read every one.').waitFor();
+    expect(received).toHaveLength(1);
+    expect(JSON.parse(received[0]!.body)).toEqual({ message: 'The pause slider is lovely', appVersion: expect.stringMatching(/^\d+\.\d+\.\d+/), platform: 'android' });
+    expect(received[0]!.headers).not.toHaveProperty('authorization');
+
+    answer = 201;
+    await sendFeedback(page, 'Second thought');
+    await snack(page, 'Could not send right now. Try again later.').waitFor();
+
+    await expect.poll(() => page.locator('mdui-snackbar[open]').count(), { timeout: 10_000 }).toBe(0);
+    await sendFeedback(page, ' ok ');
+    // Nothing to wait for but time: a send would have arrived well within it.
+    await page.waitForTimeout(1000);
+    expect(received).toHaveLength(2);
+    expect(await page.locator('mdui-snackbar[open]').count()).toBe(0);
+
+    // Nobody listens on the endpoint any more: the connection is refused.
+    endpoint.closeAllConnections();
+    await new Promise<void>((resolve) => endpoint.close(() => resolve()));
+    await sendFeedback(page, 'Third thought');
+    await snack(page, 'No connection. Try again later.').waitFor();
+    expect(received).toHaveLength(2);
+  });
+});
