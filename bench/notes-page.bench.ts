@@ -46,7 +46,7 @@ function afterPaint(page: Page, start: number, awaited: Awaited): Promise<number
         const holds = () =>
           awaited.kind === 'query'
             ? document.querySelector<HTMLInputElement>('.purlo-search__input')?.value === awaited.value
-            : location.pathname === `/note/${awaited.id}` && document.querySelector('.startup-screen h1') !== null;
+            : location.pathname === `/note/${awaited.id}` && document.querySelector('[data-testid="note-text"]') !== null;
         const frame = () => {
           if (!holds()) return requestAnimationFrame(frame);
           // A task queued in the frame runs once that frame has been painted.
