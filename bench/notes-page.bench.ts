@@ -118,6 +118,7 @@ try {
 
   // With the page turn, the cards come into the window as the page swings in; with reduced motion, at once.
   const tabTimes = await tabToCards(page, TAB_RUNS);
+  await page.waitForFunction(() => !document.querySelector('.purlo-home-pager[data-moving]'));
   await page.emulateMedia({ reducedMotion: 'reduce' });
   const tabTimesStill = await tabToCards(page, TAB_RUNS);
   await page.emulateMedia({ reducedMotion: 'no-preference' });
