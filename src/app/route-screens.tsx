@@ -9,6 +9,7 @@ import { RouteErrorPage } from '../screens/route-error-page.tsx';
 const OnboardingScreen = lazy(() => import('../screens/onboarding/onboarding-screen.tsx').then((m) => ({ default: m.OnboardingScreen })));
 const SettingsScreen = lazy(() => import('../screens/settings/settings-screen.tsx').then((m) => ({ default: m.SettingsScreen })));
 const NoteScreen = lazy(() => import('../screens/note/note-screen.tsx').then((m) => ({ default: m.NoteScreen })));
+const NotebookScreen = lazy(() => import('../screens/notebook/notebook-screen.tsx').then((m) => ({ default: m.NotebookScreen })));
 
 /** What each route shows. */
 export const routeScreens: RouteScreens = {
@@ -18,6 +19,6 @@ export const routeScreens: RouteScreens = {
   auth: () => <PlaceholderScreen title="Account" />,
   capture: CaptureScreen,
   note: NoteScreen,
-  notebook: () => <PlaceholderScreen title="Notebook" />,
+  notebook: NotebookScreen,
   error: RouteErrorPage,
 };

@@ -109,7 +109,7 @@ describe('the home screen of a profile with notebooks', () => {
   it('pushes "/notebook/" and the id for a card, and "/settings" for the settings button', async () => {
     const page = await openHome(fixture);
     await card(page, ids.field).click();
-    await page.getByRole('heading', { name: 'Notebook' }).waitFor();
+    await page.getByRole('heading', { name: 'Field recordings for the long walk home' }).waitFor();
     expect(new URL(page.url()).pathname).toBe(`/notebook/${ids.field}`);
     await page.goBack();
     await page.getByTestId('notebook-shelf').waitFor();

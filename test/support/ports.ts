@@ -60,6 +60,14 @@ const basePorts = {
   noteDetail: 4340,
   /** test/browser/note-detail-rewrite.test.ts. */
   noteDetailRewrite: 4341,
+  /** test/browser/notebook-view.test.ts (not 4360 or 4361: moved by 700 they are the SIP ports Chromium refuses). */
+  notebookView: 4363,
+  /** test/browser/notes-page.test.ts, the profile with notes. */
+  notesPage: 4364,
+  /** test/browser/notes-page.test.ts, the profile without notes. */
+  notesPageEmpty: 4365,
+  /** bench/notes-page.bench.ts. */
+  notesPageBench: 4379,
 } as const;
 
 export type PortName = keyof typeof basePorts;

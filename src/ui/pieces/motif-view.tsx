@@ -53,7 +53,8 @@ export function MotifView({ motif, size, width, height, color, loop, className }
         renderer: 'svg',
         loop: loop && !reducedMotion,
         autoplay: !reducedMotion,
-        animationData: recolorAnimation(data, argb),
+        // The player rewrites the data it is given in place; the loaded file must stay as loaded for the next one.
+        animationData: recolorAnimation(structuredClone(data), argb),
         rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
       });
       const showStill = () => {

@@ -144,6 +144,9 @@ describe('app entries', () => {
       ['', ['newest', 'lower', 'upper', 'rewrite']],
       ['Milk', ['lower', 'upper']],
       ['  milk  ', ['lower', 'upper']],
+      // Trimmed of Unicode white space: U+0085 is, U+FEFF is not.
+      ['\u0085milk\u0085', ['lower', 'upper']],
+      ['\ufeffmilk', []],
       ['   ', ['newest', 'lower', 'upper', 'rewrite']],
       ['milk run', []],
       ['Water', []],
