@@ -146,6 +146,34 @@ describe('installing the model from its archive', () => {
     expect(await text(join(modelDir, TOKENS))).toBe('t');
   });
 
+  // Cut inside the big first file: some of its bytes come out of the archive before it fails.
+  async function serveCutInsideTheEncoder(): Promise<void> {
+    const whole = await makeArchive(work, { [ENCODER]: noise(2_500_000, 7), [DECODER]: 'new d', [TOKENS]: 'new t' });
+    server.routes.set(ARCHIVE_PATH, { body: whole.subarray(0, Math.floor(whole.length / 2)) });
+  }
+
+  it('never lets an archive cut off inside a file pass for the model', async () => {
+    await serveCutInsideTheEncoder();
+    const { result } = await download();
+    await expect(result).rejects.toThrow();
+    expect(await store.findModel()).toBeNull();
+    expect((await readdir(modelDir)).filter((name) => !name.startsWith('.'))).toEqual([]);
+  });
+
+  it('keeps an installed model whole when the new archive is cut off inside a file', async () => {
+    await serve({ [ENCODER]: 'old e', [DECODER]: 'old d', [TOKENS]: 'old t' });
+    await (await download()).result;
+    await serveCutInsideTheEncoder();
+    const { result } = await download();
+    await expect(result).rejects.toThrow();
+    expect(await store.findModel()).not.toBeNull();
+    expect([await text(join(modelDir, ENCODER)), await text(join(modelDir, DECODER)), await text(join(modelDir, TOKENS))]).toEqual([
+      'old e',
+      'old d',
+      'old t',
+    ]);
+  });
+
   it('installs a model the on-device engine can use', async () => {
     const model = makeSyntheticWhisper({ phrases: ['fresh from the archive'] });
     await serve({ 'whisper/': null, [`whisper/${ENCODER}`]: model.encoder, [`whisper/${DECODER}`]: model.decoder, [`whisper/${TOKENS}`]: model.tokens });
