@@ -50,6 +50,48 @@ async function openHome(fixture: AppFixture): Promise<Page> {
   return page;
 }
 
+/** The colours of the home screen's text and where its parts sit, as the page lays them out. */
+function homeLooks(page: Page) {
+  return page.evaluate(() => {
+    const box = (element: Element) => {
+      const { x, y, width, height } = element.getBoundingClientRect();
+      return [x, y, width, height].map(Math.round);
+    };
+    const one = (selector: string) => document.querySelector(selector)!;
+    const colour = (selector: string) => getComputedStyle(one(selector)).color;
+    return {
+      colours: {
+        background: getComputedStyle(one('.purlo-home')).backgroundColor,
+        title: colour('.purlo-brand-title__name'),
+        selectedTab: colour('[role="tab"][aria-selected="true"] .purlo-home-tab__label'),
+        otherTab: colour('[role="tab"][aria-selected="false"] .purlo-home-tab__label'),
+        newNotebook: colour('.purlo-new-notebook'),
+      },
+      boxes: {
+        header: box(one('.purlo-home__header')),
+        tabs: [...document.querySelectorAll('[role="tab"]')].map((tab) => box(tab)[1]),
+        cells: [...document.querySelectorAll('.purlo-shelf__cell')].map(box),
+        record: box(one('[data-testid="home-record"]')),
+      },
+    };
+  });
+}
+
+const themeColours = {
+  light: { background: 'rgb(247, 242, 231)', title: 'rgb(35, 32, 25)', selectedTab: 'rgb(35, 32, 25)', otherTab: 'rgb(92, 89, 78)', newNotebook: 'rgb(35, 32, 25)' },
+  dark: { background: 'rgb(21, 20, 27)', title: 'rgb(234, 229, 216)', selectedTab: 'rgb(234, 229, 216)', otherTab: 'rgb(169, 164, 151)', newNotebook: 'rgb(234, 229, 216)' },
+};
+
+// On the 412-pixel phone: two columns of cells 174 wide, 16 apart, rows 239 apart; the record button
+// at the bottom right. Neither theme moves anything.
+const column = (x: number, y: number) => [x, y, 174, 223];
+const homeBoxes = {
+  header: [0, 0, 412, 68],
+  tabs: [76, 76],
+  cells: [column(24, 141), column(214, 141), column(24, 380), column(214, 380), column(24, 619), column(214, 619)],
+  record: [320, 823, 68, 68],
+};
+
 describe('the home screen of a profile with notebooks', () => {
   const fixture = appFixture({ app: ports.home, browser: { phone: true, closePagesAfterEach: true } });
 
@@ -182,8 +224,7 @@ describe('the home screen of a profile with notebooks', () => {
       await page.getByTestId('notebook-shelf').waitFor();
       await card(page, ids.studio).locator('img').waitFor();
       await page.evaluate(() => document.fonts.ready);
-      const background = await page.locator('.purlo-home').evaluate((element) => getComputedStyle(element).backgroundColor);
-      expect(background).toBe(colorScheme === 'light' ? 'rgb(247, 242, 231)' : 'rgb(21, 20, 27)');
+      expect(await homeLooks(page)).toEqual({ colours: themeColours[colorScheme], boxes: homeBoxes });
       await screenshot(page, `home-${colorScheme}`);
       await page.close();
     });
