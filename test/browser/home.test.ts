@@ -190,9 +190,19 @@ describe('the home screen of a profile with notebooks', () => {
     expect(await tab(page, 'Notebooks').getAttribute('aria-selected')).toBe('true');
     expect(await pageTransforms(page)).toEqual(['translate3d(0px, 0px, 0px)', 'translate3d(412px, 0px, 0px)']);
 
-    // A short slow drag springs back to the page it started on.
-    await drag(page, 300, 260, { steps: 20, hold: (held) => held.waitForTimeout(300) });
-    await page.waitForTimeout(400);
+    // A short slow drag springs back to the page it started on: the page followed the finger, so the
+    // drag was taken, and then comes back to rest.
+    let held: string[] = [];
+    await drag(page, 300, 260, {
+      steps: 20,
+      hold: async (page) => {
+        held = await pageTransforms(page);
+        // Held still before lifting, so the finger leaves with no speed: no fling.
+        await page.waitForTimeout(300);
+      },
+    });
+    expect(held[0]).not.toBe('translate3d(0px, 0px, 0px)');
+    await expect.poll(() => pageTransforms(page)).toEqual(['translate3d(0px, 0px, 0px)', 'translate3d(412px, 0px, 0px)']);
     expect(await page.locator('.purlo-home-pager').getAttribute('data-page')).toBe('0');
     // A swipe that ends on a card is not a tap on it.
     expect(new URL(page.url()).pathname).toBe('/');
