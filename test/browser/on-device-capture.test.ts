@@ -142,13 +142,12 @@ describe('an on-device capture wired as the app wires it', () => {
     const statuses = fromRecording.map((state) => state.status).filter((status, i, all) => status !== all[i - 1]);
     expect(statuses).toEqual(['recording', 'transcribing', 'saved']);
 
-    const started = fromRecording[0]!;
-    const transcribing = fromRecording.find((state) => state.status === 'transcribing')!;
     const saved = fromRecording.at(-1)!;
-    // Nothing here calls stop: only the pause after the last loud reading ends the recording.
-    const recordedSeconds = (transcribing.at - started.at) / 1000;
-    expect(recordedSeconds).toBeGreaterThan(LEAD_IN_SECONDS + TONE_SECONDS + PAUSE_SECONDS - 0.5);
-    expect(recordedSeconds).toBeLessThan(LEAD_IN_SECONDS + TONE_SECONDS + PAUSE_SECONDS + 1.5);
+    // Nothing here calls stop: only the pause after the last loud reading ends the recording, well
+    // before the tail runs out. The seconds counter says how long it ran, whatever the wall clock did.
+    const expected = LEAD_IN_SECONDS + TONE_SECONDS + PAUSE_SECONDS;
+    expect(saved.elapsed).toBeGreaterThanOrEqual(Math.floor(expected - 0.5));
+    expect(saved.elapsed).toBeLessThanOrEqual(Math.ceil(expected + 1));
 
     const decoders = workers.filter((worker) => worker.url().includes('decoder.worker'));
     expect(decoders).toHaveLength(1);
