@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appFixture, pathOf } from '../support/app-fixture.ts';
 import { ports } from '../support/ports.ts';
@@ -30,6 +31,12 @@ describe('the onboarding gate in the app', () => {
   });
 });
 
+/** The idle badge reads "REC" too: only the status and a running counter prove a recording. */
+async function recording(page: Page): Promise<void> {
+  await page.locator('[data-status="recording"]').waitFor();
+  await page.getByTestId('elapsed').filter({ hasText: '00:01' }).waitFor();
+}
+
 describe('quick capture', () => {
   it('a "record" while another page is open replaces the stack with a recording capture; leaving it leads home', async () => {
     await fixture.launch({ microphone: true });
@@ -43,7 +50,7 @@ describe('quick capture', () => {
 
     await fixture.quickCapture('record');
 
-    await page.getByText('REC', { exact: true }).waitFor();
+    await recording(page);
     expect(pathOf(page)).toBe('/capture?auto=true');
     // The capture is the stack's first page: the entry it stands on is the one it pushed for itself.
     expect(await page.evaluate(() => [(history.state as { __TSR_index?: number }).__TSR_index, Object.hasOwn(history.state as object, 'purloOverlay')])).toEqual([1, true]);
@@ -60,7 +67,7 @@ describe('quick capture', () => {
       settings: { onboardingComplete: true, engine: 'selfHosted', selfHostedBaseUrl: fixture.server.origin },
     });
     const page = await fixture.open('/?shortcut=record');
-    await page.getByText('REC', { exact: true }).waitFor();
+    await recording(page);
     expect(pathOf(page)).toBe('/capture?auto=true');
   });
 });

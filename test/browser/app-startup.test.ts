@@ -15,6 +15,16 @@ async function finishOnboarding(page: Page): Promise<void> {
 describe('the app served by the start command', () => {
   const fixture = appFixture({ app: ports.appStartup, browser: { phone: true, keepProfile: true } });
 
+  /** The app's open tab, home with onboarding done: the one an earlier test left, or a new one when run alone. */
+  async function homeTab(): Promise<Page> {
+    const open = fixture.browser.context.pages().find((page) => page.url().startsWith(fixture.app.url));
+    const page = open ?? (await fixture.open());
+    const welcome = page.getByRole('heading', { name: 'Welcome to Purlo' });
+    await welcome.or(page.getByTestId('note-count')).first().waitFor();
+    if (await welcome.isVisible()) await finishOnboarding(page);
+    return page;
+  }
+
   it('loads, opens its boxes and sends a fresh profile to the welcome page', async () => {
     const page = await fixture.open();
     await expect.poll(() => page.title()).toBe('Purlo');
@@ -26,7 +36,7 @@ describe('the app served by the start command', () => {
   });
 
   it('a second tab says in a sentence that Purlo is open elsewhere, and the first tab keeps working', async () => {
-    const first = fixture.browser.context.pages().find((page) => page.url().startsWith(fixture.app.url))!;
+    const first = await homeTab();
     const second = await fixture.open();
     const alert = second.getByRole('alert');
     await alert.waitFor();
@@ -48,7 +58,7 @@ describe('the app served by the start command', () => {
   });
 
   it('keeps what was stored across a reload and a browser restart with the same profile', async () => {
-    const page = fixture.browser.context.pages().find((open) => open.url().startsWith(fixture.app.url))!;
+    const page = await homeTab();
     await page.goto(fixture.url('/onboarding'));
     // Onboarding was completed before: its location now leads home.
     await page.getByTestId('note-count').waitFor();

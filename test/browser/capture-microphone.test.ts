@@ -104,14 +104,8 @@ describe('a capture from the microphone', () => {
     await configure(page, { serverUrl: fixture.server.origin, pauseSeconds: PAUSE_SECONDS, autoStopOnSilence: true, notebookId: 'notebook-1' });
 
     await page.click('#record');
-    const recording = await waitForStatus(page, 'recording');
-    const transcribing = await waitForStatus(page, 'transcribing');
-
-    const recordedSeconds = (transcribing.at - recording.at) / 1000;
-    const speechEnds = LEAD_IN_SECONDS + speechSeconds;
-    // The pause is counted from the last loud reading; the file itself runs on for six more seconds.
-    expect(recordedSeconds).toBeGreaterThan(LEAD_IN_SECONDS + loudSeconds + PAUSE_SECONDS - 0.5);
-    expect(recordedSeconds).toBeLessThan(LEAD_IN_SECONDS + loudSeconds + PAUSE_SECONDS + 0.7);
+    await waitForStatus(page, 'recording');
+    await waitForStatus(page, 'transcribing');
 
     const [name, ...others] = await recordings(page);
     expect(others).toEqual([]);
@@ -119,8 +113,12 @@ describe('a capture from the microphone', () => {
     const copied = await copyOut(page, name);
     const format = soxi(copied);
     expect({ rate: format.rate, channels: format.channels, bits: format.bits }).toEqual({ rate: 16000, channels: 1, bits: 16 });
-    expect(format.seconds).toBeGreaterThan(recordedSeconds - 0.6);
-    expect(format.seconds).toBeLessThan(recordedSeconds + 0.3);
+    // Measured on the recording, not the wall clock, so a busy machine moves neither end. The pause is
+    // counted from the last loud reading; the microphone's own file runs on for six more seconds.
+    const recordedSeconds = format.seconds;
+    const speechEnds = LEAD_IN_SECONDS + speechSeconds;
+    expect(recordedSeconds).toBeGreaterThan(LEAD_IN_SECONDS + loudSeconds + PAUSE_SECONDS - 0.5);
+    expect(recordedSeconds).toBeLessThan(LEAD_IN_SECONDS + loudSeconds + PAUSE_SECONDS + 0.7);
     expect(statFigures(copied).get('Maximum amplitude')).toBeGreaterThan(0.1);
     // The speech sits where the microphone played it: loud early on, quiet through the pause.
     const speechPart = join(fixture.dir, 'speech-part.wav');

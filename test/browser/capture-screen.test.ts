@@ -165,7 +165,9 @@ describe('the capture screen', () => {
 
   it('shows the server failure with "Try again", and the retry saves the kept recording', async () => {
     fixture.server.reply({ status: 500, body: 'model exploded', contentType: 'text/plain' });
-    const page = await openApp('/capture?auto=true&notebook=nowhere');
+    // Not the default notebook: a retry that forgot it would file the note under "Garden Journal".
+    const kitchen = createNotebook({ id: 'kitchen', name: 'Kitchen Ledger', palette: builtInPalettes[2], createdAt: 1_700_000_000_000 });
+    const page = await openApp('/capture?auto=true&notebook=kitchen', { notebooks: [NOTEBOOK, kitchen] });
     await waitForStatus(page, 'error');
     await page.getByRole('alert').waitFor();
     expect(await page.getByRole('alert').textContent()).toContain('500');
@@ -175,9 +177,8 @@ describe('the capture screen', () => {
     fixture.server.reply(helloReply);
     await page.getByRole('button', { name: 'Try again' }).click();
     await waitForStatus(page, 'saved');
-    // No notebook by that id: the note still goes there, and the headline says so.
-    await page.getByRole('heading', { name: 'Woven into your notes' }).waitFor();
-    expect(await page.getByTestId('ribbon').count()).toBe(0);
+    await page.getByRole('heading', { name: 'Woven into Kitchen Ledger' }).waitFor();
+    expect(await page.getByTestId('ribbon').count()).toBe(1);
 
     // Opened straight into capture, "Done" has nothing beneath to go back to, so it goes home.
     await page.getByRole('button', { name: 'Done' }).click();

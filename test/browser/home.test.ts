@@ -50,6 +50,48 @@ async function openHome(fixture: AppFixture): Promise<Page> {
   return page;
 }
 
+/** The colours of the home screen's text and where its parts sit, as the page lays them out. */
+function homeLooks(page: Page) {
+  return page.evaluate(() => {
+    const box = (element: Element) => {
+      const { x, y, width, height } = element.getBoundingClientRect();
+      return [x, y, width, height].map(Math.round);
+    };
+    const one = (selector: string) => document.querySelector(selector)!;
+    const colour = (selector: string) => getComputedStyle(one(selector)).color;
+    return {
+      colours: {
+        background: getComputedStyle(one('.purlo-home')).backgroundColor,
+        title: colour('.purlo-brand-title__name'),
+        selectedTab: colour('[role="tab"][aria-selected="true"] .purlo-home-tab__label'),
+        otherTab: colour('[role="tab"][aria-selected="false"] .purlo-home-tab__label'),
+        newNotebook: colour('.purlo-new-notebook'),
+      },
+      boxes: {
+        header: box(one('.purlo-home__header')),
+        tabs: [...document.querySelectorAll('[role="tab"]')].map((tab) => box(tab)[1]),
+        cells: [...document.querySelectorAll('.purlo-shelf__cell')].map(box),
+        record: box(one('[data-testid="home-record"]')),
+      },
+    };
+  });
+}
+
+const themeColours = {
+  light: { background: 'rgb(247, 242, 231)', title: 'rgb(35, 32, 25)', selectedTab: 'rgb(35, 32, 25)', otherTab: 'rgb(92, 89, 78)', newNotebook: 'rgb(35, 32, 25)' },
+  dark: { background: 'rgb(21, 20, 27)', title: 'rgb(234, 229, 216)', selectedTab: 'rgb(234, 229, 216)', otherTab: 'rgb(169, 164, 151)', newNotebook: 'rgb(234, 229, 216)' },
+};
+
+// On the 412-pixel phone: two columns of cells 174 wide, 16 apart, rows 239 apart; the record button
+// at the bottom right. Neither theme moves anything.
+const column = (x: number, y: number) => [x, y, 174, 223];
+const homeBoxes = {
+  header: [0, 0, 412, 68],
+  tabs: [76, 76],
+  cells: [column(24, 141), column(214, 141), column(24, 380), column(214, 380), column(24, 619), column(214, 619)],
+  record: [320, 823, 68, 68],
+};
+
 describe('the home screen of a profile with notebooks', () => {
   const fixture = appFixture({ app: ports.home, browser: { phone: true, closePagesAfterEach: true } });
 
@@ -148,9 +190,19 @@ describe('the home screen of a profile with notebooks', () => {
     expect(await tab(page, 'Notebooks').getAttribute('aria-selected')).toBe('true');
     expect(await pageTransforms(page)).toEqual(['translate3d(0px, 0px, 0px)', 'translate3d(412px, 0px, 0px)']);
 
-    // A short slow drag springs back to the page it started on.
-    await drag(page, 300, 260, { steps: 20, hold: (held) => held.waitForTimeout(300) });
-    await page.waitForTimeout(400);
+    // A short slow drag springs back to the page it started on: the page followed the finger, so the
+    // drag was taken, and then comes back to rest.
+    let held: string[] = [];
+    await drag(page, 300, 260, {
+      steps: 20,
+      hold: async (page) => {
+        held = await pageTransforms(page);
+        // Held still before lifting, so the finger leaves with no speed: no fling.
+        await page.waitForTimeout(300);
+      },
+    });
+    expect(held[0]).not.toBe('translate3d(0px, 0px, 0px)');
+    await expect.poll(() => pageTransforms(page)).toEqual(['translate3d(0px, 0px, 0px)', 'translate3d(412px, 0px, 0px)']);
     expect(await page.locator('.purlo-home-pager').getAttribute('data-page')).toBe('0');
     // A swipe that ends on a card is not a tap on it.
     expect(new URL(page.url()).pathname).toBe('/');
@@ -182,8 +234,7 @@ describe('the home screen of a profile with notebooks', () => {
       await page.getByTestId('notebook-shelf').waitFor();
       await card(page, ids.studio).locator('img').waitFor();
       await page.evaluate(() => document.fonts.ready);
-      const background = await page.locator('.purlo-home').evaluate((element) => getComputedStyle(element).backgroundColor);
-      expect(background).toBe(colorScheme === 'light' ? 'rgb(247, 242, 231)' : 'rgb(21, 20, 27)');
+      expect(await homeLooks(page)).toEqual({ colours: themeColours[colorScheme], boxes: homeBoxes });
       await screenshot(page, `home-${colorScheme}`);
       await page.close();
     });

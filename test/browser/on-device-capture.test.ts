@@ -93,6 +93,15 @@ afterAll(async () => {
   await archiveServer?.close();
 });
 
+// Once for the file, by whichever test comes first, so that each test also passes alone.
+let booting: Promise<string> | null = null;
+let installing: Promise<number[]> | null = null;
+const boot = (): Promise<string> => (booting ??= page.evaluate((archiveUrl) => window.onDeviceCapture.boot(archiveUrl), archiveServer.url));
+async function installModel(): Promise<number[]> {
+  await boot();
+  return (installing ??= page.evaluate(() => window.onDeviceCapture.installModel()));
+}
+
 async function statesUntil(status: SeenState['status'], count = 1): Promise<SeenState[]> {
   await page.waitForFunction(
     ([wanted, n]) => window.onDeviceCapture.states.filter((state) => state.status === wanted).length >= (n as number),
@@ -109,8 +118,7 @@ async function recordings(): Promise<string[]> {
 
 describe('an on-device capture wired as the app wires it', () => {
   it('takes the on-device engine from the stored settings, which refuses to record before the model is there', async () => {
-    const url = archiveServer.url;
-    expect(await page.evaluate((archiveUrl) => window.onDeviceCapture.boot(archiveUrl), url)).toBe('local');
+    expect(await boot()).toBe('local');
     expect(await page.evaluate(() => window.onDeviceCapture.modelAvailable())).toBe(false);
 
     await page.click('#record');
@@ -123,7 +131,7 @@ describe('an on-device capture wired as the app wires it', () => {
   });
 
   it('installs the model from the release host through the archive worker, reporting progress up to 1.0', async () => {
-    const progress = await page.evaluate(() => window.onDeviceCapture.installModel());
+    const progress = await installModel();
     expect(archiveServer.requests).toEqual([`GET ${ARCHIVE_PATH}`]);
     // The transfer counts up to 0.9; unpacking ends it at 1.0.
     const transfer = progress.slice(0, -1);
@@ -136,19 +144,19 @@ describe('an on-device capture wired as the app wires it', () => {
   });
 
   it('stops by itself after the tone, transcribes in the decoder worker and saves the cleaned note', async () => {
+    await installModel();
     await page.click('#record');
     const states = await statesUntil('saved');
     const fromRecording = states.slice(states.findIndex((state) => state.status === 'recording'));
     const statuses = fromRecording.map((state) => state.status).filter((status, i, all) => status !== all[i - 1]);
     expect(statuses).toEqual(['recording', 'transcribing', 'saved']);
 
-    const started = fromRecording[0]!;
-    const transcribing = fromRecording.find((state) => state.status === 'transcribing')!;
     const saved = fromRecording.at(-1)!;
-    // Nothing here calls stop: only the pause after the last loud reading ends the recording.
-    const recordedSeconds = (transcribing.at - started.at) / 1000;
-    expect(recordedSeconds).toBeGreaterThan(LEAD_IN_SECONDS + TONE_SECONDS + PAUSE_SECONDS - 0.5);
-    expect(recordedSeconds).toBeLessThan(LEAD_IN_SECONDS + TONE_SECONDS + PAUSE_SECONDS + 1.5);
+    // Nothing here calls stop: only the pause after the last loud reading ends the recording, well
+    // before the tail runs out. The seconds counter says how long it ran, whatever the wall clock did.
+    const expected = LEAD_IN_SECONDS + TONE_SECONDS + PAUSE_SECONDS;
+    expect(saved.elapsed).toBeGreaterThanOrEqual(Math.floor(expected - 0.5));
+    expect(saved.elapsed).toBeLessThanOrEqual(Math.ceil(expected + 1));
 
     const decoders = workers.filter((worker) => worker.url().includes('decoder.worker'));
     expect(decoders).toHaveLength(1);

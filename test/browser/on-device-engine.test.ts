@@ -45,6 +45,10 @@ beforeAll(async () => {
   await page.waitForFunction(() => 'onDevice' in window);
 });
 
+// Once for the file, by whichever test comes first, so that each test also passes alone.
+let downloading: Promise<number[]> | null = null;
+const download = (): Promise<number[]> => (downloading ??= page.evaluate(() => window.onDevice.download()));
+
 async function record(path: string, samples: Float32Array): Promise<void> {
   const base64 = Buffer.from(encodeWav(samples)).toString('base64');
   await page.evaluate(([p, b]) => window.onDevice.writeRecording(p!, b!), [path, base64]);
@@ -53,7 +57,7 @@ async function record(path: string, samples: Float32Array): Promise<void> {
 describe('on-device transcription in Chromium', () => {
   it('downloads the model through the archive worker and transcribes in the decoder worker', async () => {
     expect(await page.evaluate(() => window.onDevice.isAvailable())).toBe(false);
-    const progress = await page.evaluate(() => window.onDevice.download());
+    const progress = await download();
     expect(progress.at(-1)).toBe(1);
     expect(await page.evaluate(() => window.onDevice.isAvailable())).toBe(true);
 
@@ -75,7 +79,11 @@ describe('on-device transcription in Chromium', () => {
   });
 
   it('says the model is missing once it is removed', async () => {
+    await download();
+    await record('/tmp/purlo_1.wav', concat(silence(0.3), tone(3, TONES_HZ[0]), silence(0.3)));
+    expect(await page.evaluate(() => window.onDevice.isAvailable())).toBe(true);
     await page.evaluate(() => window.onDevice.removeModel());
+    expect(await page.evaluate(() => window.onDevice.isAvailable())).toBe(false);
     expect(await page.evaluate(() => window.onDevice.transcribe('/tmp/purlo_1.wav'))).toEqual({
       ok: false,
       message: 'The transcription model is not on this phone yet. Download it in Settings under Transcription. One 115 MB download.',

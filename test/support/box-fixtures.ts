@@ -41,7 +41,8 @@ export function storeIn(dir: string, files: FileSystem = new NodeFileSystem(dir)
  * the way a full disk or a killed process leaves a log.
  */
 export class FaultyFileSystem extends NodeFileSystem {
-  failNextWrite: { keepBytes: number } | undefined;
+  /** The next write (or the next `times` writes) keeps only its first bytes and fails. */
+  failNextWrite: { keepBytes: number; times?: number } | undefined;
   failRename = false;
   /** A rename that takes the destination away first and then fails, as a move onto a file can on some engines. */
   failRenameAfterRemovingTarget = false;
@@ -50,7 +51,8 @@ export class FaultyFileSystem extends NodeFileSystem {
     const handle = await super.open(path, options);
     const takeFault = () => {
       const fault = this.failNextWrite;
-      this.failNextWrite = undefined;
+      const left = (fault?.times ?? 1) - 1;
+      this.failNextWrite = fault && left > 0 ? { ...fault, times: left } : undefined;
       return fault;
     };
     return {

@@ -260,6 +260,22 @@ describe('when transcription gives nothing or fails', () => {
     expect(await h.recordings()).toEqual([]);
   });
 
+  // Both ways a recording is kept for a retry: a transcription that failed, and a stop that failed.
+  it.each(['transcription', 'stop'] as const)('a retry after a failed %s files the note in the notebook the capture was started for', async (failing) => {
+    const h = await captureHarness({ defaultNotebookId: 'default-book' });
+    if (failing === 'stop') h.platform.failStop = new Error('The microphone was unplugged.');
+    else h.server.reply({ status: 500, body: 'no' });
+    await recordFor(h, 3, 'chosen-book');
+    await h.controller.stop();
+    expect(h.controller.state.value).toMatchObject({ status: 'error', canRetry: true });
+
+    h.platform.failStop = null;
+    h.server.reply(transcript('Water the tomatoes.'));
+    await h.controller.retry();
+    expect(h.controller.state.value.note).toMatchObject({ text: 'Water the tomatoes.', notebookId: 'chosen-book' });
+    expect(h.temp.store.notes().map((note) => note.notebookId)).toEqual(['chosen-book']);
+  });
+
   it('keeps the recording when saving fails, and offers the retry', async () => {
     const h = await captureHarness();
     await recordFor(h, 2);

@@ -146,6 +146,42 @@ describe('installing the model from its archive', () => {
     expect(await text(join(modelDir, TOKENS))).toBe('t');
   });
 
+  /**
+   * An archive whose big encoder comes `first` or last, cut off in its last bzip2 block: the blocks
+   * before the cut reach the files, since a block is decoded only once the one before is taken.
+   */
+  async function serveCutInsideTheEncoder(first: boolean): Promise<void> {
+    const encoder = { [ENCODER]: noise(2_500_000, 7) };
+    const others = { [DECODER]: 'new d', [TOKENS]: 'new t' };
+    const whole = await makeArchive(work, first ? { ...encoder, ...others } : { ...others, ...encoder });
+    server.routes.set(ARCHIVE_PATH, { body: whole.subarray(0, Math.floor(whole.length * 0.9)) });
+  }
+
+  it('never lets an archive cut off inside its last file pass for the model', async () => {
+    await serveCutInsideTheEncoder(false);
+    const { result } = await download();
+    await expect(result).rejects.toThrow();
+    expect(await store.findModel()).toBeNull();
+    // The two files before the cut are written, so only the side name keeps the cut encoder out.
+    expect([await text(join(modelDir, DECODER)), await text(join(modelDir, TOKENS))]).toEqual(['new d', 'new t']);
+    expect(await readdir(modelDir)).not.toContain(ENCODER);
+  });
+
+  it('keeps an installed model whole when the new archive is cut off inside a file', async () => {
+    await serve({ [ENCODER]: 'old e', [DECODER]: 'old d', [TOKENS]: 'old t' });
+    await (await download()).result;
+    // The encoder first: nothing after the cut reaches the other two files.
+    await serveCutInsideTheEncoder(true);
+    const { result } = await download();
+    await expect(result).rejects.toThrow();
+    expect(await store.findModel()).not.toBeNull();
+    expect([await text(join(modelDir, ENCODER)), await text(join(modelDir, DECODER)), await text(join(modelDir, TOKENS))]).toEqual([
+      'old e',
+      'old d',
+      'old t',
+    ]);
+  });
+
   it('installs a model the on-device engine can use', async () => {
     const model = makeSyntheticWhisper({ phrases: ['fresh from the archive'] });
     await serve({ 'whisper/': null, [`whisper/${ENCODER}`]: model.encoder, [`whisper/${DECODER}`]: model.decoder, [`whisper/${TOKENS}`]: model.tokens });

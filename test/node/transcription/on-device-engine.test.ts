@@ -8,6 +8,7 @@ import { loadSherpaOnnx } from '../../../src/platform/node/sherpa-onnx-module.ts
 import { TranscriptionError } from '../../../src/transcription/engine.ts';
 import { inProcessArchiveReader } from '../../../src/transcription/model/archive-reader.ts';
 import { ModelStore, type ModelFiles } from '../../../src/transcription/model-store.ts';
+import type { SherpaModule } from '../../../src/platform/sherpa-module.ts';
 import type { Decoder } from '../../../src/transcription/on-device/decoder.ts';
 import { InProcessDecoder } from '../../../src/transcription/on-device/in-process-decoder.ts';
 import { OnDeviceEngine } from '../../../src/transcription/on-device/on-device-engine.ts';
@@ -83,6 +84,32 @@ describe('the on-device engine with the real library', () => {
     expect((failure as Error).message).toBe('Failed to create offline recognizer. Please check your config');
     // The module is still good for the next transcription.
     expect((await new OnDeviceEngine(store, decoder).transcribe(path)).text).toBe(PHRASES[0]);
+  });
+});
+
+describe('a fault inside the library', () => {
+  it('drops the module that threw and loads a fresh one for the next transcription', async () => {
+    const loaded: SherpaModule[] = [];
+    const faulty = new InProcessDecoder(async () => {
+      const module = await loadSherpaOnnx();
+      // The first module fails as a C++ exception reaches JavaScript: a bare number, every time.
+      if (loaded.length === 0) {
+        module._SherpaOnnxDecodeOfflineStream = () => {
+          throw 1234;
+        };
+      }
+      loaded.push(module);
+      return module;
+    });
+    const engine = new OnDeviceEngine(store, faulty);
+    const path = await wav('fault.wav', tone(2, LOW));
+    await expect(engine.transcribe(path)).rejects.toThrow('The speech recognizer stopped with an internal error.');
+    expect(await engine.transcribe(path)).toEqual({ text: PHRASES[0], language: 'en' });
+    expect(loaded).toHaveLength(2);
+    // A failure of its own making is no fault: the module stays.
+    await engine.transcribe(join(base, 'never-recorded.wav'));
+    expect(await engine.transcribe(path)).toEqual({ text: PHRASES[0], language: 'en' });
+    expect(loaded).toHaveLength(2);
   });
 });
 

@@ -26,6 +26,25 @@ describe('cutting long recordings for Whisper', () => {
     expect(second).toBeLessThan(45.3);
   });
 
+  // Each row: the first piece's sound, and the seconds its cut must fall between.
+  it.each<[string, () => Float32Array, [number, number]]>([
+    ['passes over a silence just before the last 8 seconds', () => concat(tone(19.5, 440), silence(0.45), tone(20, 440)), [20, 28]],
+    [
+      'prefers a merely quieter stretch in the last 8 seconds to a silence early in the piece',
+      () => concat(tone(10, 440), silence(1), tone(11, 440), tone(1, 440, 0.05), tone(17, 440)),
+      [22, 23],
+    ],
+    [
+      'takes the later of two equally silent pauses in the last 8 seconds',
+      () => concat(tone(21, 440), silence(0.5), tone(3.5, 440), silence(0.5), tone(15, 440)),
+      [25, 25.5],
+    ],
+  ])('%s', (_name, recording, [after, before]) => {
+    const [first] = seconds(splitIntoPieces(recording(), RATE));
+    expect(first![1]).toBeGreaterThan(after);
+    expect(first![1]).toBeLessThan(before);
+  });
+
   it('covers every sample once with pieces of at most 28 seconds when there is no pause', () => {
     const samples = tone(100, 440);
     const pieces = splitIntoPieces(samples, RATE);

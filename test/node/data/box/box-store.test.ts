@@ -302,22 +302,46 @@ describe('a failed append', () => {
     expect((await storeIn(dir).store.openBox('notes')).get('k')).toBe('kept');
   });
 
-  // Each row: what fails first, then what follows on the same key and succeeds; memory must end as the log.
-  it.each([
-    ['a failed delete, then a put and a delete', ['delete', 'put', 'delete']],
-    ['a failed delete, then a put', ['delete', 'put']],
-    ['a failed put, then a delete', ['put', 'delete']],
-    ['a failed put, then a delete and a put', ['put', 'delete', 'put']],
-  ] as const)('%s leaves memory as the log says', async (_name, steps) => {
+  it('two failed puts of one key in a row leave memory as the log, at the value before the first', async () => {
     const dir = await tempDir();
     const files = new FaultyFileSystem(dir);
     const { store } = storeIn(dir, files);
     const box = await store.openBox('notes');
     await box.put('k', 'original');
+    files.failNextWrite = { keepBytes: 3, times: 2 };
+    const first = box.put('k', 'lost first');
+    const second = box.put('k', 'lost second');
+    await expect(first).rejects.toThrow('The disk is full.');
+    await expect(second).rejects.toThrow('The disk is full.');
+    expect(box.get('k')).toBe('original');
+    // The rolled-back key must also roll back a third time onto the same value.
     files.failNextWrite = { keepBytes: 3 };
+    await expect(box.put('k', 'lost third')).rejects.toThrow('The disk is full.');
+    expect(box.get('k')).toBe('original');
+    await store.close();
+    expect((await storeIn(dir).store.openBox('notes')).get('k')).toBe('original');
+  });
+
+  // Each row: the steps on one key, all in flight at once, and how many of the first ones fail; the
+  // rest succeed. Memory must end as the log.
+  it.each([
+    ['a failed delete, then a put and a delete', ['delete', 'put', 'delete'], 1],
+    ['a failed delete, then a put', ['delete', 'put'], 1],
+    ['a failed put, then a delete', ['put', 'delete'], 1],
+    ['a failed put, then a delete and a put', ['put', 'delete', 'put'], 1],
+    ['a failed put, then a failed delete', ['put', 'delete'], 2],
+    ['a failed delete, then a failed put', ['delete', 'put'], 2],
+    ['a failed put, a failed delete, then a put', ['put', 'delete', 'put'], 2],
+  ] as const)('%s leaves memory as the log says', async (_name, steps, failures) => {
+    const dir = await tempDir();
+    const files = new FaultyFileSystem(dir);
+    const { store } = storeIn(dir, files);
+    const box = await store.openBox('notes');
+    await box.put('k', 'original');
+    files.failNextWrite = { keepBytes: 3, times: failures };
     const results = steps.map((step, i) => (step === 'delete' ? box.delete('k') : box.put('k', `value ${i}`)));
-    await expect(results[0]).rejects.toThrow('The disk is full.');
-    await Promise.all(results.slice(1));
+    for (const failed of results.slice(0, failures)) await expect(failed).rejects.toThrow('The disk is full.');
+    await Promise.all(results.slice(failures));
     const inMemory = box.has('k') ? box.get('k') : 'absent';
     await store.close();
     const reopened = await storeIn(dir).store.openBox('notes');
@@ -362,6 +386,28 @@ describe('compaction', () => {
     const reopened = await storeIn(dir).store.openBox('settings');
     expect(reopened.get('app')).toEqual(noteLike(161));
     expect(reopened.get('other')).toBe(1);
+  });
+
+  it('with many live keys waits for the stale ratio, well past the minimum count', async () => {
+    const dir = await tempDir();
+    const { store } = storeIn(dir);
+    const box = await store.openBox('notes');
+    await box.putAll(Array.from({ length: 1000 }, (_, i) => [`k${i}`, i] as const));
+    // 150 stale frames over 1000 live keys is the ratio exactly, which is not yet past it.
+    for (let i = 0; i < 150; i++) await box.put(`k${i}`, -i);
+    await box.flushed();
+    expect(box.staleFrameCount).toBe(150);
+    const longLog = box.logLength;
+
+    await box.put('k150', -150);
+    await box.flushed();
+    expect(box.staleFrameCount).toBe(0);
+    expect(box.logLength).toBeLessThan(longLog);
+    await store.close();
+    const reopened = await storeIn(dir).store.openBox('notes');
+    expect(reopened.size).toBe(1000);
+    expect(reopened.get('k150')).toBe(-150);
+    expect(reopened.get('k151')).toBe(151);
   });
 
   it('copies live frames byte for byte in log order, and keeps appending after them', async () => {
