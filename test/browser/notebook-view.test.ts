@@ -157,7 +157,7 @@ describe('the notebook page', () => {
     expect(await loose.textContent()).toBe('');
   });
 
-  it('an empty notebook says so, and Edit says the editor is on its way', async () => {
+  it('an empty notebook says so, and Edit opens the notebook editor over it; back returns to the notebook', async () => {
     const page = await home();
     await openNotebook(page, ids.garden);
     await page.getByRole('heading', { name: 'This notebook is empty' }).waitFor();
@@ -165,6 +165,9 @@ describe('the notebook page', () => {
     expect(await page.locator('.purlo-notebook__facts').innerText()).toBe('0 notes\nSage Meadow');
     await screenshot(page, 'notebook-view-empty');
     await choose(page, 'Edit notebook');
-    await page.locator('mdui-snackbar', { hasText: 'The editor is coming.' }).waitFor();
+    await page.getByRole('heading', { name: 'Edit notebook' }).waitFor();
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Edit notebook' }).waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'This notebook is empty' }).waitFor();
   });
 });
