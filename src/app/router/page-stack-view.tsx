@@ -1,6 +1,6 @@
 import { useRouter, useRouterState } from '@tanstack/react-router';
 import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { OVERLAY_ENTRY, PageActiveContext } from '../../ui/page-activity.ts';
+import { isOverlayEntry, PageActiveContext } from '../../ui/page-activity.ts';
 import '../../ui/theme/page-transitions.css';
 import { usePrefersReducedMotion } from '../../ui/use-reduced-motion.ts';
 import { advance, emptyStack, phaseOf, settle, topLayer, type LayerPhase, type PageStack, type StackEntry } from './page-stack.ts';
@@ -35,7 +35,7 @@ export function PageStackView<P>({ pageOf, render }: PageStackViewProps<P>) {
     const entry: StackEntry<P> = {
       key: current,
       index: state.__TSR_index ?? 0,
-      overlay: Object.hasOwn(state, OVERLAY_ENTRY),
+      overlay: isOverlayEntry(state),
       page: pageOf(),
     };
     setSeen(current);

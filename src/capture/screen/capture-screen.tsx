@@ -5,7 +5,7 @@ import { useBlocker } from '@tanstack/react-router';
 import { useEffect, useMemo, useRef } from 'react';
 import { useContainer, useEntry } from '../../container/container-context.ts';
 import { Icons } from '../../ui/icons.ts';
-import { OVERLAY_ENTRY, usePageActive } from '../../ui/page-activity.ts';
+import { isOverlayEntry, pushOverlayEntry, usePageActive } from '../../ui/page-activity.ts';
 import type { CaptureScreenProps } from './capture-screen-props.ts';
 import { appNavigatorEntry, appRouterEntry } from '../../wiring/router-entries.ts';
 import { GrainBackdrop } from '../../ui/theme/grain-backdrop.tsx';
@@ -40,7 +40,7 @@ export function CaptureScreen({ auto, notebookId, popOnDone, onClose }: CaptureS
         notebookId: notebookId ?? null,
         popOnDone,
         // Opened by route, it stands on an overlay's entry only when that is its own (after a reload too).
-        standsAlone: () => Object.hasOwn(container.read(appRouterEntry).history.location.state, OVERLAY_ENTRY),
+        standsAlone: () => isOverlayEntry(container.read(appRouterEntry).history.location.state),
         close: (next) => close.current?.(next),
       }),
     [container, notebookId, popOnDone],
@@ -52,7 +52,7 @@ export function CaptureScreen({ auto, notebookId, popOnDone, onClose }: CaptureS
     if (popOnDone || guarded.current || container.read(appNavigatorEntry).canPop()) return;
     guarded.current = true;
     const history = container.read(appRouterEntry).history;
-    history.push(history.location.href, { ...history.location.state, [OVERLAY_ENTRY]: true });
+    pushOverlayEntry(history);
   }, [container, popOnDone]);
 
   // Once per screen, after its first frame; a later change of `auto` starts nothing.

@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useContainer } from '../../container/container-context.ts';
 import { appNavigatorEntry, appRouterEntry } from '../../wiring/router-entries.ts';
-import { OVERLAY_ENTRY } from '../../ui/page-activity.ts';
+import { isOverlayEntry, pushOverlayEntry } from '../../ui/page-activity.ts';
 import { usePrefersReducedMotion } from '../../ui/use-reduced-motion.ts';
 
 /** The name that ties the record button and the capture screen together while one grows into the other. */
@@ -36,7 +36,7 @@ export function useInPlaceCapture() {
   );
 
   const show = useCallback(() => {
-    history.push(history.location.href, { ...history.location.state, [OVERLAY_ENTRY]: true });
+    pushOverlayEntry(history);
     change(true);
   }, [change, history]);
 
@@ -47,7 +47,7 @@ export function useInPlaceCapture() {
   const hide = useCallback(
     (next?: string) => {
       change(false);
-      const onOwnEntry = Object.hasOwn((window.history.state as object | null) ?? {}, OVERLAY_ENTRY);
+      const onOwnEntry = isOverlayEntry(window.history.state);
       const navigator = container.read(appNavigatorEntry);
       if (next !== undefined) void (onOwnEntry ? navigator.replace(next) : navigator.push(next));
       else if (onOwnEntry) history.back({ ignoreBlocker: true });

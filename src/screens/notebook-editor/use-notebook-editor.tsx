@@ -3,7 +3,7 @@ import { lazy, Suspense, useCallback, useRef, useState, type ReactNode } from 'r
 import { useContainer } from '../../container/container-context.ts';
 import type { Notebook } from '../../data/records/notebook.ts';
 import { FocusScope } from '../../ui/focus-scope.tsx';
-import { OVERLAY_ENTRY, usePageActive } from '../../ui/page-activity.ts';
+import { isOverlayEntry, pushOverlayEntry, usePageActive } from '../../ui/page-activity.ts';
 import { appRouterEntry } from '../../wiring/router-entries.ts';
 
 export interface NotebookEditorHost {
@@ -55,7 +55,7 @@ export function useNotebookEditor(): NotebookEditorHost {
 
   const open = useCallback(
     (notebook?: Notebook) => {
-      history.push(history.location.href, { ...history.location.state, [OVERLAY_ENTRY]: true });
+      pushOverlayEntry(history);
       setSession({ key: ++opened.current, notebook });
     },
     [history],
@@ -64,7 +64,7 @@ export function useNotebookEditor(): NotebookEditorHost {
   /** The browser's own entry is asked: after a back gesture it has already left the editor's entry. */
   const close = useCallback(() => {
     setSession(null);
-    if (Object.hasOwn((window.history.state as object | null) ?? {}, OVERLAY_ENTRY)) history.back({ ignoreBlocker: true });
+    if (isOverlayEntry(window.history.state)) history.back({ ignoreBlocker: true });
   }, [history]);
 
   const element = session ? <EditorLayer key={session.key} session={session} onClose={close} /> : null;
