@@ -14,7 +14,7 @@ import { textStyleCss, typeScale } from '../../ui/theme/typography.ts';
 import { notebooksControllerEntry, notesControllerEntry, settingsControllerEntry } from '../../wiring/data-entries.ts';
 import { appNavigatorEntry } from '../../wiring/router-entries.ts';
 import { DeleteNotebookDialog } from './delete-notebook-dialog.tsx';
-import { NotebookMenu } from './notebook-menu.tsx';
+import { OverflowMenu } from '../../ui/overflow-menu.tsx';
 import { NotebookScreenActions } from './notebook-screen-actions.ts';
 import { notebookView, type NotebookMenuAction } from './notebook-view.ts';
 import { useNotebookEditor } from '../notebook-editor/use-notebook-editor.tsx';
@@ -95,7 +95,7 @@ export function NotebookScreen({ id }: { id: string }) {
               {notebook.name}
             </h1>
             {view.isDefault && <Icon code={Icons.pushPin} size={18} label="Default notebook" color="rgb(var(--mdui-color-on-surface-variant))" />}
-            <NotebookMenu entries={view.menu} onChoose={choose} />
+            <OverflowMenu entries={view.menu} onChoose={choose} tooltip="More" classPrefix="purlo-notebook-menu" />
           </header>
           <div className="purlo-notebook__scroll">
             <section className="purlo-notebook__header">

@@ -9,7 +9,7 @@ export interface NotebookMenuEntry {
   readonly label: string;
   readonly icon: number;
   /** Drawn in the error colour. */
-  readonly destructive: boolean;
+  readonly danger: boolean;
 }
 
 export type NotebookView =
@@ -34,9 +34,9 @@ export function notebookView(id: string, notebooks: readonly Notebook[], notes: 
   if (!notebook) return { status: 'missing' };
   const own = notes.filter((note) => note.notebookId === id);
   const isDefault = id === defaultNotebookId;
-  const menu: NotebookMenuEntry[] = [{ action: 'edit', label: 'Edit notebook', icon: EDIT_ICON, destructive: false }];
-  if (!isDefault) menu.push({ action: 'makeDefault', label: 'Make default for capture', icon: MAKE_DEFAULT_ICON, destructive: false });
-  menu.push({ action: 'delete', label: 'Delete', icon: DELETE_ICON, destructive: true });
+  const menu: NotebookMenuEntry[] = [{ action: 'edit', label: 'Edit notebook', icon: EDIT_ICON, danger: false }];
+  if (!isDefault) menu.push({ action: 'makeDefault', label: 'Make default for capture', icon: MAKE_DEFAULT_ICON, danger: false });
+  menu.push({ action: 'delete', label: 'Delete', icon: DELETE_ICON, danger: true });
   return { status: 'shown', notebook, notes: own, isDefault, countLabel: noteCountLabel(own.length), menu };
 }
 

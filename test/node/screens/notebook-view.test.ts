@@ -39,9 +39,9 @@ describe('notebook view', () => {
   it('names the menu entries with their icons; only Delete is in the error colour', () => {
     const view = notebookView('home', [work, home], notes, 'work');
     expect(view.status === 'shown' && view.menu).toEqual([
-      { action: 'edit', label: 'Edit notebook', icon: 0xf00d, destructive: false },
-      { action: 'makeDefault', label: 'Make default for capture', icon: 0xf2d7, destructive: false },
-      { action: 'delete', label: 'Delete', icon: 0xe1bb, destructive: true },
+      { action: 'edit', label: 'Edit notebook', icon: 0xf00d, danger: false },
+      { action: 'makeDefault', label: 'Make default for capture', icon: 0xf2d7, danger: false },
+      { action: 'delete', label: 'Delete', icon: 0xe1bb, danger: true },
     ]);
   });
 
