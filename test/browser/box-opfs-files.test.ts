@@ -151,4 +151,44 @@ describe('the OPFS file port', () => {
     expect(seen).toEqual({ open: busy, write: busy, read: 'mine' });
     await other.close();
   });
+
+  it('finds a folder again after another tab removed and re-made it', async () => {
+    const { page } = shared;
+    await page.evaluate(async () => {
+      const { fs } = window.purlo;
+      await fs.createDirectory('/tmp/gone/deeper');
+      await fs.writeFile('/tmp/gone/deeper/a', new TextEncoder().encode('old'));
+      await fs.exists('/tmp/gone/deeper/a');
+    });
+    const other = await openPage(shared.browser.context, PAGE);
+    await other.evaluate(async () => {
+      const { fs } = window.purlo;
+      await fs.remove('/tmp/gone/deeper/a');
+      await fs.remove('/tmp/gone/deeper');
+      await fs.remove('/tmp/gone');
+    });
+    const whileGone = await page.evaluate(async () => {
+      const { fs, settle } = window.purlo;
+      return { exists: await fs.exists('/tmp/gone/deeper/a'), read: await settle(fs.readFile('/tmp/gone/deeper/a')) };
+    });
+    await other.evaluate(async () => {
+      const { fs } = window.purlo;
+      await fs.createDirectory('/tmp/gone/deeper');
+      await fs.writeFile('/tmp/gone/deeper/a', new TextEncoder().encode('new'));
+    });
+    const remade = await page.evaluate(async () => {
+      const { fs } = window.purlo;
+      const exists = await fs.exists('/tmp/gone/deeper/a');
+      const file = await fs.open('/tmp/gone/deeper/a', { create: false });
+      const text = new TextDecoder().decode(await file.read(0, 10));
+      await file.close();
+      return { exists, text, names: await fs.list('/tmp/gone/deeper') };
+    });
+    expect(whileGone).toEqual({
+      exists: false,
+      read: { ok: false, name: 'NotFoundError', message: 'The file or folder "/tmp/gone/deeper/a" does not exist.' },
+    });
+    expect(remade).toEqual({ exists: true, text: 'new', names: ['a'] });
+    await other.close();
+  });
 });

@@ -46,9 +46,32 @@ function normalise(path: string): string {
   return '/' + segmentsOf(path).join('/');
 }
 
+// Every OPFS lookup is a trip to the browser process; a box open would otherwise walk the same
+// folders from the root half a dozen times. A handle names its path, so one whose folder another
+// window removed and made again still works; this window forgets them whenever it moves or removes.
+const folders = new Map<string, FileSystemDirectoryHandle>();
+
+function forgetFolders(): void {
+  folders.clear();
+}
+
 async function directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let folder = await navigator.storage.getDirectory();
-  for (const segment of segments) folder = await folder.getDirectoryHandle(segment, { create });
+  let folder = folders.get('');
+  if (folder === undefined) {
+    folder = await navigator.storage.getDirectory();
+    folders.set('', folder);
+  }
+  let key = '';
+  for (const segment of segments) {
+    key += '/' + segment;
+    const known = folders.get(key);
+    if (known !== undefined) {
+      folder = known;
+      continue;
+    }
+    folder = await folder.getDirectoryHandle(segment, { create });
+    folders.set(key, folder);
+  }
   return folder;
 }
 
@@ -276,6 +299,7 @@ const handlers: Handlers = {
   },
 
   async rename({ from, to }) {
+    forgetFolders();
     const source = normalise(from);
     const target = normalise(to);
     refuseOpen(source, 'moving');
@@ -294,6 +318,7 @@ const handlers: Handlers = {
   },
 
   async remove({ path }) {
+    forgetFolders();
     const key = normalise(path);
     refuseOpen(key, 'deleting');
     try {
