@@ -173,6 +173,40 @@ async function isPresent(path: string): Promise<boolean> {
   return true;
 }
 
+/** Replaces the lock file's content through one handle, giving back what it held before (null when it was missing). */
+async function swapLock(path: string, content: ArrayBuffer): Promise<Uint8Array | null> {
+  const key = normalise(path);
+  if (openPaths.has(key)) {
+    const previous = new Uint8Array(await handlers.readFile({ path: key }));
+    await handlers.writeFile({ path: key, data: content });
+    return previous;
+  }
+  const { folder, name } = await parentOf(key);
+  let existed = true;
+  let file: WorkerFileHandle;
+  try {
+    file = (await folder.getFileHandle(name)) as WorkerFileHandle;
+  } catch (error) {
+    if (errorName(error) !== 'NotFoundError') throw error;
+    existed = false;
+    file = (await folder.getFileHandle(name, { create: true })) as WorkerFileHandle;
+  }
+  const access = await createAccess(file);
+  try {
+    let previous: Uint8Array | null = null;
+    if (existed) {
+      previous = new Uint8Array(access.getSize());
+      access.read(previous, { at: 0 });
+    }
+    access.truncate(0);
+    writeAll(access, content, 0, key);
+    access.flush();
+    return previous;
+  } finally {
+    access.close();
+  }
+}
+
 /** Runs one step of a request that touches several files, explaining a failure with the file it was about. */
 async function step<T>(path: string, run: () => Promise<T>): Promise<T> {
   try {
@@ -223,18 +257,12 @@ const handlers: Handlers = {
 
   // The same steps, in the same order, as the page would take one request at a time.
   async openLog({ log, compacted, lock, lockContent }) {
-    let previousLock: Uint8Array | null = null;
-    if (await handlers.exists({ path: lock })) {
-      previousLock = await step(lock, () => handlers.readFile({ path: lock })).then(
-        (buffer) => new Uint8Array(buffer),
-        () => null,
-      );
-    }
-    await step(lock, () => handlers.writeFile({ path: lock, data: lockContent }));
+    const previousLock = await step(lock, () => swapLock(lock, lockContent));
     let restored = false;
-    if (await handlers.exists({ path: log })) {
-      if (await handlers.exists({ path: compacted })) await step(compacted, () => handlers.remove({ path: compacted }));
-    } else if (await handlers.exists({ path: compacted })) {
+    const [logExists, compactedExists] = await Promise.all([isPresent(log), isPresent(compacted)]);
+    if (logExists) {
+      if (compactedExists) await step(compacted, () => handlers.remove({ path: compacted }));
+    } else if (compactedExists) {
       restored = true;
       await step(compacted, () => handlers.rename({ from: compacted, to: log }));
     }
