@@ -87,8 +87,8 @@ const basePorts = {
   functionsHub: 4413,
   functionsLogging: 4414,
   functionsFirestoreWebsocket: 4416,
-  /** test/node/functions/: the model archive the emulated functions fetch. */
-  functionsModelUpstream: 4415,
+  functionsEventarc: 4417,
+  functionsTasks: 4418,
 } as const;
 
 export type PortName = keyof typeof basePorts;

@@ -78,9 +78,14 @@ export function sendJson(response: ServerResponse, status: number, value: unknow
 }
 
 /** A refusal as the protocol has it; an unexpected fault gets a plain sentence, its detail only in the log. */
-export function sendFailure(response: ServerResponse, error: unknown, log?: (line: string) => void): void {
+export function sendFailure(
+  response: ServerResponse,
+  error: unknown,
+  log?: (line: string) => void,
+  fallback = 'The server could not transcribe the recording.',
+): void {
   let status = 500;
-  let message = 'The server could not transcribe the recording.';
+  let message = fallback;
   if (error instanceof ApiError) {
     status = error.status;
     message = error.message;
