@@ -8,9 +8,10 @@ function today(): string {
   return new Date().toISOString().slice(0, 10);
 }
 
-function minutes(seconds: number): string {
-  const value = Math.round((seconds / 60) * 10) / 10;
-  return `${value} minute${value === 1 ? '' : 's'}`;
+/** Seconds under two minutes, whole minutes above. */
+function duration(seconds: number): string {
+  const [value, unit] = seconds < 120 ? [Math.round(seconds), 'second'] : [Math.round(seconds / 60), 'minute'];
+  return `${value} ${unit}${value === 1 ? '' : 's'}`;
 }
 
 /**
@@ -28,7 +29,7 @@ export async function chargeAudio(uid: string, seconds: number, allowance: numbe
       const left = Math.max(0, allowance - used);
       throw new ApiError(
         429,
-        `Today\u2019s allowance of ${minutes(allowance)} of cloud transcription has ${minutes(left)} left, and this recording is ${minutes(seconds)} long. It renews at midnight UTC.`,
+        `Today\u2019s allowance of ${duration(allowance)} of cloud transcription has ${duration(left)} left, and this recording is ${duration(seconds)} long. It renews at midnight UTC.`,
       );
     }
     transaction.set(ref, { day, seconds: used + seconds, updated: FieldValue.serverTimestamp() });

@@ -56,7 +56,8 @@ function unsignedToken(claims: Record<string, unknown>): string {
 }
 
 describe('transcribe', () => {
-  it.skipIf(!hasFirestoreEmulator)('gives the app\u2019s cloud engine the transcript for a signed-in user', async () => {
+  // The first transcription also unpacks the model and loads the recognizer in the function.
+  it.skipIf(!hasFirestoreEmulator)('gives the app\u2019s cloud engine the transcript for a signed-in user', { timeout: 90_000 }, async () => {
     const user = await newUser();
     expect(await cloudEngine(user.idToken).transcribe(recording(2))).toEqual({ text: 'bravo two', language: 'en' });
   });
@@ -125,7 +126,7 @@ describe('transcribe', () => {
       expect((await engine.transcribe(recording(4))).text).toBe('bravo two');
       await expect(engine.transcribe(recording(4))).rejects.toThrow(
         new TranscriptionError(
-          'Server returned HTTP 429: {"error":{"message":"Today\u2019s allowance of 0.2 minutes of cloud transcription has 0 minutes left, and this recording is 0.1 minutes long. It renews at midnight UTC."}}',
+          'Server returned HTTP 429: {"error":{"message":"Today\u2019s allowance of 10 seconds of cloud transcription has 2 seconds left, and this recording is 4 seconds long. It renews at midnight UTC."}}',
         ),
       );
       expect((await engine.transcribe(recording(2))).text).toBe('bravo two');
