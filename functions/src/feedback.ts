@@ -27,7 +27,8 @@ export function parseFeedback(raw: Buffer | undefined): FeedbackMessage {
   if (raw.length > MAX_BODY_BYTES) throw new ApiError(413, 'The feedback is too long.');
   let value: unknown;
   try {
-    value = JSON.parse(raw.toString('utf8'));
+    // A byte-order mark is how some clients begin UTF-8; JSON itself does not allow one.
+    value = JSON.parse(raw.toString('utf8').replace(/^\uFEFF/, ''));
   } catch {
     throw new ApiError(400, 'The feedback is not valid JSON.');
   }

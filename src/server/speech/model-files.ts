@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -37,7 +37,7 @@ export async function prepareModelFiles(source: ModelSource): Promise<WhisperMod
     decoder: join(folder, MODEL_FILE_NAMES.decoder),
     tokens: join(folder, MODEL_FILE_NAMES.tokens),
   };
-  if ((await readFile(join(folder, DONE_MARKER), 'utf8').catch(() => '')) === source.sha256) return paths;
+  if (await unpacked(folder, source.sha256)) return paths;
 
   const archive = await downloadModelArchive({ cacheDir: source.cacheDir, upstreamUrl: source.upstreamUrl, fetch: source.fetch });
   const actual = await sha256OfFile(archive);
@@ -59,15 +59,22 @@ export async function prepareModelFiles(source: ModelSource): Promise<WhisperMod
     });
     if (found.size !== Object.keys(MODEL_FILE_NAMES).length) throw new Error(`${ARCHIVE_INCOMPLETE}.`);
     await writeFile(join(partial, DONE_MARKER), source.sha256);
-    await rm(folder, { recursive: true, force: true });
-    await rename(partial, folder).catch(async (error: unknown) => {
-      // Another process finished the same folder first; its files are as good as ours.
-      if (!(await stat(join(folder, DONE_MARKER)).then(() => true, () => false))) throw error;
-    });
+    // Another process may have finished the same folder meanwhile, and may be loading from it:
+    // its files are as good as ours, so it is left alone. Only a half-made folder is replaced.
+    if (!(await unpacked(folder, source.sha256))) {
+      await rm(folder, { recursive: true, force: true });
+      await rename(partial, folder).catch(async (error: unknown) => {
+        if (!(await unpacked(folder, source.sha256))) throw error;
+      });
+    }
   } finally {
     await rm(partial, { recursive: true, force: true });
   }
   return paths;
+}
+
+async function unpacked(folder: string, sha256: string): Promise<boolean> {
+  return (await readFile(join(folder, DONE_MARKER), 'utf8').catch(() => '')) === sha256;
 }
 
 export async function sha256OfFile(path: string): Promise<string> {

@@ -169,6 +169,13 @@ describe.skipIf(!hasFirestoreEmulator)('feedback', () => {
     expect(documents.find((document) => document.message === 'Works offline too.')).toMatchObject({ uid: null });
   });
 
+  it('takes a body that begins with a byte-order mark', async () => {
+    const body = `\uFEFF${JSON.stringify({ message: 'Marked as UTF-8', appVersion: '1.4.0', platform: 'android' })}`;
+    const response = await fetch(url(), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+    expect(response.status).toBe(200);
+    expect((await stored()).find((document) => document.message === 'Marked as UTF-8')).toMatchObject({ uid: null });
+  });
+
   it.each([
     ['a message of two characters', { message: 'hi', appVersion: '1.4.0', platform: 'android' }, 'The message must be 3 to 2000 characters long.'],
     ['two characters inside U+0085', { message: '\u0085hi\u0085', appVersion: '1.4.0', platform: 'android' }, 'The message must be 3 to 2000 characters long.'],

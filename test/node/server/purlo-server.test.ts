@@ -26,10 +26,11 @@ beforeAll(async () => {
   await writeFile(join(work, 'purlo_1.wav'), encodeWav(concat(tone(2, TONES_HZ[1]), silence(0.5))));
   await writeFile(join(work, 'notes.txt'), 'not a recording');
   cache = await syntheticModelCache(work);
+  // Both servers start on one cache at once, so each unpacks the model while the other does.
   const common = { PURLO_DIST: dist, PURLO_MODEL_CACHE: cache.dir, PURLO_MODEL_SHA256: cache.sha256, PURLO_MODEL_UPSTREAM: 'http://127.0.0.1:9/' };
   [open, keyed] = await Promise.all([
     startPurloServer({ ...common, PURLO_PORT: String(ports.purloServer) }),
-    startPurloServer({ ...common, PURLO_PORT: String(ports.purloServerKeyed), PURLO_API_KEY: ' sekrit ', PURLO_ALLOW_ORIGINS: `${ALLOWED}, http://localhost:8080` }),
+    startPurloServer({ ...common, PURLO_PORT: String(ports.purloServerKeyed), PURLO_API_KEY: ' sekrit ', PURLO_ALLOW_ORIGINS: `\u0085${ALLOWED}\u0085,http://localhost:8080` }),
   ]);
 });
 
