@@ -14,7 +14,7 @@ async function main(): Promise<void> {
   const core = new TranscriptionCore(model);
   const log = (line: string) => process.stderr.write(`${line}\n`);
   try {
-    const { url } = await serve({
+    const { url: listening } = await serve({
       distDir: settings.distDir,
       host: settings.host,
       port: settings.port,
@@ -23,6 +23,8 @@ async function main(): Promise<void> {
         selfHostedApiRoute({ core, apiKey: settings.apiKey, allowOrigins: settings.allowOrigins, log }),
       ],
     });
+    // Listening on every address, the browser on this machine still opens the loopback one.
+    const url = wildcard(settings.host) ? `http://127.0.0.1:${settings.port}/` : listening;
     const base = selfHostedBaseUrls(settings.host, settings.port, url);
     process.stdout.write(
       `Purlo is running at ${url}\nOpen that address in Chrome or another Chromium browser.\n` +
@@ -37,9 +39,13 @@ async function main(): Promise<void> {
   if (existsSync(join(model.cacheDir, MODEL_ARCHIVE_NAME))) core.warm().catch((error: unknown) => log(errorText(error)));
 }
 
+function wildcard(host: string): boolean {
+  return host === '0.0.0.0' || host === '::';
+}
+
 /** What to type into the app: this machine's network addresses when listening on all of them. */
 function selfHostedBaseUrls(host: string, port: number, url: string): string[] {
-  if (host !== '0.0.0.0' && host !== '::') return [url.replace(/\/$/, '')];
+  if (!wildcard(host)) return [url.replace(/\/$/, '')];
   const addresses = Object.values(networkInterfaces())
     .flat()
     .filter((entry) => entry !== undefined && entry.family === 'IPv4' && !entry.internal)
