@@ -9,6 +9,7 @@ import { SelfHostedEngine } from '../../../src/transcription/self-hosted-engine.
 import { ports } from '../../support/ports.ts';
 import { startPurloServer, syntheticModelCache, type ModelCache, type RunningServer } from '../../support/purlo-server.ts';
 import { concat, encodeWav, silence, tone, TONES_HZ } from '../../support/synthetic-whisper/index.ts';
+import { ArchiveServer } from '../transcription/model-archive-fixtures.ts';
 
 let work: string;
 let dist: string;
@@ -149,6 +150,30 @@ describe('a server that cannot serve', () => {
       expect(server.output().stderr).toContain(`but the configuration pins ${cache.sha256}.`);
     } finally {
       await server.stop();
+    }
+  });
+});
+
+describe('the model archive', () => {
+  it('is fetched once for the first transcription, then served to the app from the same cache', async () => {
+    const upstream = await ArchiveServer.start();
+    upstream.routes.set('/release.tar.bz2', { body: cache.archive });
+    const server = await startPurloServer({
+      PURLO_DIST: dist,
+      PURLO_PORT: String(ports.purloServerFailing),
+      PURLO_MODEL_CACHE: join(work, 'fresh-cache'),
+      PURLO_MODEL_SHA256: cache.sha256,
+      PURLO_MODEL_UPSTREAM: upstream.url('/release.tar.bz2'),
+    });
+    try {
+      expect((await engine(server).transcribe(join(work, 'purlo_1.wav'))).text).toBe('bravo two');
+      const served = await fetch(`${server.origin}/models/sherpa-onnx-whisper-tiny.en.tar.bz2`);
+      expect(served.status).toBe(200);
+      expect(new Uint8Array(await served.arrayBuffer())).toEqual(cache.archive);
+      expect(upstream.requests).toEqual(['/release.tar.bz2']);
+    } finally {
+      await server.stop();
+      await upstream.close();
     }
   });
 });
