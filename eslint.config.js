@@ -73,7 +73,7 @@ const layers = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.cache/**', 'test-results/**', 'public/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'functions/lib/**', 'functions/node_modules/**', '.cache/**', 'test-results/**', 'public/**'] },
   ...tseslint.configs.recommended,
   {
     rules: {

@@ -1,36 +1,56 @@
-import { join } from 'node:path';
+import { networkInterfaces } from 'node:os';
 import { errorText } from '../platform/error-text.ts';
-import { handleModelArchive, MODEL_ARCHIVE_RELEASE_URL } from './model-archive.ts';
+import { handleModelArchive, MODEL_ARCHIVE_NAME } from './model-archive.ts';
 import { defaultDistDir, PortInUseError, serve } from './serve.ts';
-
-const DEFAULT_PORT = 4173;
-
-/** PURLO_PORT, when set, must be a whole port number: "80.5" or "0" would otherwise listen somewhere unexpected. */
-function portFromEnvironment(value: string | undefined): number {
-  if (value === undefined || value === '') return DEFAULT_PORT;
-  const port = /^\d+$/.test(value) ? Number(value) : Number.NaN;
-  if (!(port >= 1 && port <= 65535)) throw new Error(`PURLO_PORT must be a port number from 1 to 65535; it is ${JSON.stringify(value)}.`);
-  return port;
-}
+import { selfHostedApiRoute } from './self-hosted-api.ts';
+import { serverSettings } from './server-settings.ts';
+import { TranscriptionCore } from './speech/transcription-core.ts';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 
 async function main(): Promise<void> {
-  const port = portFromEnvironment(process.env.PURLO_PORT);
-  const distDir = process.env.PURLO_DIST ?? defaultDistDir();
-  // A copy of the model archive placed here is served as it is; otherwise the first request fetches it.
-  const modelCacheDir = process.env.PURLO_MODEL_CACHE ?? join(distDir, '..', '.cache', 'models');
-  const upstreamUrl = process.env.PURLO_MODEL_UPSTREAM ?? MODEL_ARCHIVE_RELEASE_URL;
+  const settings = serverSettings(process.env, defaultDistDir());
+  const model = { cacheDir: settings.modelCacheDir, upstreamUrl: settings.modelUpstream, sha256: settings.modelSha256 };
+  const core = new TranscriptionCore(model);
+  const log = (line: string) => process.stderr.write(`${line}\n`);
   try {
-    const { url } = await serve({
-      distDir,
-      port,
-      routes: [(request, response) => handleModelArchive(request, response, { cacheDir: modelCacheDir, upstreamUrl })],
+    const { url: listening } = await serve({
+      distDir: settings.distDir,
+      host: settings.host,
+      port: settings.port,
+      routes: [
+        (request, response) => handleModelArchive(request, response, { cacheDir: model.cacheDir, upstreamUrl: model.upstreamUrl }),
+        selfHostedApiRoute({ core, apiKey: settings.apiKey, allowOrigins: settings.allowOrigins, log }),
+      ],
     });
-    process.stdout.write(`Purlo is running at ${url}\nOpen that address in Chrome or another Chromium browser.\n`);
+    // Listening on every address, the browser on this machine still opens the loopback one.
+    const url = wildcard(settings.host) ? `http://127.0.0.1:${settings.port}/` : listening;
+    const base = selfHostedBaseUrls(settings.host, settings.port, url);
+    process.stdout.write(
+      `Purlo is running at ${url}\nOpen that address in Chrome or another Chromium browser.\n` +
+        `Self-hosted transcription: in Settings, under Transcription, enter the server URL ${base.join(' or ')}${settings.apiKey === null ? '' : ' and the key from PURLO_API_KEY'}.\n`,
+    );
   } catch (error) {
     if (!(error instanceof PortInUseError)) throw error;
     const other = error.port === 65535 ? error.port - 1 : error.port + 1;
     throw new Error(`${error.message} Set PURLO_PORT to choose another port, for example PURLO_PORT=${other} npm start.`);
   }
+  // Only an archive already here is loaded ahead; fetching 115 MB waits until someone transcribes.
+  if (existsSync(join(model.cacheDir, MODEL_ARCHIVE_NAME))) core.warm().catch((error: unknown) => log(errorText(error)));
+}
+
+function wildcard(host: string): boolean {
+  return host === '0.0.0.0' || host === '::';
+}
+
+/** What to type into the app: this machine's network addresses when listening on all of them. */
+function selfHostedBaseUrls(host: string, port: number, url: string): string[] {
+  if (!wildcard(host)) return [url.replace(/\/$/, '')];
+  const addresses = Object.values(networkInterfaces())
+    .flat()
+    .filter((entry) => entry !== undefined && entry.family === 'IPv4' && !entry.internal)
+    .map((entry) => `http://${entry!.address}:${port}`);
+  return addresses.length > 0 ? addresses : [`http://127.0.0.1:${port}`];
 }
 
 main().catch((error: unknown) => {

@@ -69,26 +69,56 @@ async function relay(request: IncomingMessage, response: ServerResponse, options
     return void response.end();
   }
 
-  await mkdir(options.cacheDir, { recursive: true });
-  const partial = join(options.cacheDir, `.${MODEL_ARCHIVE_NAME}.${process.pid}-${Date.now()}.partial`);
+  // The copy is finished even when the client leaves early, so the next visit is served locally.
+  await keepCopy(upstream.body, declared, options.cacheDir, local, async (chunk) => {
+    if (!response.destroyed && !response.write(chunk)) {
+      await new Promise<void>((resolve) => {
+        response.once('drain', resolve);
+        response.once('close', resolve);
+      });
+    }
+  });
+  response.end();
+}
+
+/** Fills the cache from upstream without serving anyone, for the server's own recognizer. Answers the local path. */
+export async function downloadModelArchive(options: ModelArchiveOptions): Promise<string> {
+  const local = join(options.cacheDir, MODEL_ARCHIVE_NAME);
+  const present = await stat(local).then(
+    (info) => info.isFile(),
+    () => false,
+  );
+  if (present) return local;
+  const upstream = await (options.fetch ?? fetch)(options.upstreamUrl);
+  if (upstream.status !== 200 || upstream.body === null) {
+    await upstream.body?.cancel();
+    throw new Error(`The model archive could not be fetched from ${options.upstreamUrl} (HTTP ${upstream.status}).`);
+  }
+  await keepCopy(upstream.body, Number(upstream.headers.get('content-length') ?? NaN), options.cacheDir, local, async () => {});
+  return local;
+}
+
+/** Writes the body beside `local` and gives it the real name only once whole, so a cut download is never taken for the archive. */
+async function keepCopy(
+  body: ReadableStream<Uint8Array>,
+  declared: number,
+  cacheDir: string,
+  local: string,
+  onChunk: (chunk: Uint8Array) => Promise<void>,
+): Promise<void> {
+  await mkdir(cacheDir, { recursive: true });
+  const partial = join(cacheDir, `.${MODEL_ARCHIVE_NAME}.${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}.partial`);
   const copy = await open(partial, 'w');
   let received = 0;
   try {
-    // The copy is finished even when the client leaves early, so the next visit is served locally.
-    for await (const chunk of upstream.body) {
+    for await (const chunk of body) {
       await copy.write(chunk);
       received += chunk.length;
-      if (!response.destroyed && !response.write(chunk)) {
-        await new Promise<void>((resolve) => {
-          response.once('drain', resolve);
-          response.once('close', resolve);
-        });
-      }
+      await onChunk(chunk);
     }
     await copy.close();
     if (Number.isFinite(declared) && received !== declared) throw new Error(`the release ended after ${received} of ${declared} bytes`);
     await rename(partial, local);
-    response.end();
   } catch (error) {
     await copy.close().catch(() => {});
     await rm(partial, { force: true });

@@ -68,6 +68,27 @@ const basePorts = {
   notesPageEmpty: 4365,
   /** bench/notes-page.bench.ts. */
   notesPageBench: 4379,
+  /** test/node/server/purlo-server.test.ts: the server without a key. */
+  purloServer: 4400,
+  /** test/node/server/purlo-server.test.ts: the server with a key and an allowed origin. */
+  purloServerKeyed: 4401,
+  /** test/node/server/purlo-server.test.ts: servers that fail to start or to make the model ready. */
+  purloServerFailing: 4402,
+  /** test/browser/purlo-server.test.ts: the app and its transcription on one origin. */
+  purloServerJourney: 4403,
+  /** test/browser/purlo-server.test.ts: a second origin, its pages calling the first. */
+  purloServerOtherOrigin: 4404,
+  /** bench/purlo-server.bench.ts. */
+  purloServerBench: 4405,
+  /** test/support/functions-emulators.ts: the emulators of the hosted functions. */
+  functionsEmulator: 4410,
+  functionsAuthEmulator: 4411,
+  functionsFirestoreEmulator: 4412,
+  functionsHub: 4413,
+  functionsLogging: 4414,
+  functionsFirestoreWebsocket: 4416,
+  functionsEventarc: 4417,
+  functionsTasks: 4418,
 } as const;
 
 export type PortName = keyof typeof basePorts;

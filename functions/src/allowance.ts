@@ -1,0 +1,44 @@
+import { FieldValue, getFirestore } from 'firebase-admin/firestore';
+import { ApiError } from '../../src/server/openai/api-error.ts';
+
+/** One document per user: the UTC day it counts and the seconds used on it. */
+const USAGE = 'usage';
+
+function today(): string {
+  return new Date().toISOString().slice(0, 10);
+}
+
+/** Seconds under two minutes, whole minutes above. */
+function duration(seconds: number): string {
+  const [value, unit] = seconds < 120 ? [Math.round(seconds), 'second'] : [Math.round(seconds / 60), 'minute'];
+  return `${value} ${unit}${value === 1 ? '' : 's'}`;
+}
+
+/**
+ * Takes `seconds` from the user's daily allowance in one transaction, so two requests at once
+ * cannot both fit under it; answers how to give them back.
+ */
+export async function chargeAudio(uid: string, seconds: number, allowance: number): Promise<() => Promise<void>> {
+  const db = getFirestore();
+  const ref = db.collection(USAGE).doc(uid);
+  const day = today();
+  await db.runTransaction(async (transaction) => {
+    const snapshot = await transaction.get(ref);
+    const used = snapshot.get('day') === day ? Number(snapshot.get('seconds') ?? 0) : 0;
+    if (used + seconds > allowance) {
+      const left = Math.max(0, allowance - used);
+      throw new ApiError(
+        429,
+        `Today\u2019s allowance of ${duration(allowance)} of cloud transcription has ${duration(left)} left, and this recording is ${duration(seconds)} long. It renews at midnight UTC.`,
+      );
+    }
+    transaction.set(ref, { day, seconds: used + seconds, updated: FieldValue.serverTimestamp() });
+  });
+  return async () => {
+    await db.runTransaction(async (transaction) => {
+      const snapshot = await transaction.get(ref);
+      if (snapshot.get('day') !== day) return;
+      transaction.set(ref, { day, seconds: Math.max(0, Number(snapshot.get('seconds') ?? 0) - seconds), updated: FieldValue.serverTimestamp() });
+    });
+  };
+}
