@@ -68,6 +68,31 @@ const basePorts = {
   notesPageEmpty: 4365,
   /** bench/notes-page.bench.ts. */
   notesPageBench: 4379,
+  // Each file that needs the Firebase emulators starts its own set (Auth, with the hub and logging ports
+  // firebase-tools reserves, and where needed Firestore with its WebSocket port).
+  /** test/node/account/account-service.test.ts, and the project configuration it serves. */
+  accountAuth: 4460,
+  accountHub: 4461,
+  accountLogging: 4462,
+  accountProjectConfig: 4463,
+  /** test/node/sync/cloud-mirror.test.ts. */
+  mirrorAuth: 4464,
+  mirrorHub: 4465,
+  mirrorLogging: 4466,
+  mirrorFirestore: 4467,
+  mirrorFirestoreWebsocket: 4468,
+  /** test/browser/sign-in.test.ts: its emulators, its project configuration and its copy of the app. */
+  signInAuth: 4470,
+  signInHub: 4471,
+  signInLogging: 4472,
+  signInProjectConfig: 4473,
+  signIn: 4474,
+  /** test/browser/cloud-engine-account.test.ts: its emulators, its app and the transcription function. */
+  cloudEngineAuth: 4475,
+  cloudEngineHub: 4476,
+  cloudEngineLogging: 4477,
+  cloudEngineAccount: 4478,
+  cloudTranscription: 4479,
 } as const;
 
 export type PortName = keyof typeof basePorts;
