@@ -226,3 +226,18 @@ export class FirestoreEmulator {
     await fetch(`${this.origin}/emulator/v1/projects/${this.projectId}/databases/(default)/documents`, { method: 'DELETE' });
   }
 }
+
+/**
+ * Builds a copy of the app whose Firebase options name the emulators (they are fixed at build time),
+ * into a temporary folder that the start server then serves through PURLO_DIST.
+ */
+export async function buildAppWithFirebase(env: Record<string, string>): Promise<{ dist: string; remove: () => Promise<void> }> {
+  const { execFile } = await import('node:child_process');
+  const { promisify } = await import('node:util');
+  const dist = await mkdtemp(join(tmpdir(), 'purlo-firebase-build-'));
+  await promisify(execFile)(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'], {
+    cwd: root,
+    env: { ...process.env, VITE_FIREBASE_API_KEY: 'demo-key', VITE_FIREBASE_APP_ID: 'demo-app', ...env },
+  });
+  return { dist, remove: () => rm(dist, { recursive: true, force: true }) };
+}
