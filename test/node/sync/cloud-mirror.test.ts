@@ -40,7 +40,7 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
     reloads: number;
   }
 
-  let devices: Device[] = [];
+  const devices: Device[] = [];
   let count = 0;
 
   async function device(): Promise<Device> {
