@@ -34,17 +34,15 @@ async function initializeFirebase(options: FirebaseOptions): Promise<void> {
 /** The account entries come in their own chunk: a build without Firebase never loads them. */
 async function firebaseOverrides(options: FirebaseOptions | null): Promise<Override<unknown>[]> {
   if (firebaseApp === null || options === null) return [];
-  const [{ accountOverrides }, { GoogleIdentityPicker }] = await Promise.all([
+  const [{ accountOverrides, webFirebaseClients }, { GoogleIdentityPicker }] = await Promise.all([
     import('./wiring/account-entries.ts'),
     import('./platform/web/google-identity-picker.ts'),
   ]);
   return accountOverrides({
-    app: firebaseApp,
+    ...webFirebaseClients(firebaseApp, firebaseEmulators),
     apiKey: options.apiKey,
     identityToolkitEndpoint,
     google: new GoogleIdentityPicker(),
-    authEmulator: firebaseEmulators.auth,
-    firestoreEmulator: firebaseEmulators.firestore,
   });
 }
 

@@ -1,7 +1,18 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
 import { createServer, type Server } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppContainer, override } from '../../../src/container/container.ts';
+import { copySettings } from '../../../src/data/settings/app-settings.ts';
+import { accountOverrides } from '../../../src/wiring/account-entries.ts';
+import { accountServiceEntry, settingsControllerEntry } from '../../../src/wiring/data-entries.ts';
+import { fileSystemEntry, localStoreEntry } from '../../../src/wiring/platform-entries.ts';
+import { buildDetailsEntry, feedbackSenderEntry } from '../../../src/wiring/settings-entries.ts';
+import { transcriptionEngineEntry } from '../../../src/wiring/transcription-entries.ts';
+import { TempStore } from '../data/helpers.ts';
+import { tinyWav } from '../transcription/fixtures.ts';
+import { TranscriptionServer } from '../../support/transcription-server.ts';
 import { AccountError } from '../../../src/data/account/account-error.ts';
 import { FirebaseAccountService } from '../../../src/data/account/firebase-account-service.ts';
 import { googleNotEnabledMessage, readGoogleClientId } from '../../../src/data/account/google-client-id.ts';
@@ -112,8 +123,7 @@ describe('e-mail accounts', () => {
     expect(await mailTo('ada@example.com')).toEqual(['VERIFY_EMAIL']);
     expect(service.state.value.user?.uid).toBe(created.uid);
 
-    const token = await service.idToken();
-    expect(JSON.parse(Buffer.from(token!.split('.')[1]!, 'base64url').toString()).user_id).toBe(created.uid);
+    expect(claims((await service.idToken())!).user_id).toBe(created.uid);
 
     await service.signOut();
     expect(await service.idToken()).toBeNull();
@@ -219,3 +229,94 @@ describe('Google sign-in', () => {
     expect(new URL(seen).searchParams.get('key')).toBe('key with space');
   });
 });
+
+describe('the signed-in account in the app', () => {
+  async function appWith(server: TranscriptionServer) {
+    const { auth } = device();
+    const temp = await TempStore.create();
+    cleanups.push(() => temp.dispose());
+    const container = new AppContainer([
+      ...accountOverrides({
+        auth,
+        firestore: () => {
+          throw new Error('not in this test');
+        },
+        apiKey: 'demo-key',
+        identityToolkitEndpoint: configEndpoint(),
+        google: new EmulatorGooglePicker({ sub: 'g', email: 'g@example.com' }),
+      }),
+      override(localStoreEntry, temp.store),
+      override(fileSystemEntry, temp.files),
+      override(buildDetailsEntry, { feedbackEndpoint: `${server.origin}/feedback`, makerName: '', makerDomain: '', cloudEndpointExample: '' }),
+    ]);
+    await container.read(settingsControllerEntry).update((s) => copySettings(s, { engine: 'cloud', cloudEndpoint: `${server.origin}/transcribe/` }));
+    const wav = join(temp.dir, 'purlo_1718000000000.wav');
+    await temp.files.writeFile(wav, tinyWav());
+    return { container, wav, account: container.read(accountServiceEntry) };
+  }
+
+  const cleanups: (() => Promise<void>)[] = [];
+  afterEach(async () => {
+    await Promise.all(cleanups.splice(0).map((cleanup) => cleanup()));
+  });
+
+  async function server(): Promise<TranscriptionServer> {
+    const started = await TranscriptionServer.start();
+    cleanups.push(() => started.close());
+    return started;
+  }
+
+  it('the cloud engine posts with the emulator’s ID token, and says it needs an account once signed out', async () => {
+    const fn = await server();
+    const { container, wav, account } = await appWith(fn);
+    await account.createAccount('eve@example.com', 'secret-one');
+    const token = await account.idToken();
+
+    const engine = container.read(transcriptionEngineEntry);
+    expect(await engine.isAvailable()).toBe(true);
+    expect((await engine.transcribe(wav)).text).toBe('Hello there.');
+    expect(fn.requests.map((r) => [r.url, r.headers.authorization])).toEqual([['/transcribe/v1/audio/transcriptions', `Bearer ${token}`]]);
+
+    await account.signOut();
+    expect(await container.read(transcriptionEngineEntry).isAvailable()).toBe(false);
+    await expect(container.read(transcriptionEngineEntry).transcribe(wav)).rejects.toThrow(
+      'Cloud transcription needs an account. Sign in from Settings, under Storage, or switch to the on-device engine.',
+    );
+    expect(fn.requests).toHaveLength(1);
+  });
+
+  it('the feedback request carries the token only while someone is signed in', async () => {
+    const endpoint = await server();
+    endpoint.reply({ status: 200, body: '{}', contentType: 'application/json' });
+    const { container, account } = await appWith(endpoint);
+    await account.createAccount('fay@example.com', 'secret-one');
+    const token = await account.idToken();
+    await container.read(feedbackSenderEntry).send('Signed in and happy');
+    await account.signOut();
+    await container.read(feedbackSenderEntry).send('Signed out now');
+    expect(endpoint.requests.map((r) => r.headers.authorization)).toEqual([`Bearer ${token}`, undefined]);
+  });
+
+  it('a token that has expired during a long session is refreshed without a sign-in', async () => {
+    const fn = await server();
+    const { container, wav, account } = await appWith(fn);
+    const user = await account.createAccount('gus@example.com', 'secret-one');
+    const first = await account.idToken();
+    await new Promise((resolve) => setTimeout(resolve, 1_100));
+    // Two hours on: the token's hour is long over.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 2 * 3_600_000 });
+    try {
+      await container.read(transcriptionEngineEntry).transcribe(wav);
+    } finally {
+      vi.useRealTimers();
+    }
+    const sent = fn.requests[0]!.headers.authorization!.slice('Bearer '.length);
+    expect(sent).not.toBe(first);
+    expect(claims(sent)).toMatchObject({ user_id: user.uid });
+    expect(account.state.value.user?.uid).toBe(user.uid);
+  });
+});
+
+function claims(token: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as Record<string, unknown>;
+}
