@@ -87,12 +87,13 @@ const basePorts = {
   signInLogging: 4472,
   signInProjectConfig: 4473,
   signIn: 4474,
-  /** test/browser/cloud-engine-account.test.ts: its emulators, its app and the transcription function. */
-  cloudEngineAuth: 4475,
-  cloudEngineHub: 4476,
-  cloudEngineLogging: 4477,
-  cloudEngineAccount: 4478,
-  cloudTranscription: 4479,
+  /** test/browser/cloud-account.test.ts: its emulators and its copy of the app, for two devices. */
+  cloudAuth: 4475,
+  cloudHub: 4476,
+  cloudLogging: 4477,
+  cloudFirestore: 4478,
+  cloudFirestoreWebsocket: 4479,
+  cloudAccount: 4480,
 } as const;
 
 export type PortName = keyof typeof basePorts;
