@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appFixture, pathOf } from '../support/app-fixture.ts';
 import { AuthEmulator, buildAppWithFirebase } from '../support/firebase-emulators.ts';
 import { ports } from '../support/ports.ts';
+import { screenshot } from './pages/home/home-journeys.ts';
 
 // The emulator has no Google provider set up, so the project configuration comes from a server of
 // the test; the build names both, and the Auth emulator.
@@ -75,6 +76,7 @@ describe('the sign-in screen', () => {
 
     await infoLine(page).getByText('Account created. We sent a welcome email to new.user@example.com so you can confirm it.').waitFor();
     expect(await page.getByTestId('signed-in-card').innerText()).toContain('Signed in as new.user@example.com.');
+    await screenshot(page, 'sign-in-created');
     expect(await page.getByTestId('sign-in-email').count()).toBe(0);
     expect((await emulator.sentMail()).filter((mail) => mail.email === 'new.user@example.com').map((mail) => mail.requestType)).toEqual(['VERIFY_EMAIL']);
 
@@ -138,6 +140,7 @@ describe('the sign-in screen', () => {
     await page.getByTestId('sign-in-submit').click();
     await infoLine(page).getByText('Reset link sent to forgetful@example.com. Check your inbox.').waitFor();
     await page.getByText('Welcome back').waitFor();
+    await screenshot(page, 'sign-in-reset-sent');
     expect(await page.getByTestId('sign-in-screen').getAttribute('data-mode')).toBe('signIn');
     expect(await page.getByTestId('sign-in-email').locator('input').inputValue()).toBe('forgetful@example.com');
     expect((await emulator.sentMail()).filter((mail) => mail.email === 'forgetful@example.com').map((mail) => mail.requestType)).toEqual(['PASSWORD_RESET']);
@@ -163,6 +166,7 @@ describe('the sign-in screen', () => {
     configAnswer = { status: 500, body: 'down' };
     await google.click();
     await errorLine(page).getByText('Could not load sign-in configuration (HTTP 500).').waitFor();
+    await screenshot(page, 'sign-in-google-failed');
     expect(configReads).toBe(2);
   });
 });
