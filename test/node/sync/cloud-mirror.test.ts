@@ -150,8 +150,9 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
 
       await notes(one).save(note('n3'));
       await listening(one);
-      const names = (await firestore.documents(`users/${uid}/transcriptions`)).map((d) => d.name.split('/').at(-1)).sort();
-      expect(names).toEqual(['n1', 'n2', 'n3']);
+      // A slow answer leaves the rest of the upload queued in the client: it arrives shortly after.
+      const names = async () => (await firestore.documents(`users/${uid}/transcriptions`)).map((d) => d.name.split('/').at(-1)).sort();
+      await expect.poll(names).toEqual(['n1', 'n2', 'n3']);
       const [book] = await firestore.documents(`users/${uid}/notebooks`);
       expect(book!.fields).not.toHaveProperty('id');
       expect(Object.keys((book!.fields.coverStyle as { mapValue: { fields: object } }).mapValue.fields).sort()).toEqual(['framing', 'seed', 'variant']);
@@ -167,6 +168,7 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
       await notes(two).save(note('other'));
       await listening(two);
       await expect.poll(() => two.temp.store.note('n1')?.text).toBe('note n1');
+      await two.syncs.at(-1)!.idle();
       const reloadsAfterCatchUp = two.reloads;
 
       const remote = doc(one.db, 'users', uid, 'transcriptions', 'n1');
@@ -174,6 +176,7 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
       await setDoc(remote, { text: 'older', updatedAt: saved.updatedAt - 1 }, { merge: true });
       await setDoc(doc(one.db, 'users', uid, 'transcriptions', 'marker'), { text: 'marker', updatedAt: 5 });
       await expect.poll(() => two.temp.store.note('marker')?.text).toBe('marker');
+      await two.syncs.at(-1)!.idle();
       expect(two.temp.store.note('n1')!.text).toBe('note n1');
       // Only the marker was applied.
       expect(two.reloads).toBe(reloadsAfterCatchUp + 1);
