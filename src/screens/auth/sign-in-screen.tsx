@@ -127,7 +127,7 @@ export function SignInScreen() {
                 <Field
                   label="Password"
                   type="password"
-                  autocomplete="password"
+                  autocomplete={state.mode === 'signUp' ? 'new-password' : 'current-password'}
                   initialValue={model.password}
                   onText={(value) => (model.password = value)}
                   onDone={() => void model.submit()}
