@@ -5,7 +5,9 @@ import { AppRoot } from './app/app-root.tsx';
 import { feedbackEndpoint, hostedTranscriptionEndpoint, makerDomain, makerName, modelArchiveUrl } from './app/config.ts';
 import { buildDetailsEntry } from './wiring/settings-entries.ts';
 import { AppContainer, override } from './container/container.ts';
-import { firebaseOptionsFromBuild } from './app/firebase-config.ts';
+import { firebaseEmulators, firebaseOptionsFromBuild, identityToolkitEndpoint, type FirebaseOptions } from './app/firebase-config.ts';
+import type { Override } from './container/container.ts';
+import type { FirebaseApp } from 'firebase/app';
 import { QUICK_CAPTURE_CHANNEL } from './app/quick-capture.ts';
 import { routeScreens } from './app/route-screens.tsx';
 import { createRouting } from './app/router/app-router.tsx';
@@ -22,9 +24,26 @@ import { WebLockService } from './platform/web/web-locks.ts';
 import './app/startup.css';
 import './ui/theme/fonts.ts';
 
-async function initializeFirebase(options: NonNullable<ReturnType<typeof firebaseOptionsFromBuild>>): Promise<void> {
+let firebaseApp: FirebaseApp | null = null;
+
+async function initializeFirebase(options: FirebaseOptions): Promise<void> {
   const { initializeApp } = await import('firebase/app');
-  initializeApp(options);
+  firebaseApp = initializeApp(options);
+}
+
+/** The account entries come in their own chunk: a build without Firebase never loads them. */
+async function firebaseOverrides(options: FirebaseOptions | null): Promise<Override<unknown>[]> {
+  if (firebaseApp === null || options === null) return [];
+  const [{ accountOverrides, webFirebaseClients }, { GoogleIdentityPicker }] = await Promise.all([
+    import('./wiring/account-entries.ts'),
+    import('./platform/web/google-identity-picker.ts'),
+  ]);
+  return accountOverrides({
+    ...webFirebaseClients(firebaseApp, firebaseEmulators),
+    apiKey: options.apiKey,
+    identityToolkitEndpoint,
+    google: new GoogleIdentityPicker(),
+  });
 }
 
 function hookUncaughtErrors(report: (error: unknown) => void): void {
@@ -53,17 +72,20 @@ async function main(): Promise<void> {
   const launchMethod = launchMethodFromAddress();
   const files = new OpfsFileSystem();
   const crashSink = new OpfsCrashSink(files);
+  const firebaseOptions = firebaseOptionsFromBuild();
   try {
     const { boxStore } = await prepareMain({
       files,
       locks: new WebLockService(),
       crashSink,
-      firebaseOptions: firebaseOptionsFromBuild(),
+      firebaseOptions,
       initializeFirebase,
       hookUncaughtErrors,
     });
     const store = await openLocalStore(boxStore, { defaultCloudEndpoint: hostedTranscriptionEndpoint });
+    const accounts = await firebaseOverrides(firebaseOptions);
     const container = new AppContainer([
+      ...accounts,
       ...webOverrides({ store, files, archiveUrl: modelArchiveUrl, pageIsSecure: window.location.protocol === 'https:' }),
       override(buildDetailsEntry, { feedbackEndpoint, makerName, makerDomain, cloudEndpointExample: 'https://transcribe.example.com/transcribe' }),
       override(routerSetupEntry, { create: (onboardingComplete) => createRouting(routeScreens, createBrowserHistory(), onboardingComplete) }),

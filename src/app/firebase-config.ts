@@ -19,3 +19,16 @@ export function firebaseOptionsFromBuild(): FirebaseOptions | null {
   };
   return options.apiKey && options.appId && options.projectId ? options : null;
 }
+
+/** Where the Google sign-in reads the project's provider configuration. */
+export const identityToolkitEndpoint =
+  env.VITE_IDENTITY_TOOLKIT_ENDPOINT || 'https://www.googleapis.com/identitytoolkit/v3/relyingparty/getProjectConfig';
+
+/**
+ * A build for local testing names the emulators ("http://127.0.0.1:9099" for Auth, "127.0.0.1:8080" for
+ * Firestore); a release build names none.
+ */
+export const firebaseEmulators = {
+  auth: env.VITE_FIREBASE_AUTH_EMULATOR || null,
+  firestore: env.VITE_FIREBASE_FIRESTORE_EMULATOR || null,
+};

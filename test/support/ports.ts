@@ -89,6 +89,32 @@ const basePorts = {
   functionsFirestoreWebsocket: 4416,
   functionsEventarc: 4417,
   functionsTasks: 4418,
+  // Each file that needs the Firebase emulators starts its own set (Auth, with the hub and logging ports
+  // firebase-tools reserves, and where needed Firestore with its WebSocket port).
+  /** test/node/account/account-service.test.ts, and the project configuration it serves. */
+  accountAuth: 4460,
+  accountHub: 4461,
+  accountLogging: 4462,
+  accountProjectConfig: 4463,
+  /** test/node/sync/cloud-mirror.test.ts. */
+  mirrorAuth: 4464,
+  mirrorHub: 4465,
+  mirrorLogging: 4466,
+  mirrorFirestore: 4467,
+  mirrorFirestoreWebsocket: 4468,
+  /** test/browser/sign-in.test.ts: its emulators, its project configuration and its copy of the app. */
+  signInAuth: 4470,
+  signInHub: 4471,
+  signInLogging: 4472,
+  signInProjectConfig: 4473,
+  signIn: 4474,
+  /** test/browser/cloud-account.test.ts: its emulators and its copy of the app, for two devices. */
+  cloudAuth: 4475,
+  cloudHub: 4476,
+  cloudLogging: 4477,
+  cloudFirestore: 4478,
+  cloudFirestoreWebsocket: 4479,
+  cloudAccount: 4480,
 } as const;
 
 export type PortName = keyof typeof basePorts;

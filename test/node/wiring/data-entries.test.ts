@@ -11,15 +11,15 @@ import { copySettings } from '../../../src/data/settings/app-settings.ts';
 import { RecordingSync } from '../data/fakes.ts';
 import { TempStore } from '../data/helpers.ts';
 
-class SwitchableAccount implements AccountService {
-  readonly state = signal<AccountState>(signedOut);
+class SwitchableAccount extends NoAccountService implements AccountService {
+  override readonly state = signal<AccountState>(signedOut);
   signIn(uid: string): void {
     this.state.value = { user: { uid, email: `${uid}@example.com` } };
   }
-  signOut(): void {
+  override async signOut(): Promise<void> {
     this.state.value = signedOut;
   }
-  async idToken(): Promise<string | null> {
+  override async idToken(): Promise<string | null> {
     return this.state.value.user ? 'token' : null;
   }
 }
