@@ -172,6 +172,7 @@ export class CaptureController {
       const kept = await this.deps.files.exists(stopping.path).catch(() => false);
       // What the readings said is lost with the stop; the engine decides.
       if (kept) this.kept = { path: stopping.path, notebookId: stopping.notebookId, elapsed, heardSound: true };
+      else await this.recordings.remove(stopping.path).catch(() => undefined);
       this.current.value = captureState({ status: 'error', elapsed, message: transcriptionFailedPrefix + errorText(error), canRetry: kept });
       return;
     } finally {
@@ -182,7 +183,9 @@ export class CaptureController {
       return;
     }
     if (finished === null) {
-      await this.recordings.release(stopping.path).catch(() => undefined);
+      // Whatever the platform left at the path is not this capture's any more: the next start may offer it.
+      if (await this.deps.files.exists(stopping.path).catch(() => true)) await this.recordings.release(stopping.path).catch(() => undefined);
+      else await this.recordings.remove(stopping.path).catch(() => undefined);
       this.current.value = captureState({ status: 'error', message: nothingRecordedMessage });
       return;
     }

@@ -50,7 +50,7 @@ export interface Harness {
   /** Every state published, the first one included. */
   states: CaptureState[];
   temporaryFolder: string;
-  /** Names of the files in the temporary folder. */
+  /** Names of the files in the temporary folder; a sidecar shows only when it outlived its recording. */
   recordings(): Promise<string[]>;
 }
 
@@ -104,7 +104,10 @@ export async function captureHarness(changes: Partial<AppSettings> = {}): Promis
     controller,
     states,
     temporaryFolder: temporary,
-    recordings: () => temp.files.list(temporary),
+    recordings: async () => {
+      const names = await temp.files.list(temporary);
+      return names.filter((name) => !name.endsWith('.json') || !names.includes(name.replace(/\.json$/, '.wav')));
+    },
   };
 }
 
