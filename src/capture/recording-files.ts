@@ -43,10 +43,13 @@ export class RecordingFiles {
 
   constructor(private readonly deps: { files: FileSystem; locks: LockService | null }) {}
 
-  /** Whether this run now holds the recording; false when another capture or tab has it. */
+  /** Whether the recording was free and this run now holds it; false while any capture, here or in another tab, has it. */
   async claim(path: string): Promise<boolean> {
-    if (this.claims.has(path)) return true;
-    if (this.deps.locks === null) return true;
+    if (this.claims.has(path)) return false;
+    if (this.deps.locks === null) {
+      this.claims.set(path, { release: async () => undefined });
+      return true;
+    }
     const lock = await this.deps.locks.tryLock(path);
     if (lock === null) return false;
     this.claims.set(path, lock);
