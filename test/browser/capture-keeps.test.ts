@@ -239,8 +239,15 @@ describe('the elapsed time', () => {
       const plainZeros = plain.getBoundingClientRect().width;
       plain.textContent = '11:11';
       const plainOnes = plain.getBoundingClientRect().width;
-      return { text: element.textContent, zeros, ones, plainZeros, plainOnes };
+      let widest = 0;
+      for (const digit of '0123456789') {
+        plain.textContent = digit;
+        widest = Math.max(widest, plain.getBoundingClientRect().width);
+      }
+      return { text: element.textContent, zeros, ones, plainZeros, plainOnes, widest, box: digits[0]!.getBoundingClientRect().width };
     });
+    // No digit spills out of its box.
+    expect(widths.widest).toBeLessThanOrEqual(widths.box);
     expect(widths.text).toBe('11:11');
     expect(widths.ones).toBeCloseTo(widths.zeros, 1);
     expect(widths.plainOnes).toBeLessThan(widths.plainZeros - 5);
