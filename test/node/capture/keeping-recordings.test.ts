@@ -1,5 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { KeptRecording } from '../../../src/capture/capture-controller.ts';
+import { CaptureScreenActions } from '../../../src/capture/screen/capture-screen-actions.ts';
 import { DiscardedRecordings, UNDO_MS } from '../../../src/capture/discarded-recordings.ts';
 import { RecordingFiles, sidecarPathOf } from '../../../src/capture/recording-files.ts';
 import { RecoveredRecordings } from '../../../src/capture/recovered-recordings.ts';
@@ -267,5 +269,70 @@ describe('while recording', () => {
     expect(h.controller.state.value.elapsed).toBe(65);
     h.timers.fire();
     expect(h.controller.state.value.elapsed).toBe(66);
+  });
+});
+
+describe('the capture screen throws away with undo', () => {
+  function screenFor(h: Harness) {
+    const kept: KeptRecording[] = [];
+    const actions = new CaptureScreenActions({
+      controller: h.controller,
+      readAloud: () => ({ stop: async () => undefined }),
+      navigator: () => ({ push: async () => undefined, go: async () => undefined, pop: () => undefined, canPop: () => false }),
+      notebookId: null,
+      popOnDone: true,
+      standsAlone: () => false,
+      close: () => undefined,
+      keepForUndo: (recording) => kept.push(recording),
+    });
+    return { actions, kept };
+  }
+
+  it.each([
+    { name: '"Discard" while recording', setUp: (h: Harness) => recordFor(h, 2), act: (screen: CaptureScreenActions) => screen.discard(), offered: true },
+    { name: 'back while recording', setUp: (h: Harness) => recordFor(h, 2), act: (screen: CaptureScreenActions) => void screen.back(), offered: true },
+    {
+      name: '"Close" on an error that kept the recording',
+      setUp: async (h: Harness) => {
+        h.server.reply({ status: 500, body: 'down' });
+        await recordFor(h, 2);
+        await h.controller.stop();
+      },
+      act: (screen: CaptureScreenActions) => screen.leave(),
+      offered: true,
+    },
+    {
+      name: '"Close" on an error that kept nothing',
+      setUp: async (h: Harness) => {
+        h.platform.samples = SILENT;
+        await recordFor(h, 2);
+        await h.controller.stop();
+      },
+      act: (screen: CaptureScreenActions) => screen.leave(),
+      offered: false,
+    },
+    {
+      name: '"Done" on a saved note',
+      setUp: async (h: Harness) => {
+        await recordFor(h, 2);
+        await h.controller.stop();
+      },
+      act: (screen: CaptureScreenActions) => screen.leave(),
+      offered: false,
+    },
+  ])('$name: offered $offered', async ({ setUp, act, offered }) => {
+    const h = await captureHarness();
+    const { actions, kept } = screenFor(h);
+    await setUp(h);
+    act(actions);
+    expect(h.controller.state.value.status).toBe('idle');
+    if (offered) {
+      await expect.poll(() => kept.length).toBe(1);
+      expect(await h.recordings()).toHaveLength(1);
+    } else {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(kept).toEqual([]);
+      await expect.poll(() => h.recordings()).toEqual([]);
+    }
   });
 });
