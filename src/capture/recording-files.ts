@@ -4,10 +4,15 @@ import type { HeldLock, LockService } from '../platform/lock.ts';
 /** A recording's file name: "purlo_", the time it began in milliseconds, ".wav". */
 const RECORDING_NAME = /^purlo_(\d+)\.wav$/;
 
-/** The time in a recording's file name, or `null` for any other file. */
+/** The latest time a date can hold, in milliseconds since the epoch. */
+const LAST_DATE_MS = 8.64e15;
+
+/** The time in a recording's file name, or `null` for any other file (or a time no date can hold). */
 export function recordingTimeOf(name: string): number | null {
   const match = RECORDING_NAME.exec(name);
-  return match ? Number(match[1]) : null;
+  if (!match) return null;
+  const time = Number(match[1]);
+  return time <= LAST_DATE_MS ? time : null;
 }
 
 /** The note kept beside a recording, so a recording found after a crash knows where it belongs. */

@@ -1,6 +1,6 @@
-import { format } from 'date-fns';
 import type { RecoveredRecording } from '../../capture/recovered-recordings.ts';
 import { formatElapsed } from '../../capture/screen/capture-view.ts';
+import { noteTimeLabel } from '../../ui/pieces/note-card-text.ts';
 
 /** What one recovery card shows. */
 export interface RecoveredCardLook {
@@ -18,7 +18,7 @@ export function recoveredCardLook(item: RecoveredRecording): RecoveredCardLook {
   const busy = item.status === 'transcribing';
   return {
     title: 'Recording not transcribed',
-    details: `${formatElapsed(item.seconds)} · ${format(item.madeAt, 'MMM d · h:mm a')}`,
+    details: `${formatElapsed(item.seconds)} · ${noteTimeLabel(item.madeAt)}`,
     message: item.status === 'failed' ? item.message : null,
     transcribeLabel: busy ? 'Transcribing…' : 'Transcribe',
     busy,

@@ -185,10 +185,12 @@ describe('recordings found at start-up', () => {
       'purlo_2000.wav': speech(1),
       'purlo_2000.json': sidecar('garden', true),
       'purlo_abc.wav': speech(1),
+      'purlo_99999999999999999999.wav': speech(1),
+      'purlo_1000.wav.json': sidecar('garden'),
       'picked_1.jpg': 'photo',
     });
     expect(recovered.items.value).toEqual([]);
-    expect((await h.temp.files.list(h.temporaryFolder)).sort()).toEqual(['picked_1.jpg', 'purlo_abc.wav']);
+    expect((await h.temp.files.list(h.temporaryFolder)).sort()).toEqual(['picked_1.jpg', 'purlo_1000.wav.json', 'purlo_99999999999999999999.wav', 'purlo_abc.wav']);
   });
 
   it('keeps a recording whose transcription failed, with the reason, and a silent one never reaches the engine', async () => {
