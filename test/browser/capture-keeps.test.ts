@@ -174,8 +174,10 @@ describe('a recording left behind', () => {
       return null;
     });
     expect(wav).toMatchObject({ name: expect.stringMatching(/^purlo_\d+\.wav$/), rate: 16000 });
-    expect(wav!.riff).toBe(wav!.size - 8);
-    expect(wav!.data).toBe(wav!.size - 44);
+    // The samples go down before the header that counts them, so a tab that dies between the two
+    // leaves a header that counts fewer: still a whole file to a player.
+    expect(wav!.riff).toBe(wav!.data + 36);
+    expect(wav!.data).toBeLessThanOrEqual(wav!.size - 44);
     expect(wav!.data / 32000).toBeGreaterThan(2);
     expect(wav!.peak).toBeGreaterThan(3000);
 
