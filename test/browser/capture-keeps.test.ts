@@ -33,13 +33,15 @@ async function openApp(wakeLockSpy = false): Promise<Page> {
 /** Watches the page's real wake lock: each request that was granted, and whether it was let go since. */
 function spyOnWakeLock(): void {
   const holds: { released: boolean }[] = [];
-  (window as unknown as { wakeHolds: typeof holds }).wakeHolds = holds;
+  const sentinels: WakeLockSentinel[] = [];
+  Object.assign(window, { wakeHolds: holds, wakeSentinels: sentinels });
   const wakeLock = navigator.wakeLock;
   const request = wakeLock.request.bind(wakeLock);
   wakeLock.request = async (type) => {
     const sentinel = await request(type);
     const hold = { released: false };
     holds.push(hold);
+    sentinels.push(sentinel);
     sentinel.addEventListener('release', () => (hold.released = true));
     return sentinel;
   };
@@ -203,18 +205,25 @@ describe('a recording left behind', () => {
 });
 
 describe('while recording', () => {
-  it('holds the screen awake and lets go on each way out: stop, discard, back', async () => {
+  it('holds the screen awake, again after the page comes back, and lets go on stop and on back', async () => {
     const page = await openApp(true);
     await page.goto(fixture.url('/capture?auto=true'));
     await recordFor(page, 1);
     expect(await wakeHolds(page)).toEqual([{ released: false }]);
+    // What the browser does when the page is hidden, then shown again (headless Chromium never hides it).
+    await page.evaluate(async () => {
+      await (window as unknown as { wakeSentinels: WakeLockSentinel[] }).wakeSentinels[0]!.release();
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(() => wakeHolds(page)).toEqual([{ released: true }, { released: false }]);
     await page.getByTestId('record-button').click();
     await waitForStatus(page, 'saved');
-    expect(await wakeHolds(page)).toEqual([{ released: true }]);
+    expect(await wakeHolds(page)).toEqual([{ released: true }, { released: true }]);
 
     await page.getByRole('button', { name: 'Done' }).click();
     await page.goto(fixture.url('/capture?auto=true'));
     await recordFor(page, 1);
+    await expect.poll(() => wakeHolds(page)).toEqual([{ released: false }]);
     await page.goBack();
     await waitForStatus(page, 'idle');
     await expect.poll(() => wakeHolds(page)).toEqual([{ released: true }]);
