@@ -227,9 +227,12 @@ export class CaptureController {
     const phase = this.phase;
     const { elapsed } = this.current.peek();
     if (phase.kind !== 'recording') {
+      // All at once, so a start that follows at once is not undone by this discard.
       const kept = this.kept;
       this.kept = null;
-      await this.cancel();
+      if (phase.kind === 'starting' || phase.kind === 'stopping') phase.cancelled = true;
+      if (phase.kind === 'starting') this.phase = idlePhase;
+      this.current.value = idleCapture;
       if (kept !== null && (await this.deps.files.exists(kept.path).catch(() => false))) {
         await this.markDiscarded(kept);
         return kept;
