@@ -63,7 +63,7 @@ async function measure(existingNotes: number): Promise<number[]> {
         await files.writeFile(path, recording);
         return path;
       },
-      stop: async () => path,
+      stop: async () => ({ path, heardSound: true }),
       silence: new Broadcast<void>(),
     };
     const controller = new CaptureController({

@@ -1,21 +1,20 @@
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
-import { newId } from '../data/records/ids.ts';
-import { createNote, type Note } from '../data/records/note.ts';
+import type { Note } from '../data/records/note.ts';
 import type { AppSettings } from '../data/settings/app-settings.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { FileSystem } from '../platform/files.ts';
-import { countWords, extractReminders } from '../tidy/reminders.ts';
-import { trimSpace } from '../tidy/white-space.ts';
-import { TranscriptionError, type TranscriptionEngine } from '../transcription/engine.ts';
+import { noWakeLock, type WakeLock } from '../platform/wake-lock.ts';
+import type { TranscriptionEngine } from '../transcription/engine.ts';
+import { CapturePipeline, noSpeechMessage, transcriptionFailedPrefix } from './capture-pipeline.ts';
 import { captureState, idleCapture, type CaptureState } from './capture-state.ts';
 import type { Recorder } from './recorder.ts';
+import { RecordingFiles } from './recording-files.ts';
 import { intervalTimer, type RepeatEvery } from './timers.ts';
 import { errorText } from '../platform/error-text.ts';
 
+export { noSpeechMessage, transcriptionFailedPrefix };
 export const microphoneRefusedMessage = 'Microphone access is required. Enable it in system settings.';
 export const nothingRecordedMessage = 'Nothing was recorded.';
-export const noSpeechMessage = 'No speech in that recording. Get closer to the microphone and try again.';
-export const transcriptionFailedPrefix = 'Transcription failed: ';
 
 export type CaptureRecorder = Pick<Recorder, 'hasPermission' | 'start' | 'stop' | 'silence'>;
 
@@ -28,6 +27,9 @@ export interface CaptureControllerDeps {
   cleaner: { clean(raw: string): string };
   files: FileSystem;
   clock: Clock;
+  /** The recordings' sidecars and claims; without it, claims are not shared beyond this controller. */
+  recordings?: RecordingFiles;
+  wakeLock?: WakeLock;
   timers?: RepeatEvery;
   newId?: () => string;
 }
@@ -52,19 +54,26 @@ interface StoppingPhase {
   cancelled: boolean;
 }
 
+interface RecordingPhase {
+  readonly kind: 'recording';
+  readonly notebookId: string;
+  readonly path: string;
+  /** Ends the once-a-second count, the silence subscription and the screen's wake lock. */
+  readonly leave: () => void;
+}
+
 /** Where the one capture stands with the microphone. Each start or stop holds its own phase object. */
-type CapturePhase =
-  | { readonly kind: 'idle' }
-  | StartingPhase
-  | { readonly kind: 'recording'; readonly notebookId: string; readonly path: string; readonly stopTimers: () => void }
-  | StoppingPhase;
+type CapturePhase = { readonly kind: 'idle' } | StartingPhase | RecordingPhase | StoppingPhase;
 
 const idlePhase: CapturePhase = Object.freeze({ kind: 'idle' });
 
-interface KeptRecording {
+/** A recording on disk that is not a note yet, with what its pipeline needs. */
+export interface KeptRecording {
   readonly path: string;
   /** A newer capture may have chosen another notebook since. */
   readonly notebookId: string;
+  readonly elapsed: number;
+  readonly heardSound: boolean;
 }
 
 /** Runs one capture at a time: record, transcribe, tidy, save, and throw the recording away. */
@@ -74,7 +83,7 @@ export class CaptureController {
 
   /** What the controller is doing with the microphone; the published state is what the screen shows. */
   private phase: CapturePhase = idlePhase;
-  /** The last recording not deleted yet, with the notebook it was made for. */
+  /** The last recording not deleted yet. */
   private kept: KeptRecording | null = null;
   /**
    * Bumped by every start and retry. A pipeline left running by `reset` may still report its end, but
@@ -83,11 +92,27 @@ export class CaptureController {
   private generation = 0;
 
   private readonly timers: RepeatEvery;
-  private readonly makeId: () => string;
+  private readonly recordings: RecordingFiles;
+  private readonly wakeLock: WakeLock;
+  private readonly pipelineRun: CapturePipeline;
 
   constructor(private readonly deps: CaptureControllerDeps) {
     this.timers = deps.timers ?? intervalTimer;
-    this.makeId = deps.newId ?? (() => newId());
+    this.recordings = deps.recordings ?? new RecordingFiles({ files: deps.files, locks: null });
+    this.wakeLock = deps.wakeLock ?? noWakeLock;
+    this.pipelineRun = new CapturePipeline({
+      engine: deps.engine,
+      notes: deps.notes,
+      cleaner: deps.cleaner,
+      clock: deps.clock,
+      newId: deps.newId,
+      remove: (path) => this.deleteRecording(path),
+    });
+  }
+
+  /** Whether a capture is under way, so a recording found elsewhere must wait. */
+  get busy(): boolean {
+    return this.phase.kind !== 'idle' || this.current.peek().status === 'transcribing';
   }
 
   /** Begins a capture into `notebookId`, or into the default notebook when none is given. */
@@ -112,26 +137,15 @@ export class CaptureController {
         return;
       }
       const path = await this.deps.recorder.start(settings.autoStopOnSilence, pauseMillis(settings.pauseSeconds));
+      // Written first, so a recording found after a crash knows its notebook; a failure only loses that.
+      await this.recordings.remember(path, { notebookId: starting.notebookId, discarded: false }).catch(() => undefined);
       if (starting.cancelled) {
         // The screen that asked is gone: the microphone goes off and the file with it.
         await this.discardRecording(path);
         return;
       }
       this.begin(captureState({ status: 'recording' }));
-      const stopTimer = this.timers(1000, () => {
-        const now = this.current.peek();
-        if (now.status === 'recording') this.current.value = captureState({ ...now, elapsed: now.elapsed + 1 });
-      });
-      const stopListening = this.deps.recorder.silence.listen(() => void this.stop());
-      this.phase = {
-        kind: 'recording',
-        notebookId: starting.notebookId,
-        path,
-        stopTimers: () => {
-          stopTimer();
-          stopListening();
-        },
-      };
+      this.phase = { kind: 'recording', notebookId: starting.notebookId, path, leave: this.whileRecording() };
     } finally {
       if (this.phase === starting) this.phase = idlePhase;
     }
@@ -142,36 +156,41 @@ export class CaptureController {
     // The silence event and the user's tap can meet; the recorder is stopped once.
     const recording = this.phase;
     if (recording.kind !== 'recording' || this.current.peek().status !== 'recording') return;
-    recording.stopTimers();
+    recording.leave();
     const stopping: StoppingPhase = { kind: 'stopping', notebookId: recording.notebookId, path: recording.path, cancelled: false };
     this.phase = stopping;
     const elapsed = this.current.peek().elapsed;
-    let path: string | null;
+    let finished: Awaited<ReturnType<CaptureRecorder['stop']>>;
     try {
-      path = await this.deps.recorder.stop();
+      finished = await this.deps.recorder.stop();
     } catch (error) {
       if (stopping.cancelled) {
-        await this.removeIfPresent(stopping.path).catch(() => undefined);
+        await this.deleteRecording(stopping.path).catch(() => undefined);
         return;
       }
       // Whatever the recorder wrote before it failed is kept for a retry, or for a cancel to delete.
       const kept = await this.deps.files.exists(stopping.path).catch(() => false);
-      if (kept) this.kept = { path: stopping.path, notebookId: stopping.notebookId };
+      // What the readings said is lost with the stop; the engine decides.
+      if (kept) this.kept = { path: stopping.path, notebookId: stopping.notebookId, elapsed, heardSound: true };
+      else await this.recordings.remove(stopping.path).catch(() => undefined);
       this.current.value = captureState({ status: 'error', elapsed, message: transcriptionFailedPrefix + errorText(error), canRetry: kept });
       return;
     } finally {
       if (this.phase === stopping) this.phase = idlePhase;
     }
     if (stopping.cancelled) {
-      if (path !== null) await this.removeIfPresent(path);
+      if (finished !== null) await this.deleteRecording(finished.path);
       return;
     }
-    if (path === null) {
+    if (finished === null) {
+      // Whatever the platform left at the path is not this capture's any more: the next start may offer it.
+      if (await this.deps.files.exists(stopping.path).catch(() => true)) await this.recordings.release(stopping.path).catch(() => undefined);
+      else await this.recordings.remove(stopping.path).catch(() => undefined);
       this.current.value = captureState({ status: 'error', message: nothingRecordedMessage });
       return;
     }
-    this.kept = { path, notebookId: stopping.notebookId };
-    await this.pipeline(path, elapsed, this.generation, stopping.notebookId);
+    this.kept = { path: finished.path, notebookId: stopping.notebookId, elapsed, heardSound: finished.heardSound };
+    await this.pipeline(this.kept, this.generation);
   }
 
   /** Transcribes the kept recording again, or goes back to idle when there is none. */
@@ -181,7 +200,7 @@ export class CaptureController {
       this.current.value = idleCapture;
       return;
     }
-    await this.pipeline(kept.path, this.current.peek().elapsed, ++this.generation, kept.notebookId);
+    await this.pipeline({ ...kept, elapsed: this.current.peek().elapsed }, ++this.generation);
   }
 
   /** Abandons the capture and deletes its recording. */
@@ -192,12 +211,58 @@ export class CaptureController {
       phase.cancelled = true;
       if (phase.kind === 'starting') this.phase = idlePhase;
     } else if (phase.kind === 'recording') {
-      phase.stopTimers();
+      phase.leave();
       this.phase = idlePhase;
       await this.discardRecording(phase.path);
     }
     await this.deleteKept();
     this.current.value = idleCapture;
+  }
+
+  /**
+   * Like `cancel`, but the recording (the one being made, or the one an error kept) stays on disk and
+   * is handed back, so the user can still change their mind; `null` when there was none.
+   */
+  async discard(): Promise<KeptRecording | null> {
+    const phase = this.phase;
+    const { elapsed } = this.current.peek();
+    if (phase.kind !== 'recording') {
+      // All at once, so a start that follows at once is not undone by this discard.
+      const kept = this.kept;
+      this.kept = null;
+      if (phase.kind === 'starting' || phase.kind === 'stopping') phase.cancelled = true;
+      if (phase.kind === 'starting') this.phase = idlePhase;
+      this.current.value = idleCapture;
+      if (kept !== null && (await this.deps.files.exists(kept.path).catch(() => false))) {
+        await this.markDiscarded(kept);
+        return kept;
+      }
+      return null;
+    }
+    phase.leave();
+    this.phase = idlePhase;
+    const others = this.kept;
+    this.kept = null;
+    this.current.value = idleCapture;
+    const finished = await this.deps.recorder.stop().catch(() => null);
+    if (others !== null) await this.deleteRecording(others.path).catch(() => undefined);
+    const path = finished?.path ?? phase.path;
+    if (!(await this.deps.files.exists(path).catch(() => false))) {
+      await this.recordings.release(path).catch(() => undefined);
+      return null;
+    }
+    const discarded: KeptRecording = { path, notebookId: phase.notebookId, elapsed, heardSound: finished?.heardSound ?? true };
+    await this.markDiscarded(discarded);
+    return discarded;
+  }
+
+  /** Runs the pipeline on a recording brought back; false, and nothing done, while a capture is under way. */
+  restore(recording: KeptRecording): boolean {
+    if (this.busy) return false;
+    this.kept = recording;
+    void this.recordings.remember(recording.path, { notebookId: recording.notebookId, discarded: false }).catch(() => undefined);
+    void this.pipeline(recording, ++this.generation);
+    return true;
   }
 
   /** Back to idle at once; the recording and the kept file are deleted in the background. */
@@ -207,7 +272,7 @@ export class CaptureController {
       phase.cancelled = true;
       this.phase = idlePhase;
     } else if (phase.kind === 'recording') {
-      phase.stopTimers();
+      phase.leave();
       this.phase = idlePhase;
       void this.discardRecording(phase.path);
     }
@@ -217,41 +282,47 @@ export class CaptureController {
   }
 
   dispose(): void {
-    if (this.phase.kind === 'recording') this.phase.stopTimers();
+    if (this.phase.kind === 'recording') this.phase.leave();
   }
 
-  private async pipeline(path: string, elapsed: number, generation: number, notebookId: string): Promise<void> {
-    this.publish(generation, captureState({ status: 'transcribing', elapsed }));
-    const engine = this.deps.engine();
-    try {
-      const result = await engine.transcribe(path);
-      const cleaned = this.deps.cleaner.clean(result.text);
-      if (trimSpace(cleaned) === '') {
-        this.publish(generation, captureState({ status: 'error', elapsed, message: noSpeechMessage }));
-        await this.deleteRecording(path);
-        return;
-      }
-      const now = this.deps.clock.now();
-      const note = createNote({
-        id: this.makeId(),
-        text: cleaned,
-        timestamp: now,
-        updatedAt: now,
-        duration: elapsed,
-        language: result.language,
-        wordCount: countWords(cleaned),
-        edited: false,
-        notebookId,
-        engine: engine.id,
-        reminders: extractReminders(cleaned),
-      });
-      const saved = await this.deps.notes.save(note);
-      await this.deleteRecording(path);
-      this.publish(generation, captureState({ status: 'saved', elapsed, note: saved }));
-    } catch (error) {
-      const message = error instanceof TranscriptionError ? error.message : transcriptionFailedPrefix + errorText(error);
-      this.publish(generation, captureState({ status: 'error', elapsed, message, canRetry: true }));
+  /** Starts what runs while recording; returns what ends it all. */
+  private whileRecording(): () => void {
+    const startedAt = this.deps.clock.now();
+    // A hidden page's timers are slowed, so the count catches up with the clock rather than only adding one.
+    const stopTimer = this.timers(1000, () => {
+      const now = this.current.peek();
+      if (now.status !== 'recording') return;
+      const real = Math.floor((this.deps.clock.now() - startedAt) / 1000);
+      this.current.value = captureState({ ...now, elapsed: Math.max(now.elapsed + 1, real) });
+    });
+    const stopListening = this.deps.recorder.silence.listen(() => void this.stop());
+    let ended = false;
+    let letGo: (() => void) | null = null;
+    void this.wakeLock.keepAwake().then((release) => {
+      if (ended) release();
+      else letGo = release;
+    });
+    return () => {
+      if (ended) return;
+      ended = true;
+      stopTimer();
+      stopListening();
+      (letGo as (() => void) | null)?.();
+    };
+  }
+
+  private async pipeline(recording: KeptRecording, generation: number): Promise<void> {
+    this.publish(generation, captureState({ status: 'transcribing', elapsed: recording.elapsed }));
+    const outcome = await this.pipelineRun.run(recording);
+    if (outcome.status === 'saved') {
+      this.publish(generation, captureState({ status: 'saved', elapsed: recording.elapsed, note: outcome.note }));
+    } else {
+      this.publish(generation, captureState({ status: 'error', elapsed: recording.elapsed, message: outcome.message, canRetry: outcome.canRetry }));
     }
+  }
+
+  private async markDiscarded(recording: KeptRecording): Promise<void> {
+    await this.recordings.remember(recording.path, { notebookId: recording.notebookId, discarded: true }).catch(() => undefined);
   }
 
   /** Publishes the first state of a new capture; older pipelines fall silent. */
@@ -267,24 +338,20 @@ export class CaptureController {
   /** Deletes a pipeline's own file, so a pipeline that outlived a reset cannot take a newer recording with it. */
   private async deleteRecording(path: string): Promise<void> {
     if (this.kept?.path === path) this.kept = null;
-    await this.removeIfPresent(path);
+    await this.recordings.remove(path);
   }
 
   private async deleteKept(): Promise<void> {
     const kept = this.kept;
     this.kept = null;
-    if (kept !== null) await this.removeIfPresent(kept.path);
+    if (kept !== null) await this.recordings.remove(kept.path);
   }
 
   /** Stops the recorder and deletes the file it wrote, whether or not the stop succeeds; never fails. */
   private async discardRecording(path: string): Promise<void> {
     const stopped = await this.deps.recorder.stop().catch(() => null);
-    for (const file of new Set([path, stopped])) {
-      if (file !== null) await this.removeIfPresent(file).catch(() => undefined);
+    for (const file of new Set([path, stopped?.path ?? null])) {
+      if (file !== null) await this.recordings.remove(file).catch(() => undefined);
     }
-  }
-
-  private async removeIfPresent(path: string): Promise<void> {
-    if (await this.deps.files.exists(path)) await this.deps.files.remove(path);
   }
 }

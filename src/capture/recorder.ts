@@ -2,6 +2,7 @@ import type { AudioRecorder, RecordingConfig } from '../platform/audio-recorder.
 import type { Clock } from '../platform/clock.ts';
 import { joinPath, type FileSystem } from '../platform/files.ts';
 import { Broadcast } from './broadcast.ts';
+import type { RecordingFiles } from './recording-files.ts';
 
 /** The file the transcription engines take: 16 kHz mono WAV, with the platform's speech processing off. */
 export const recordingConfig: RecordingConfig = Object.freeze({
@@ -28,6 +29,15 @@ export interface RecorderDeps {
   platform: AudioRecorder;
   files: FileSystem;
   clock: Clock;
+  /** Claims each new file before the first sample, so no recovery offers it while it is written. */
+  recordings?: RecordingFiles;
+}
+
+/** A finished recording. */
+export interface FinishedRecording {
+  readonly path: string;
+  /** Whether any reading was above the sound threshold: false means the file holds only silence. */
+  readonly heardSound: boolean;
 }
 
 /** Records the microphone into a temporary WAV file, publishes its level and says when the speaker paused. */
@@ -56,7 +66,13 @@ export class Recorder {
     const { temporary } = await files.roots();
     if (temporary === null) throw new Error('Unable to get temporary directory');
     const path = joinPath(temporary, `purlo_${Math.floor(clock.now())}.wav`);
-    await platform.start(recordingConfig, path);
+    await this.deps.recordings?.claim(path);
+    try {
+      await platform.start(recordingConfig, path);
+    } catch (error) {
+      await this.deps.recordings?.release(path).catch(() => undefined);
+      throw error;
+    }
     this.startedAt = clock.now();
     this.lastSoundAt = null;
     this.heardSound = false;
@@ -65,11 +81,13 @@ export class Recorder {
     return path;
   }
 
-  /** The path of the recorded file, or `null` when nothing was recorded. */
-  async stop(): Promise<string | null> {
+  /** The recorded file, or `null` when nothing was recorded. */
+  async stop(): Promise<FinishedRecording | null> {
     this.unsubscribe?.();
     this.unsubscribe = null;
-    return (await this.deps.platform.stop()) ?? null;
+    const heardSound = this.heardSound;
+    const path = (await this.deps.platform.stop()) ?? null;
+    return path === null ? null : { path, heardSound };
   }
 
   async dispose(): Promise<void> {

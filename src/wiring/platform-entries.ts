@@ -13,6 +13,8 @@ import { buildPackageInfo, type PackageInfo } from '../platform/package-info.ts'
 import { silentSpeech, type SpeechEngine } from '../platform/speech.ts';
 import type { ModelArchiveReader } from '../transcription/model/archive-reader.ts';
 import type { Decoder } from '../transcription/on-device/decoder.ts';
+import type { LockService } from '../platform/lock.ts';
+import { noWakeLock, type WakeLock } from '../platform/wake-lock.ts';
 
 // Every outside facility the app reaches through a port. The entry points override these with the
 // platform's adapters; the defaults are what a run without that facility gets.
@@ -72,3 +74,18 @@ export const imagePickerEntry = entry<ImagePicker>('ImagePicker', () => ({
 export const packageInfoEntry = entry<PackageInfo>('PackageInfo', () => buildPackageInfo);
 /** A TrueType font for PDFs of notes the standard font cannot draw; none where the platform ships none. */
 export const pdfUnicodeFontEntry = entry<(() => Promise<Uint8Array>) | null>('PdfUnicodeFont', () => null);
+
+/** Locks shared with other tabs where the platform has them; without, only within this run. */
+export const lockServiceEntry = entry<LockService>('LockService', () => {
+  const held = new Set<string>();
+  return {
+    tryLock: async (name) => {
+      if (held.has(name)) return null;
+      held.add(name);
+      return { release: async () => void held.delete(name) };
+    },
+  };
+});
+
+/** Keeps the screen on while recording where the platform can; elsewhere the screen may dim. */
+export const wakeLockEntry = entry<WakeLock>('WakeLock', () => noWakeLock);

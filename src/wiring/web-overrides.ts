@@ -12,6 +12,9 @@ import { WebSpeech } from '../platform/web/web-speech.ts';
 import { WebImagePicker } from '../platform/web/web-image-picker.ts';
 import { WorkerArchiveReader } from '../transcription/model/archive-worker-client.ts';
 import { WorkerDecoder } from '../transcription/on-device/decoder-worker-client.ts';
+import { lockServiceEntry, wakeLockEntry } from './platform-entries.ts';
+import { WebLockService } from '../platform/web/web-locks.ts';
+import { WebWakeLock } from '../platform/web/web-wake-lock.ts';
 
 /** The browser's adapters for the app's ports: what the web entry point hands the container. */
 export interface WebPlatform {
@@ -37,5 +40,7 @@ export function webOverrides({ store, files, archiveUrl, pageIsSecure }: WebPlat
     override(shareEntry, new WebShare(files, clipboard)),
     override(imagePickerEntry, new WebImagePicker(files)),
     override(pdfUnicodeFontEntry, loadPdfUnicodeFont),
+    override(lockServiceEntry, new WebLockService()),
+    override(wakeLockEntry, new WebWakeLock()),
   ];
 }

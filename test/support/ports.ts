@@ -36,6 +36,10 @@ const basePorts = {
   firstScreenBench: 4209,
   pageStack: 4210,
   fonts: 4211,
+  /** test/browser/capture-keeps.test.ts: undo, recovery, the wake lock. */
+  captureKeeps: 4212,
+  /** test/browser/capture-silence.test.ts: a microphone that hears nothing. */
+  captureSilence: 4213,
   /** test/browser/notebook-editor.test.ts. */
   notebookEditor: 4320,
   /** test/browser/notebook-editor.test.ts: its page that opens the editor for a stored notebook. */

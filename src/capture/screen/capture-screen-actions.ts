@@ -1,5 +1,6 @@
 import type { ReadonlySignal } from '@preact/signals-core';
 import type { AppNavigator } from '../../wiring/router-entries.ts';
+import type { KeptRecording } from '../capture-controller.ts';
 import type { CaptureState } from '../capture-state.ts';
 import type { ReadAloudService } from '../read-aloud-service.ts';
 
@@ -8,6 +9,8 @@ export interface CaptureOperations {
   start(notebookId: string | null): Promise<void>;
   stop(): Promise<void>;
   cancel(): Promise<void>;
+  /** Like `cancel`, but hands the recording back instead of deleting it. */
+  discard(): Promise<KeptRecording | null>;
   retry(): Promise<void>;
   reset(): void;
 }
@@ -28,6 +31,8 @@ export interface CaptureScreenDeps {
    * takes the screen's place.
    */
   close: (next?: string) => void;
+  /** Keeps a thrown-away recording for a while and offers to undo. */
+  keepForUndo: (recording: KeptRecording) => void;
 }
 
 /** What the capture screen's taps do; the screen itself only draws the controller's state. */
@@ -36,8 +41,10 @@ export class CaptureScreenActions {
 
   /** After the first frame: a finished capture from an earlier visit is cleared, then `auto` starts one. */
   shown(auto: boolean): void {
-    const { status } = this.deps.controller.state.peek();
-    if (status === 'saved' || status === 'error') this.deps.controller.reset();
+    const { status, canRetry } = this.deps.controller.state.peek();
+    // An error from an earlier visit may still hold its recording: thrown away, it can be undone.
+    if (status === 'error' && canRetry) void this.throwAway();
+    else if (status === 'saved' || status === 'error') this.deps.controller.reset();
     if (auto) this.record();
   }
 
@@ -55,12 +62,14 @@ export class CaptureScreenActions {
 
   /** The close button and "Discard": throw the capture away, then leave. */
   discard(): void {
-    void this.deps.controller.cancel();
+    void this.throwAway();
     this.leave();
   }
 
   /** "Done" and the error view's "Close". */
   leave(): void {
+    const { status, canRetry } = this.deps.controller.state.peek();
+    if (status === 'error' && canRetry) void this.throwAway();
     void this.deps.readAloud().stop().catch(() => undefined);
     this.deps.controller.reset();
     if (this.deps.popOnDone) {
@@ -97,7 +106,7 @@ export class CaptureScreenActions {
    */
   back(): boolean {
     if (this.deps.controller.state.peek().status === 'recording') {
-      void this.deps.controller.cancel();
+      void this.throwAway();
       return true;
     }
     // Opened in place, the gesture has already taken the screen's own history entry: let it stand.
@@ -111,5 +120,11 @@ export class CaptureScreenActions {
       return true;
     }
     return false;
+  }
+
+  /** Throws the capture away, its recording kept for the undo time. */
+  private async throwAway(): Promise<void> {
+    const recording = await this.deps.controller.discard();
+    if (recording !== null) this.deps.keepForUndo(recording);
   }
 }

@@ -9,7 +9,8 @@ import { isOverlayEntry, pushOverlayEntry, usePageActive } from '../../ui/page-a
 import type { CaptureScreenProps } from './capture-screen-props.ts';
 import { appNavigatorEntry, appRouterEntry } from '../../wiring/router-entries.ts';
 import { GrainBackdrop } from '../../ui/theme/grain-backdrop.tsx';
-import { captureControllerEntry, readAloudServiceEntry } from '../../wiring/capture-entries.ts';
+import { captureControllerEntry, discardedRecordingsEntry, readAloudServiceEntry } from '../../wiring/capture-entries.ts';
+import { showUndoSnack } from './undo-snack.ts';
 import { IconButton } from '../../ui/icon-button.tsx';
 import { CaptureScreenActions } from './capture-screen-actions.ts';
 import './capture-screen.css';
@@ -42,6 +43,7 @@ export function CaptureScreen({ auto, notebookId, popOnDone, onClose }: CaptureS
         // Opened by route, it stands on an overlay's entry only when that is its own (after a reload too).
         standsAlone: () => isOverlayEntry(container.read(appRouterEntry).history.location.state),
         close: (next) => close.current?.(next),
+        keepForUndo: (recording) => showUndoSnack(container.read(discardedRecordingsEntry).hold(recording)),
       }),
     [container, notebookId, popOnDone],
   );

@@ -8,6 +8,7 @@ import { recorderEntry } from '../../wiring/capture-entries.ts';
 import type { CaptureState } from '../capture-state.ts';
 import type { CaptureScreenActions } from './capture-screen-actions.ts';
 import { formatElapsed, panelLook } from './capture-view.ts';
+import { ElapsedTime } from './elapsed-time.tsx';
 import { LevelWave } from './level-wave.tsx';
 import { MotifView } from '../../ui/pieces/motif-view.tsx';
 import { RecBadge } from './rec-badge.tsx';
@@ -34,7 +35,7 @@ export function RecordingPanel({ state, actions }: RecordingPanelProps) {
         <div className="capture-card__row">
           <RecBadge label={look.badgeLabel} active={look.badgeActive} />
           <span className="capture-elapsed" data-testid="elapsed" aria-label="Elapsed time">
-            {formatElapsed(state.elapsed)}
+            <ElapsedTime text={formatElapsed(state.elapsed)} />
           </span>
         </div>
         <ReelsAnimation running={look.reelsRunning} speed={look.reelsSpeed} />

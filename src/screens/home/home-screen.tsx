@@ -15,6 +15,7 @@ import { CAPTURE_MORPH, useInPlaceCapture } from './in-place-capture.tsx';
 import { useNotebookEditor } from '../notebook-editor/use-notebook-editor.tsx';
 import { NotebookShelf } from './notebook-shelf.tsx';
 import { NotesPage } from './notes-page.tsx';
+import { RecoveredRecordings } from './recovered-recordings.tsx';
 import './home.css';
 
 const tabs = [
@@ -61,6 +62,7 @@ export function HomeScreen() {
             <BrandTitle />
             <IconButton icon={Icons.settingsOutlined} tooltip="Settings" onClick={() => push('/settings')} />
           </header>
+          <RecoveredRecordings />
           <HomeTabs tabs={tabs} selected={selected} onSelect={selectTab} />
           <HomePager ref={pager} pages={pages} onPageSettled={setSelected} />
           {/* While the capture is open the button has become it: left beneath, it would show twice. */}

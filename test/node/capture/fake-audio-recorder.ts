@@ -1,11 +1,18 @@
 import type { Amplitude, AudioRecorder, RecordingConfig } from '../../../src/platform/audio-recorder.ts';
 import type { FileSystem } from '../../../src/platform/files.ts';
+import { SILENCE_DBFS } from '../../../src/platform/audio-recorder.ts';
 import { tinyWav } from '../transcription/fixtures.ts';
+
+function peakDbfs(samples: readonly number[]): number {
+  const peak = Math.max(0, ...samples.map((sample) => Math.abs(sample))) / 32768;
+  return peak > 0 ? Math.max(SILENCE_DBFS, 20 * Math.log10(peak)) : SILENCE_DBFS;
+}
 
 /**
  * Stands in for the microphone, which Node has not got. Like the browser's recorder it writes a real
  * WAV file at the path it is given, keeps it on stop, deletes it on cancel, and reports levels only
- * while recording; the test plays the levels with `hear`.
+ * while recording. Its first reading, at once, is the peak of the samples it writes, as a microphone's
+ * would be; the test plays further levels with `hear`.
  */
 export class FakeAudioRecorder implements AudioRecorder {
   permission: boolean | null = true;
@@ -65,6 +72,11 @@ export class FakeAudioRecorder implements AudioRecorder {
   onAmplitude(intervalMs: number, listener: (amplitude: Amplitude) => void): () => void {
     const entry = { intervalMs, listener };
     this.listeners.add(entry);
+    if (this.recordingPath !== null) {
+      const current = peakDbfs(this.samples);
+      this.max = Math.max(this.max, current);
+      listener({ current, max: this.max });
+    }
     return () => this.listeners.delete(entry);
   }
 

@@ -11,7 +11,9 @@ import type { SettingsController } from '../../../src/data/settings/settings-con
 import { NodeSecureStorage } from '../../../src/platform/node/node-secure-storage.ts';
 import { captureControllerEntry, recorderEntry } from '../../../src/wiring/capture-entries.ts';
 import { notesControllerEntry, settingsControllerEntry } from '../../../src/wiring/data-entries.ts';
-import { audioRecorderEntry, clockEntry, fileSystemEntry, localStoreEntry, repeatTimerEntry, secureStorageEntry } from '../../../src/wiring/platform-entries.ts';
+import { audioRecorderEntry, clockEntry, fileSystemEntry, localStoreEntry, repeatTimerEntry, secureStorageEntry, wakeLockEntry, lockServiceEntry } from '../../../src/wiring/platform-entries.ts';
+import { NodeLockService } from '../../../src/platform/node/node-locks.ts';
+import { RecordingWakeLock } from '../../../src/platform/wake-lock.ts';
 import { TranscriptionServer } from '../../support/transcription-server.ts';
 import { TempStore } from '../data/helpers.ts';
 import { FakeAudioRecorder } from './fake-audio-recorder.ts';
@@ -46,11 +48,12 @@ export interface Harness {
   settings: SettingsController;
   notes: NotesController;
   timers: ManualTimers;
+  wakeLock: RecordingWakeLock;
   controller: CaptureController;
   /** Every state published, the first one included. */
   states: CaptureState[];
   temporaryFolder: string;
-  /** Names of the files in the temporary folder. */
+  /** Names of the files in the temporary folder; a sidecar or a claim shows only when it outlived its recording. */
   recordings(): Promise<string[]>;
 }
 
@@ -70,7 +73,10 @@ export async function captureHarness(changes: Partial<AppSettings> = {}): Promis
   const server = await TranscriptionServer.start();
   const platform = new FakeAudioRecorder(temp.files);
   const timers = new ManualTimers();
+  const wakeLock = new RecordingWakeLock();
   const container = new AppContainer([
+    override(wakeLockEntry, wakeLock),
+    override(lockServiceEntry, new NodeLockService()),
     override(repeatTimerEntry, timers.repeat),
     override(localStoreEntry, temp.store),
     override(clockEntry, temp.clock),
@@ -101,10 +107,15 @@ export async function captureHarness(changes: Partial<AppSettings> = {}): Promis
     settings,
     notes: container.read(notesControllerEntry),
     timers,
+    wakeLock,
     controller,
     states,
     temporaryFolder: temporary,
-    recordings: () => temp.files.list(temporary),
+    recordings: async () => {
+      const names = await temp.files.list(temporary);
+      const recordingOf = (name: string) => name.replace(/\.json$/, '.wav').replace(/\.owner$/, '');
+      return names.filter((name) => recordingOf(name) === name || !names.includes(recordingOf(name)));
+    },
   };
 }
 

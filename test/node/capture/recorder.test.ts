@@ -21,6 +21,8 @@ beforeEach(async () => {
   await files.createDirectory(join(dir, 'tmp'));
   clock = new ManualClock(START);
   platform = new FakeAudioRecorder(files);
+  // A quiet room: the only sound is what each test plays.
+  platform.samples = [0, 0, 0, 0];
   recorder = new Recorder({ platform, files, clock });
 });
 
@@ -106,7 +108,7 @@ describe('a recording', () => {
       },
     ]);
     expect(platform.intervals()).toEqual([50]);
-    expect(await recorder.stop()).toBe(`${dir}/tmp/purlo_${START}.wav`);
+    expect(await recorder.stop()).toEqual({ path: `${dir}/tmp/purlo_${START}.wav`, heardSound: false });
     expect(platform.intervals()).toEqual([]);
     expect(await files.exists(`${dir}/tmp/purlo_${START}.wav`)).toBe(true);
   });
