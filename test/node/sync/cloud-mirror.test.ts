@@ -225,6 +225,24 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
     });
   });
 
+  it('signing out in the middle of the start upload stops it, and it never listens', async () => {
+    const { uid, one, two } = await signedInPair();
+    for (let i = 0; i < 150; i++) await two.temp.store.saveNote(note(`n${i}`));
+    const saving = notes(two).save(note('first-save'));
+    await expect.poll(() => two.syncs.length, { interval: 5 }).toBe(1);
+    await two.account.signOut();
+    await saving;
+    await two.syncs[0]!.started;
+    await setDoc(doc(one.db, 'users', uid, 'transcriptions', 'remote'), { text: 'from the other phone', updatedAt: 1 });
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(two.temp.store.note('remote')).toBeUndefined();
+    expect((await documentIdsOf(uid)).length).toBeLessThan(151);
+  });
+
+  async function documentIdsOf(uid: string): Promise<string[]> {
+    return (await firestore.documents(`users/${uid}/transcriptions`)).map((d) => d.name.split('/').at(-1)!);
+  }
+
   describe('faults', () => {
     it('keep saving while the server is down, and catch up when it is back', async () => {
       const { uid, one } = await signedInPair();
