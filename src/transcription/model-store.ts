@@ -30,6 +30,8 @@ export interface ModelStoreOptions {
   /** Absolute, or relative to the page. */
   archiveUrl?: string;
   http?: HttpFetch;
+  /** Told after the model's files were removed or replaced, so nothing keeps using the old ones. */
+  onModelChanged?: () => Promise<void>;
 }
 
 /** The on-device model's files in application support: where they are, fetching and removing them. */
@@ -38,12 +40,14 @@ export class ModelStore {
   private readonly archive: ModelArchiveReader;
   private readonly archiveUrl: string;
   private readonly http: HttpFetch;
+  private readonly onModelChanged: () => Promise<void>;
 
   constructor(options: ModelStoreOptions) {
     this.files = options.files;
     this.archive = options.archive;
     this.archiveUrl = options.archiveUrl ?? DEFAULT_MODEL_ARCHIVE_URL;
     this.http = options.http ?? platformFetch;
+    this.onModelChanged = options.onModelChanged ?? (async () => {});
   }
 
   async modelDirectory(): Promise<string> {
@@ -94,9 +98,13 @@ export class ModelStore {
     }
 
     const names = Object.values(MODEL_FILE_NAMES);
-    await this.archive.extract(readableFromHandle(await this.files.open(archivePath, { create: false })), names, (name, content) =>
-      this.install(directory, name, content),
-    );
+    try {
+      await this.archive.extract(readableFromHandle(await this.files.open(archivePath, { create: false })), names, (name, content) =>
+        this.install(directory, name, content),
+      );
+    } finally {
+      await this.onModelChanged();
+    }
     await this.files.remove(archivePath);
     onProgress(1.0);
 
@@ -107,7 +115,11 @@ export class ModelStore {
 
   async removeModel(): Promise<void> {
     const directory = await this.modelDirectory();
-    await this.removeTree(directory);
+    try {
+      await this.removeTree(directory);
+    } finally {
+      await this.onModelChanged();
+    }
   }
 
   /** A half-written file must never pass for the model, so each lands under a side name first. */

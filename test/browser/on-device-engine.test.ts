@@ -76,6 +76,28 @@ describe('on-device transcription in Chromium', () => {
       { ok: true, text: '', language: 'en' },
       { ok: true, text: PHRASES.join(' '), language: 'en' },
     ]);
+    // One worker for all four, the model handed over once.
+    expect(await page.evaluate(() => window.onDevice.workersStarted())).toBe(1);
+  });
+
+  it('starts a new worker after the model is removed and downloaded again, which hears the new model', async () => {
+    await download();
+    await page.evaluate(() => window.onDevice.download());
+    await record('/tmp/purlo_4.wav', tone(2, TONES_HZ[1]));
+    expect(await page.evaluate(() => window.onDevice.transcribe('/tmp/purlo_4.wav'))).toMatchObject({ ok: true, text: PHRASES[1] });
+    const before = await page.evaluate(() => window.onDevice.workersStarted());
+    await page.evaluate(() => window.onDevice.removeModel());
+    archive = await modelArchive(fixture.dir, makeSyntheticWhisper({ phrases: ['a model', 'downloaded twice', 'over'] }));
+    await page.evaluate(() => window.onDevice.download());
+    const answers = await page.evaluate(async () => [
+      await window.onDevice.transcribe('/tmp/purlo_4.wav'),
+      await window.onDevice.transcribe('/tmp/purlo_4.wav'),
+    ]);
+    expect(answers).toEqual([
+      { ok: true, text: 'downloaded twice', language: 'en' },
+      { ok: true, text: 'downloaded twice', language: 'en' },
+    ]);
+    expect(await page.evaluate(() => window.onDevice.workersStarted())).toBe(before + 1);
   });
 
   it('says the model is missing once it is removed', async () => {

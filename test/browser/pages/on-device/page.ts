@@ -1,12 +1,15 @@
 import { OpfsFileSystem } from '../../../../src/platform/web/opfs-file-system.ts';
 import { WorkerArchiveReader } from '../../../../src/transcription/model/archive-worker-client.ts';
-import { WorkerDecoder } from '../../../../src/transcription/on-device/decoder-worker-client.ts';
+import { createDecoderWorker, WorkerDecoder } from '../../../../src/transcription/on-device/decoder-worker-client.ts';
 import { ModelStore } from '../../../../src/transcription/model-store.ts';
 import { OnDeviceEngine } from '../../../../src/transcription/on-device/on-device-engine.ts';
 
 const files = new OpfsFileSystem();
-const store = new ModelStore({ files, archive: new WorkerArchiveReader() });
-const engine = new OnDeviceEngine(store, new WorkerDecoder(files));
+let workersStarted = 0;
+const decoder = new WorkerDecoder(files, { spawn: () => (workersStarted++, createDecoderWorker()) });
+// As the app wires it: a removed model ends the decoder's worker.
+const store = new ModelStore({ files, archive: new WorkerArchiveReader(), onModelChanged: () => decoder.release() });
+const engine = new OnDeviceEngine(store, decoder);
 
 function bytes(base64: string): Uint8Array {
   return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
@@ -30,6 +33,7 @@ const api = {
     }
   },
   isAvailable: () => engine.isAvailable(),
+  workersStarted: () => workersStarted,
   removeModel: () => store.removeModel(),
 };
 
