@@ -14,7 +14,10 @@ export interface DecodeRequest {
   wav: Uint8Array | null;
 }
 
-/** `holds` is the key whose recognizer the worker keeps after this request. */
+/**
+ * `holds` is the key whose recognizer the worker keeps after this request; `libraryMs` how long the
+ * library itself took (recognizer creation, if any, and the decode).
+ */
 export type DecodeAnswer =
-  | { ok: true; text: string; holds: string | null; wasm: WebAssembly.Module | null }
+  | { ok: true; text: string; holds: string | null; wasm: WebAssembly.Module | null; libraryMs: number }
   | { ok: false; message: string; fault: boolean; holds: string | null; wasm: WebAssembly.Module | null };

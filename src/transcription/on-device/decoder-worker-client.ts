@@ -17,6 +17,8 @@ export interface WorkerDecoderOptions {
   keepWarm?: boolean;
   timeout?: Timeout;
   idleMs?: number;
+  /** Told how long the library took for each transcription, for measurements. */
+  onLibraryTime?: (ms: number) => void;
 }
 
 /**
@@ -30,6 +32,7 @@ export class WorkerDecoder implements Decoder {
   private readonly keepWarm: boolean;
   private readonly queue = new SerialQueue();
   private readonly idle: IdleEnd;
+  private readonly onLibraryTime: (ms: number) => void;
   private worker: Worker | null = null;
   /** The model key whose recognizer the worker keeps. */
   private holds: string | null = null;
@@ -41,6 +44,7 @@ export class WorkerDecoder implements Decoder {
   ) {
     this.spawn = options.spawn ?? createDecoderWorker;
     this.keepWarm = options.keepWarm ?? true;
+    this.onLibraryTime = options.onLibraryTime ?? (() => {});
     this.idle = new IdleEnd(options.timeout ?? systemTimeout, options.idleMs ?? DECODER_IDLE_MS, () => void this.release());
   }
 
@@ -83,6 +87,7 @@ export class WorkerDecoder implements Decoder {
     // A fault leaves the library unusable; only a new worker has a sound one.
     if (!this.keepWarm || (!answer.ok && answer.fault)) this.end();
     if (!answer.ok) throw new Error(answer.message);
+    this.onLibraryTime(answer.libraryMs);
     return answer.text;
   }
 

@@ -43,7 +43,7 @@ function removeIfThere(module: SherpaModule, path: string): void {
   if (module.FS.analyzePath(path).exists) module.FS.unlink(path);
 }
 
-async function decode(request: DecodeRequest): Promise<string> {
+async function decode(request: DecodeRequest): Promise<{ text: string; libraryMs: number }> {
   loading ??= load(request.wasm).catch((error: unknown) => {
     loading = null;
     throw error;
@@ -56,7 +56,9 @@ async function decode(request: DecodeRequest): Promise<string> {
       module.FS.writeFile(MODEL.tokens, request.model.tokens);
     }
     if (request.wav !== null) module.FS.writeFile(RECORDING, request.wav);
-    return kept.decode(request.modelKey, MODEL, RECORDING);
+    const began = performance.now();
+    const text = kept.decode(request.modelKey, MODEL, RECORDING);
+    return { text, libraryMs: performance.now() - began };
   } finally {
     for (const path of [MODEL.encoder, MODEL.decoder, MODEL.tokens, RECORDING]) removeIfThere(module, path);
   }
@@ -71,7 +73,7 @@ function takeUnsent(): WebAssembly.Module | null {
 
 scope.addEventListener('message', (event) => {
   decode(event.data).then(
-    (text) => scope.postMessage({ ok: true, text, holds: loaded?.kept.modelKey ?? null, wasm: takeUnsent() }),
+    ({ text, libraryMs }) => scope.postMessage({ ok: true, text, holds: loaded?.kept.modelKey ?? null, wasm: takeUnsent(), libraryMs }),
     (error: unknown) =>
       scope.postMessage({
         ok: false,
