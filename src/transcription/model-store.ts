@@ -2,6 +2,7 @@ import { joinPath, type FileSystem } from '../platform/files.ts';
 import type { ModelArchiveReader } from './model/archive-reader.ts';
 import { readableFromHandle, writeStreamToHandle } from './model/file-streams.ts';
 import { platformFetch, type HttpFetch } from './http-client.ts';
+import { SerialQueue } from '../platform/serial-queue.ts';
 
 /** Absolute paths of the three installed model files. */
 export interface ModelFiles {
@@ -41,6 +42,7 @@ export class ModelStore {
   private readonly archiveUrl: string;
   private readonly http: HttpFetch;
   private readonly onModelChanged: () => Promise<void>;
+  private readonly looks = new SerialQueue();
 
   constructor(options: ModelStoreOptions) {
     this.files = options.files;
@@ -56,7 +58,15 @@ export class ModelStore {
     return joinPath(support, 'models');
   }
 
-  async findModel(): Promise<ModelFiles | null> {
+  /**
+   * One look at a time: a look opens each file, and a browser's file handles are exclusive, so two
+   * at once would each see the other's open file as no model.
+   */
+  findModel(): Promise<ModelFiles | null> {
+    return this.looks.run(() => this.lookForModel());
+  }
+
+  private async lookForModel(): Promise<ModelFiles | null> {
     try {
       const directory = await this.modelDirectory();
       const model: ModelFiles = {

@@ -1,6 +1,6 @@
 import { OpfsFileSystem } from '../../../../src/platform/web/opfs-file-system.ts';
 import { WorkerArchiveReader } from '../../../../src/transcription/model/archive-worker-client.ts';
-import { createDecoderWorker, WorkerDecoder } from '../../../../src/transcription/on-device/decoder-worker-client.ts';
+import { createDecoderWorker, releaseWhenFrozen, WorkerDecoder } from '../../../../src/transcription/on-device/decoder-worker-client.ts';
 import { ModelStore } from '../../../../src/transcription/model-store.ts';
 import { OnDeviceEngine } from '../../../../src/transcription/on-device/on-device-engine.ts';
 
@@ -8,6 +8,7 @@ const files = new OpfsFileSystem();
 let workersStarted = 0;
 const decoder = new WorkerDecoder(files, { spawn: () => (workersStarted++, createDecoderWorker()) });
 // As the app wires it: a removed model ends the decoder's worker.
+releaseWhenFrozen(decoder);
 const store = new ModelStore({ files, archive: new WorkerArchiveReader(), onModelChanged: () => decoder.release() });
 const engine = new OnDeviceEngine(store, decoder);
 
@@ -24,6 +25,10 @@ const api = {
   },
   async writeRecording(path: string, base64: string): Promise<void> {
     await files.writeFile(path, bytes(base64));
+  },
+  /** Several transcriptions at once, answered in the order given. */
+  async transcribeAll(paths: string[]): Promise<string[]> {
+    return (await Promise.all(paths.map((path) => engine.transcribe(path)))).map((result) => result.text);
   },
   async transcribe(path: string): Promise<{ ok: true; text: string; language: string } | { ok: false; message: string }> {
     try {
