@@ -1,4 +1,4 @@
-import { systemTimeout, type Timeout } from '../../platform/clock.ts';
+import type { Timeout } from '../../platform/clock.ts';
 import { SerialQueue } from '../../platform/serial-queue.ts';
 import type { SherpaModule } from '../../platform/sherpa-module.ts';
 import type { ModelFiles } from '../model-store.ts';
@@ -6,6 +6,13 @@ import { LibraryFault } from './decode-recording.ts';
 import type { Decoder } from './decoder.ts';
 import { DECODER_IDLE_MS, IdleEnd } from './idle-end.ts';
 import { KeptRecognizer, modelKey } from './kept-recognizer.ts';
+
+/** The idle wait must not keep a finished tool or test run alive by itself. */
+const backgroundTimeout: Timeout = (ms, fire) => {
+  const id = setTimeout(fire, ms);
+  (id as { unref?: () => void }).unref?.();
+  return () => clearTimeout(id);
+};
 
 export interface InProcessDecoderOptions {
   timeout?: Timeout;
@@ -26,7 +33,7 @@ export class InProcessDecoder implements Decoder {
     private readonly load: () => Promise<SherpaModule>,
     options: InProcessDecoderOptions = {},
   ) {
-    this.idle = new IdleEnd(options.timeout ?? systemTimeout, options.idleMs ?? DECODER_IDLE_MS, () => void this.release());
+    this.idle = new IdleEnd(options.timeout ?? backgroundTimeout, options.idleMs ?? DECODER_IDLE_MS, () => void this.release());
   }
 
   decode(model: ModelFiles, wavPath: string): Promise<string> {
