@@ -84,6 +84,7 @@ try {
         'ms',
         keepWarm ? 'under 20 ms' : undefined,
       );
+      if (keepWarm) report(`    of which reading the recording through the storage worker (measured apart)`, median((run) => run.readMs), 'ms');
       report(`  second: the rest of the pipeline (tidy, save, delete)`, median((run) => run.secondMs - run.secondTranscribeMs), 'ms');
     }
   } finally {

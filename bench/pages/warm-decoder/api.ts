@@ -13,6 +13,8 @@ export interface CaptureTimes {
   secondMs: number;
   secondTranscribeMs: number;
   secondLibraryMs: number;
+  /** Reading the recording through the file port, measured apart after the captures. */
+  readMs: number;
 }
 
 declare global {

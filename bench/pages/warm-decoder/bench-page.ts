@@ -106,7 +106,14 @@ const api: WarmDecoderBenchApi = {
     } finally {
       await decoder.release();
     }
-    return { firstMs: times[0]!, secondMs: times[1]!, secondTranscribeMs: transcribing[1]!, secondLibraryMs: library[1]! };
+    // The read the warm decoder still makes, on its own.
+    const apart = joinPath(temporary!, `read-apart-${recordings++}.wav`);
+    await files.writeFile(apart, wav);
+    const reading = performance.now();
+    await files.readFile(apart);
+    const readMs = performance.now() - reading;
+    await files.remove(apart);
+    return { firstMs: times[0]!, secondMs: times[1]!, secondTranscribeMs: transcribing[1]!, secondLibraryMs: library[1]!, readMs };
   },
 };
 
