@@ -7,7 +7,7 @@ import type { Plugin } from 'vite';
  * sherpa-onnx publishes its WebAssembly build for Node only: the glue refuses to start elsewhere,
  * swaps its file system for the host's and asks for Node's "path". This plugin serves the glue to the
  * decoder worker as `virtual:sherpa-onnx-wasm`, rewritten so that in a browser it keeps its in-memory
- * file system, plus the URL of the .wasm file as `wasmUrl`.
+ * file system and can take an already compiled module, plus the URL of the .wasm file as `wasmUrl`.
  */
 
 export const VIRTUAL_ID = 'virtual:sherpa-onnx-wasm';
@@ -23,15 +23,20 @@ const REWRITES: { find: string; replace: string }[] = [
     replace: 'if(ENVIRONMENT_IS_NODE){for(var _key in NODERAWFS){FS[_key]=_wrapNodeError(NODERAWFS[_key])}}',
   },
   { find: 'var nodePath=require("path");', replace: 'var nodePath=__purloPosixPath;' },
+  // A module compiled once by the page is handed to each new worker, which then only instantiates it.
+  {
+    find: 'var binary=getBinarySync(file);module=new WebAssembly.Module(binary);',
+    replace: 'module=Module["wasmModule"]??new WebAssembly.Module(getBinarySync(file));',
+  },
 ];
 
-/** The glue with the three rewrites; it then expects `__purloPosixPath` in scope. */
+/** The glue with its rewrites; it then expects `__purloPosixPath` in scope. */
 export function rewriteSherpaGlue(source: string): string {
   let code = source;
   for (const { find, replace } of REWRITES) {
     const at = code.indexOf(find);
     if (at === -1 || code.indexOf(find, at + find.length) !== -1) {
-      throw new Error(`The sherpa-onnx glue changed: "${find.slice(0, 40)}…" is not there exactly once. Check the three rewrites against the new release.`);
+      throw new Error(`The sherpa-onnx glue changed: "${find.slice(0, 40)}…" is not there exactly once. Check the rewrites against the new release.`);
     }
     code = code.slice(0, at) + replace + code.slice(at + find.length);
   }

@@ -12,10 +12,9 @@ import { QUICK_CAPTURE_CHANNEL } from './app/quick-capture.ts';
 import { routeScreens } from './app/route-screens.tsx';
 import { createRouting } from './app/router/app-router.tsx';
 import { routerSetupEntry } from './wiring/router-entries.ts';
-import { prepareMain } from './app/startup.ts';
-import { BoxLockedError } from './data/box/box-store.ts';
+import { openWhenFree, prepareMain } from './app/startup.ts';
 import { webOverrides } from './wiring/web-overrides.ts';
-import { StartupFailure } from './app/startup-failure.tsx';
+import { StartupFailure, StartupWaiting } from './app/startup-failure.tsx';
 import { openLocalStore } from './data/local-store.ts';
 import { BroadcastMethodChannel } from './platform/web/broadcast-method-channel.ts';
 import { OpfsCrashSink } from './platform/web/opfs-crash-sink.ts';
@@ -73,16 +72,28 @@ async function main(): Promise<void> {
   const files = new OpfsFileSystem();
   const crashSink = new OpfsCrashSink(files);
   const firebaseOptions = firebaseOptionsFromBuild();
+  const locks = new WebLockService();
+  let launch = launchMethod;
   try {
     const { boxStore } = await prepareMain({
       files,
-      locks: new WebLockService(),
+      locks,
       crashSink,
       firebaseOptions,
       initializeFirebase,
       hookUncaughtErrors,
     });
-    const store = await openLocalStore(boxStore, { defaultCloudEndpoint: hostedTranscriptionEndpoint });
+    const store = await openWhenFree(
+      boxStore,
+      locks,
+      () => openLocalStore(boxStore, { defaultCloudEndpoint: hostedTranscriptionEndpoint }),
+      (error) => {
+        // Another window holds the boxes: it takes the shortcut's call, and this one forgets it.
+        if (launch) quickCapture.post(launch);
+        launch = undefined;
+        root.render(<StartupWaiting error={error} />);
+      },
+    );
     const accounts = await firebaseOverrides(firebaseOptions);
     const container = new AppContainer([
       ...accounts,
@@ -93,12 +104,10 @@ async function main(): Promise<void> {
     listenForLaunches(quickCapture);
     root.render(
       <StrictMode>
-        <AppRoot container={container} quickCapture={quickCapture} launchMethod={launchMethod} />
+        <AppRoot container={container} quickCapture={quickCapture} launchMethod={launch} />
       </StrictMode>,
     );
   } catch (error) {
-    // Another window holds the boxes: it can still take the shortcut's call.
-    if (error instanceof BoxLockedError && launchMethod) quickCapture.post(launchMethod);
     await crashSink.record(error, true);
     root.render(<StartupFailure error={error} />);
   }

@@ -1,8 +1,8 @@
 import { COLOR_TYPE_ID, RefusingAdapter, TIME_OF_DAY_TYPE_ID } from '../data/box/adapters.ts';
-import { BoxStore } from '../data/box/box-store.ts';
+import { BoxLockedError, BoxStore } from '../data/box/box-store.ts';
 import type { CrashSink } from '../platform/crash-sink.ts';
 import { joinPath, type FileSystem } from '../platform/files.ts';
-import type { LockService } from '../platform/lock.ts';
+import type { LockService, LockWaiter } from '../platform/lock.ts';
 import type { FirebaseOptions } from './firebase-config.ts';
 
 export const BOX_DIRECTORY_NAME = 'purlo';
@@ -11,7 +11,7 @@ export const BOX_NAMES = ['notes', 'notebooks', 'settings'] as const;
 /** What the start-up needs of the platform; each entry point supplies its own adapters. */
 export interface StartupPlatform {
   files: FileSystem;
-  locks: LockService;
+  locks: LockService & LockWaiter;
   crashSink: CrashSink;
   /** Null when the build carries no Firebase options: the Firebase steps are skipped. */
   firebaseOptions: FirebaseOptions | null;
@@ -52,4 +52,27 @@ export async function prepareBoxStore(platform: Pick<StartupPlatform, 'files' | 
     boxStore.registerAdapter(new RefusingAdapter(TIME_OF_DAY_TYPE_ID, 'time of day'));
   }
   return boxStore;
+}
+
+/**
+ * Runs `open` (which opens the boxes); while another window holds one of them, tells `onWaiting`
+ * and tries again once that box's lock is free, so the page starts by itself when that window closes.
+ * The boxes a refused try did open are closed first, so a waiting window keeps none of them.
+ */
+export async function openWhenFree<T>(
+  boxStore: BoxStore,
+  locks: LockWaiter,
+  open: () => Promise<T>,
+  onWaiting: (error: BoxLockedError) => void,
+): Promise<T> {
+  for (;;) {
+    try {
+      return await open();
+    } catch (error) {
+      if (!(error instanceof BoxLockedError)) throw error;
+      await boxStore.close();
+      onWaiting(error);
+      await locks.whenFree(boxStore.filesOf(error.boxName).lock);
+    }
+  }
 }

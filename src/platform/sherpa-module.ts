@@ -39,6 +39,8 @@ export interface SherpaModuleOptions {
   print?: (text: string) => void;
   printErr?: (text: string) => void;
   wasmBinary?: ArrayBuffer;
+  /** Taken instead of compiling `wasmBinary` (the browser build only). */
+  wasmModule?: WebAssembly.Module;
   locateFile?: (name: string, prefix: string) => string;
 }
 

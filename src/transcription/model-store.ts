@@ -2,6 +2,7 @@ import { joinPath, type FileSystem } from '../platform/files.ts';
 import type { ModelArchiveReader } from './model/archive-reader.ts';
 import { readableFromHandle, writeStreamToHandle } from './model/file-streams.ts';
 import { platformFetch, type HttpFetch } from './http-client.ts';
+import { SerialQueue } from '../platform/serial-queue.ts';
 
 /** Absolute paths of the three installed model files. */
 export interface ModelFiles {
@@ -30,6 +31,8 @@ export interface ModelStoreOptions {
   /** Absolute, or relative to the page. */
   archiveUrl?: string;
   http?: HttpFetch;
+  /** Told after the model's files were removed or replaced, so nothing keeps using the old ones. */
+  onModelChanged?: () => Promise<void>;
 }
 
 /** The on-device model's files in application support: where they are, fetching and removing them. */
@@ -38,12 +41,15 @@ export class ModelStore {
   private readonly archive: ModelArchiveReader;
   private readonly archiveUrl: string;
   private readonly http: HttpFetch;
+  private readonly onModelChanged: () => Promise<void>;
+  private readonly looks = new SerialQueue();
 
   constructor(options: ModelStoreOptions) {
     this.files = options.files;
     this.archive = options.archive;
     this.archiveUrl = options.archiveUrl ?? DEFAULT_MODEL_ARCHIVE_URL;
     this.http = options.http ?? platformFetch;
+    this.onModelChanged = options.onModelChanged ?? (async () => {});
   }
 
   async modelDirectory(): Promise<string> {
@@ -52,7 +58,15 @@ export class ModelStore {
     return joinPath(support, 'models');
   }
 
-  async findModel(): Promise<ModelFiles | null> {
+  /**
+   * One look at a time: a look opens each file, and a browser's file handles are exclusive, so two
+   * at once would each see the other's open file as no model.
+   */
+  findModel(): Promise<ModelFiles | null> {
+    return this.looks.run(() => this.lookForModel());
+  }
+
+  private async lookForModel(): Promise<ModelFiles | null> {
     try {
       const directory = await this.modelDirectory();
       const model: ModelFiles = {
@@ -94,9 +108,13 @@ export class ModelStore {
     }
 
     const names = Object.values(MODEL_FILE_NAMES);
-    await this.archive.extract(readableFromHandle(await this.files.open(archivePath, { create: false })), names, (name, content) =>
-      this.install(directory, name, content),
-    );
+    try {
+      await this.archive.extract(readableFromHandle(await this.files.open(archivePath, { create: false })), names, (name, content) =>
+        this.install(directory, name, content),
+      );
+    } finally {
+      await this.onModelChanged();
+    }
     await this.files.remove(archivePath);
     onProgress(1.0);
 
@@ -107,7 +125,11 @@ export class ModelStore {
 
   async removeModel(): Promise<void> {
     const directory = await this.modelDirectory();
-    await this.removeTree(directory);
+    try {
+      await this.removeTree(directory);
+    } finally {
+      await this.onModelChanged();
+    }
   }
 
   /** A half-written file must never pass for the model, so each lands under a side name first. */

@@ -8,8 +8,13 @@ import { settingsControllerEntry } from './data-entries.ts';
 import { fileSystemEntry, onDevicePlatformEntry, pageIsSecureEntry } from './platform-entries.ts';
 
 export const modelStoreEntry = entry('ModelStore', (context) => {
-  const { archive, archiveUrl } = context.read(onDevicePlatformEntry);
-  return new ModelStore({ files: context.read(fileSystemEntry), archive, archiveUrl });
+  const { archive, archiveUrl, decoder } = context.read(onDevicePlatformEntry);
+  return new ModelStore({
+    files: context.read(fileSystemEntry),
+    archive,
+    archiveUrl,
+    onModelChanged: async () => await decoder.release?.(),
+  });
 });
 
 /** Null until an account service with identity tokens exists in this run. */

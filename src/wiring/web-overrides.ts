@@ -11,7 +11,7 @@ import { loadPdfUnicodeFont } from '../platform/web/web-pdf-font.ts';
 import { WebSpeech } from '../platform/web/web-speech.ts';
 import { WebImagePicker } from '../platform/web/web-image-picker.ts';
 import { WorkerArchiveReader } from '../transcription/model/archive-worker-client.ts';
-import { WorkerDecoder } from '../transcription/on-device/decoder-worker-client.ts';
+import { releaseWhenFrozen, WorkerDecoder } from '../transcription/on-device/decoder-worker-client.ts';
 import { lockServiceEntry, wakeLockEntry } from './platform-entries.ts';
 import { WebLockService } from '../platform/web/web-locks.ts';
 import { WebWakeLock } from '../platform/web/web-wake-lock.ts';
@@ -27,6 +27,8 @@ export interface WebPlatform {
 
 export function webOverrides({ store, files, archiveUrl, pageIsSecure }: WebPlatform): Override<unknown>[] {
   const clipboard = new WebClipboard();
+  const decoder = new WorkerDecoder(files);
+  releaseWhenFrozen(decoder);
   return [
     override(localStoreEntry, store),
     override(secureStorageEntry, new WebSecureStorage()),
@@ -34,7 +36,7 @@ export function webOverrides({ store, files, archiveUrl, pageIsSecure }: WebPlat
     override(fileSystemEntry, files),
     override(audioRecorderEntry, new WebAudioRecorder({ files })),
     override(pageIsSecureEntry, pageIsSecure),
-    override(onDevicePlatformEntry, { archive: new WorkerArchiveReader(), decoder: new WorkerDecoder(files), archiveUrl }),
+    override(onDevicePlatformEntry, { archive: new WorkerArchiveReader(), decoder, archiveUrl }),
     override(speechEngineEntry, new WebSpeech()),
     override(clipboardEntry, clipboard),
     override(shareEntry, new WebShare(files, clipboard)),

@@ -35,26 +35,21 @@ describe('the app served by the start command', () => {
     expect(await page.getByTestId('note-count').textContent()).toBe('0 notes');
   });
 
-  it('a second tab says in a sentence that Purlo is open elsewhere, and the first tab keeps working', async () => {
+  it('a second tab says Purlo is open elsewhere and will open there, then starts by itself once the first closes', async () => {
     const first = await homeTab();
     const second = await fixture.open();
     const alert = second.getByRole('alert');
     await alert.waitFor();
-    expect(await alert.textContent()).toBe('Purlo is already open in another window.');
+    expect(await alert.textContent()).toBe('Purlo is already open in another window. It will open here when that window closes.');
     expect(await first.getByTestId('note-count').textContent()).toBe('0 notes');
+    const address = second.url();
 
-    // Once the first tab is gone (a moment after it closes), the lock is free again.
     await first.close();
-    await expect
-      .poll(
-        async () => {
-          await second.reload();
-          await second.getByRole('alert').or(second.getByTestId('notebook-shelf')).first().waitFor();
-          return second.getByTestId('notebook-shelf').isVisible();
-        },
-        { timeout: 15_000 },
-      )
-      .toBe(true);
+    // No reload: the waiting page opens the boxes the first one let go of.
+    await second.getByTestId('notebook-shelf').waitFor({ timeout: 15_000 });
+    expect(second.url()).toBe(address);
+    expect(await second.getByTestId('note-count').textContent()).toBe('0 notes');
+    expect(await second.getByRole('alert').count()).toBe(0);
   });
 
   it('keeps what was stored across a reload and a browser restart with the same profile', async () => {

@@ -76,6 +76,46 @@ describe('on-device transcription in Chromium', () => {
       { ok: true, text: '', language: 'en' },
       { ok: true, text: PHRASES.join(' '), language: 'en' },
     ]);
+    // One worker for all four, the model handed over once.
+    expect(await page.evaluate(() => window.onDevice.workersStarted())).toBe(1);
+  });
+
+  it('starts a new worker after the model is removed and downloaded again, which hears the new model', async () => {
+    await download();
+    await page.evaluate(() => window.onDevice.download());
+    await record('/tmp/purlo_4.wav', tone(2, TONES_HZ[1]));
+    expect(await page.evaluate(() => window.onDevice.transcribe('/tmp/purlo_4.wav'))).toMatchObject({ ok: true, text: PHRASES[1] });
+    const before = await page.evaluate(() => window.onDevice.workersStarted());
+    await page.evaluate(() => window.onDevice.removeModel());
+    archive = await modelArchive(fixture.dir, makeSyntheticWhisper({ phrases: ['a model', 'downloaded twice', 'over'] }));
+    await page.evaluate(() => window.onDevice.download());
+    const answers = await page.evaluate(async () => [
+      await window.onDevice.transcribe('/tmp/purlo_4.wav'),
+      await window.onDevice.transcribe('/tmp/purlo_4.wav'),
+    ]);
+    expect(answers).toEqual([
+      { ok: true, text: 'downloaded twice', language: 'en' },
+      { ok: true, text: 'downloaded twice', language: 'en' },
+    ]);
+    expect(await page.evaluate(() => window.onDevice.workersStarted())).toBe(before + 1);
+  });
+
+  it('keeps one worker for transcriptions asked at once, each with its own text, and lets it go when the page is frozen', async () => {
+    await download();
+    archive = await modelArchive(fixture.dir, makeSyntheticWhisper({ phrases: PHRASES }));
+    await page.evaluate(() => window.onDevice.download());
+    await record('/tmp/purlo_low.wav', tone(2, TONES_HZ[0]));
+    await record('/tmp/purlo_high.wav', tone(2, TONES_HZ[2]));
+    const before = await page.evaluate(() => window.onDevice.workersStarted());
+    const paths = ['/tmp/purlo_high.wav', '/tmp/purlo_low.wav', '/tmp/purlo_high.wav'];
+    expect(await page.evaluate((all) => window.onDevice.transcribeAll(all), paths)).toEqual([PHRASES[2], PHRASES[0], PHRASES[2]]);
+    expect(await page.evaluate(() => window.onDevice.workersStarted())).toBe(before + 1);
+
+    // Chromium freezes hidden pages, also to save memory. Headless, its pages never hide and the
+    // lifecycle command fires no event, so the event the browser would fire is sent here.
+    await page.evaluate(() => document.dispatchEvent(new Event('freeze')));
+    expect(await page.evaluate(() => window.onDevice.transcribe('/tmp/purlo_low.wav'))).toMatchObject({ ok: true, text: PHRASES[0] });
+    expect(await page.evaluate(() => window.onDevice.workersStarted())).toBe(before + 2);
   });
 
   it('says the model is missing once it is removed', async () => {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
-import type { HeldLock, LockService } from '../lock.ts';
+import type { HeldLock, LockService, LockWaiter } from '../lock.ts';
 
 /**
  * Node has no portable whole-file lock, so the lock is an owner file beside the locked path holding
@@ -14,7 +14,7 @@ import type { HeldLock, LockService } from '../lock.ts';
  * number is never handed out twice: an opener working from an old view claims a number below it and
  * gives up. A claimant that died before marking its claim done is passed over like a dead owner.
  */
-export class NodeLockService implements LockService {
+export class NodeLockService implements LockService, LockWaiter {
   /** Locks held or being taken by this process, so a second open in the same process is refused too. */
   private static readonly held = new Set<string>();
 
@@ -39,8 +39,17 @@ export class NodeLockService implements LockService {
       },
     };
   }
+
+  /** An owner file tells nobody when it goes, nor does its owner's end, so this looks again and again. */
+  async whenFree(name: string): Promise<void> {
+    const ownerFile = `${name}.owner`;
+    while (NodeLockService.held.has(ownerFile) || (await ownerState(ownerFile)) === 'alive') {
+      await new Promise((resolve) => setTimeout(resolve, WAIT_POLL_MS));
+    }
+  }
 }
 
+const WAIT_POLL_MS = 100;
 const CLAIM = '.takeover-';
 const DONE = 'done';
 

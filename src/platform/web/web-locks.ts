@@ -1,7 +1,7 @@
-import type { HeldLock, LockService } from '../lock.ts';
+import type { HeldLock, LockService, LockWaiter } from '../lock.ts';
 
 /** Web Locks are shared by every tab and worker of the origin, and a held one is let go when its window goes. */
-export class WebLockService implements LockService {
+export class WebLockService implements LockService, LockWaiter {
   tryLock(name: string): Promise<HeldLock | null> {
     return new Promise((resolve, reject) => {
       let letGo: (() => void) | undefined;
@@ -22,5 +22,11 @@ export class WebLockService implements LockService {
       });
       granted.catch(reject);
     });
+  }
+
+  whenFree(name: string): Promise<void> {
+    // A waiting request, granted once the holder lets go, and given up at once: it keeps nobody out
+    // for longer than a turn of the event loop.
+    return navigator.locks.request(name, { mode: 'shared' }, () => undefined).then(() => undefined);
   }
 }

@@ -80,12 +80,8 @@ function decodePiece(module: SherpaModule, recognizer: number, samples: Float32A
   }
 }
 
-/**
- * One transcription: a recognizer built for it and destroyed after it, one stream per piece of at
- * most 28 seconds (see pieces.ts), the pieces' texts joined with a space. Paths are as the module
- * sees them: host paths under Node, its in-memory file system in a browser.
- */
-export function decodeRecording(module: SherpaModule, model: WhisperModelPaths, wavPath: string): string {
+/** A recognizer for the model; the caller destroys it. */
+export function createRecognizer(module: SherpaModule, model: WhisperModelPaths): number {
   const config = packRecognizerConfig(module, model);
   let recognizer: number;
   try {
@@ -94,6 +90,16 @@ export function decodeRecording(module: SherpaModule, model: WhisperModelPaths, 
     config.free();
   }
   if (recognizer === 0) throw new Error(RECOGNIZER_FAILED);
+  return recognizer;
+}
+
+/**
+ * One transcription: a recognizer built for it and destroyed after it, one stream per piece of at
+ * most 28 seconds (see pieces.ts), the pieces' texts joined with a space. Paths are as the module
+ * sees them: host paths under Node, its in-memory file system in a browser.
+ */
+export function decodeRecording(module: SherpaModule, model: WhisperModelPaths, wavPath: string): string {
+  const recognizer = createRecognizer(module, model);
   try {
     return decodeWithRecognizer(module, recognizer, wavPath).text;
   } finally {

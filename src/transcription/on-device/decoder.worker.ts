@@ -1,42 +1,86 @@
 import createModule, { wasmUrl } from 'virtual:sherpa-onnx-wasm';
-import { decodeRecording, LibraryFault } from './decode-recording.ts';
+import { LibraryFault } from './decode-recording.ts';
 import type { DecodeAnswer, DecodeRequest } from './decoder-protocol.ts';
+import { KeptRecognizer } from './kept-recognizer.ts';
 import type { SherpaModule, SherpaModuleOptions } from '../../platform/sherpa-module.ts';
 import { workerScope } from '../../platform/worker-scope.ts';
 import { errorText } from '../../platform/error-text.ts';
 
-// The module's in-memory file system holds the model and the recording for this one transcription.
+// The module's in-memory file system holds the model only while its recognizer is made, and each
+// recording only while it is decoded.
 const MODEL = { encoder: '/model/encoder.onnx', decoder: '/model/decoder.onnx', tokens: '/model/tokens.txt' };
 const RECORDING = '/recording.wav';
 
 const scope = workerScope<DecodeRequest, DecodeAnswer>(self);
 
-async function loadModule(): Promise<SherpaModule> {
-  const response = await fetch(wasmUrl);
-  if (!response.ok) throw new Error(`The speech recognizer could not be loaded (HTTP ${response.status}).`);
-  const silent = () => {};
-  const options: SherpaModuleOptions = { wasmBinary: await response.arrayBuffer(), print: silent, printErr: silent };
-  return (await createModule(options)) as SherpaModule;
+interface Loaded {
+  module: SherpaModule;
+  kept: KeptRecognizer;
+  /** Compiled here, not yet sent to the page. */
+  unsent: WebAssembly.Module | null;
 }
 
-async function decode(request: DecodeRequest): Promise<string> {
-  const module = await loadModule();
+let loading: Promise<Loaded> | null = null;
+let loaded: Loaded | null = null;
+
+async function compile(): Promise<WebAssembly.Module> {
+  const response = await fetch(wasmUrl);
+  if (!response.ok) throw new Error(`The speech recognizer could not be loaded (HTTP ${response.status}).`);
+  return WebAssembly.compile(await response.arrayBuffer());
+}
+
+async function load(given: WebAssembly.Module | null): Promise<Loaded> {
+  const wasmModule = given ?? (await compile());
+  const silent = () => {};
+  const options: SherpaModuleOptions = { wasmModule, print: silent, printErr: silent };
+  const module = (await createModule(options)) as SherpaModule;
   module.FS.mkdirTree('/model');
-  module.FS.writeFile(MODEL.encoder, request.encoder);
-  module.FS.writeFile(MODEL.decoder, request.decoder);
-  module.FS.writeFile(MODEL.tokens, request.tokens);
-  if (request.wav !== null) module.FS.writeFile(RECORDING, request.wav);
-  return decodeRecording(module, MODEL, RECORDING);
+  loaded = { module, kept: new KeptRecognizer(module), unsent: given ? null : wasmModule };
+  return loaded;
+}
+
+function removeIfThere(module: SherpaModule, path: string): void {
+  if (module.FS.analyzePath(path).exists) module.FS.unlink(path);
+}
+
+async function decode(request: DecodeRequest): Promise<{ text: string; libraryMs: number }> {
+  loading ??= load(request.wasm).catch((error: unknown) => {
+    loading = null;
+    throw error;
+  });
+  const { module, kept } = await loading;
+  try {
+    if (request.model !== null) {
+      module.FS.writeFile(MODEL.encoder, request.model.encoder);
+      module.FS.writeFile(MODEL.decoder, request.model.decoder);
+      module.FS.writeFile(MODEL.tokens, request.model.tokens);
+    }
+    if (request.wav !== null) module.FS.writeFile(RECORDING, request.wav);
+    const began = performance.now();
+    const text = kept.decode(request.modelKey, MODEL, RECORDING);
+    return { text, libraryMs: performance.now() - began };
+  } finally {
+    for (const path of [MODEL.encoder, MODEL.decoder, MODEL.tokens, RECORDING]) removeIfThere(module, path);
+  }
+}
+
+/** The compiled module goes to the page once, with the first answer after it was made. */
+function takeUnsent(): WebAssembly.Module | null {
+  const wasm = loaded?.unsent ?? null;
+  if (loaded) loaded.unsent = null;
+  return wasm;
 }
 
 scope.addEventListener('message', (event) => {
   decode(event.data).then(
-    (text) => scope.postMessage({ ok: true, text }),
+    ({ text, libraryMs }) => scope.postMessage({ ok: true, text, holds: loaded?.kept.modelKey ?? null, wasm: takeUnsent(), libraryMs }),
     (error: unknown) =>
       scope.postMessage({
         ok: false,
         message: errorText(error),
         fault: error instanceof LibraryFault,
+        holds: loaded?.kept.modelKey ?? null,
+        wasm: takeUnsent(),
       }),
   );
 });

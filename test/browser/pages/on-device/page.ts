@@ -1,12 +1,16 @@
 import { OpfsFileSystem } from '../../../../src/platform/web/opfs-file-system.ts';
 import { WorkerArchiveReader } from '../../../../src/transcription/model/archive-worker-client.ts';
-import { WorkerDecoder } from '../../../../src/transcription/on-device/decoder-worker-client.ts';
+import { createDecoderWorker, releaseWhenFrozen, WorkerDecoder } from '../../../../src/transcription/on-device/decoder-worker-client.ts';
 import { ModelStore } from '../../../../src/transcription/model-store.ts';
 import { OnDeviceEngine } from '../../../../src/transcription/on-device/on-device-engine.ts';
 
 const files = new OpfsFileSystem();
-const store = new ModelStore({ files, archive: new WorkerArchiveReader() });
-const engine = new OnDeviceEngine(store, new WorkerDecoder(files));
+let workersStarted = 0;
+const decoder = new WorkerDecoder(files, { spawn: () => (workersStarted++, createDecoderWorker()) });
+// As the app wires it: a removed model ends the decoder's worker.
+releaseWhenFrozen(decoder);
+const store = new ModelStore({ files, archive: new WorkerArchiveReader(), onModelChanged: () => decoder.release() });
+const engine = new OnDeviceEngine(store, decoder);
 
 function bytes(base64: string): Uint8Array {
   return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
@@ -22,6 +26,10 @@ const api = {
   async writeRecording(path: string, base64: string): Promise<void> {
     await files.writeFile(path, bytes(base64));
   },
+  /** Several transcriptions at once, answered in the order given. */
+  async transcribeAll(paths: string[]): Promise<string[]> {
+    return (await Promise.all(paths.map((path) => engine.transcribe(path)))).map((result) => result.text);
+  },
   async transcribe(path: string): Promise<{ ok: true; text: string; language: string } | { ok: false; message: string }> {
     try {
       return { ok: true, ...(await engine.transcribe(path)) };
@@ -30,6 +38,7 @@ const api = {
     }
   },
   isAvailable: () => engine.isAvailable(),
+  workersStarted: () => workersStarted,
   removeModel: () => store.removeModel(),
 };
 
