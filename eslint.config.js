@@ -8,7 +8,7 @@ const browserOnly = [...new Set(['window', 'document', 'navigator', 'localStorag
 
 // The house, top to bottom: app → screens (and each subsystem's .tsx) → ui → wiring, container →
 // the subsystems' logic → platform ports. Arrows run downwards only; adapters are chosen at the top.
-const subsystems = ['data', 'tidy', 'covers', 'transcription', 'capture', 'ai', 'export', 'feedback'];
+const subsystems = ['data', 'tidy', 'covers', 'transcription', 'capture', 'car', 'ai', 'export', 'feedback'];
 const folders = ['app', 'screens', 'ui', 'wiring', 'container', ...subsystems, 'platform', 'cli', 'server'];
 
 /** A relative import of one of our top-level folders, however many "../" it climbs. */

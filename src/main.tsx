@@ -15,7 +15,8 @@ import { BoxLockedError } from './data/box/box-store.ts';
 import { webOverrides } from './wiring/web-overrides.ts';
 import { StartupFailure } from './app/startup-failure.tsx';
 import { openLocalStore } from './data/local-store.ts';
-import { BroadcastMethodChannel } from './platform/web/broadcast-method-channel.ts';
+import { MethodChannel } from './platform/method-channel.ts';
+import { BroadcastBus } from './platform/web/broadcast-bus.ts';
 import { OpfsCrashSink } from './platform/web/opfs-crash-sink.ts';
 import { OpfsFileSystem } from './platform/web/opfs-file-system.ts';
 import { WebLockService } from './platform/web/web-locks.ts';
@@ -49,7 +50,8 @@ function launchMethodFromAddress(): string | undefined {
 /** Nothing of the app is drawn until the three boxes are open. */
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
-  const quickCapture = new BroadcastMethodChannel(QUICK_CAPTURE_CHANNEL);
+  // Every window of the app is on this bus; the one holding the boxes serves it.
+  const quickCapture = new MethodChannel(QUICK_CAPTURE_CHANNEL, new BroadcastBus(QUICK_CAPTURE_CHANNEL), { answerTimeoutMs: 5_000 });
   const launchMethod = launchMethodFromAddress();
   const files = new OpfsFileSystem();
   const crashSink = new OpfsCrashSink(files);
@@ -76,7 +78,7 @@ async function main(): Promise<void> {
     );
   } catch (error) {
     // Another window holds the boxes: it can still take the shortcut's call.
-    if (error instanceof BoxLockedError && launchMethod) quickCapture.post(launchMethod);
+    if (error instanceof BoxLockedError && launchMethod) void quickCapture.invokeMethod(launchMethod).catch(() => undefined);
     await crashSink.record(error, true);
     root.render(<StartupFailure error={error} />);
   }
@@ -90,12 +92,12 @@ interface LaunchQueue {
 }
 
 /** With "focus-existing", a shortcut launched while the app is open arrives here instead of reloading it. */
-function listenForLaunches(quickCapture: BroadcastMethodChannel): void {
+function listenForLaunches(quickCapture: MethodChannel): void {
   const queue = (window as Window & { launchQueue?: LaunchQueue }).launchQueue;
   queue?.setConsumer((params) => {
     if (!params.targetURL) return;
     const method = new URL(params.targetURL).searchParams.get('shortcut');
-    if (method) void quickCapture.invokeMethod(method);
+    if (method) void quickCapture.handleLocally(method).catch(() => undefined);
   });
 }
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { encodeStandard } from '../../src/platform/standard-codec.ts';
 import { seedApp, type AppSeed } from './app-seed.ts';
 import { servePages, type PageServerOptions } from './browser-global-setup.ts';
 import { launchChromium, openPage, type LaunchedBrowser } from './browser.ts';
@@ -168,7 +169,8 @@ export class AppFixture {
   async quickCapture(method: string, browser: LaunchedBrowser = this.browser): Promise<void> {
     const host = await browser.context.newPage();
     await host.goto(this.url('/icons/icon-192.png'));
-    await host.evaluate((name) => new BroadcastChannel('purlo/quick_capture').postMessage({ method: name, args: null }), method);
+    const call = [...encodeStandard({ channel: 'purlo/quick_capture', kind: 'call', id: `host:${Date.now()}`, method, args: null })];
+    await host.evaluate((bytes) => new BroadcastChannel('purlo/quick_capture').postMessage(new Uint8Array(bytes)), call);
   }
 
   beforeTest(): void {
