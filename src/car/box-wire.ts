@@ -43,3 +43,6 @@ export function decodeEntries(bytes: Uint8Array): Map<BoxKey, BoxMap> {
 export function isSharedBoxName(name: unknown): name is SharedBoxName {
   return typeof name === 'string' && (SHARED_BOX_NAMES as readonly string[]).includes(name);
 }
+
+/** Where a Node holder of the boxes listens for the car: beside the boxes, inside their folder. */
+export const BOX_SOCKET_NAME = 'boxes.sock';
