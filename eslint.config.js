@@ -67,7 +67,7 @@ const layers = [
   },
   {
     name: 'app',
-    files: ['src/app/**', 'src/main.tsx'],
+    files: ['src/app/**', 'src/main.tsx', 'src/car-main.ts'],
     patterns: [nodeModules],
   },
 ];
@@ -93,7 +93,8 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/web/**', 'src/**/*.worker.ts', 'src/**/*-worker-client.ts'],
+    // The car's entry point is a browser page's top, like main.tsx.
+    ignores: ['src/platform/web/**', 'src/**/*.worker.ts', 'src/**/*-worker-client.ts', 'src/car-main.ts'],
     rules: {
       'no-restricted-globals': ['error', ...browserOnly.map((name) => ({ name, message: 'Logic runs under Node too: go through a port in src/platform.' }))],
     },

@@ -16,6 +16,8 @@ import { webOverrides } from './wiring/web-overrides.ts';
 import { StartupFailure } from './app/startup-failure.tsx';
 import { openLocalStore } from './data/local-store.ts';
 import { MethodChannel } from './platform/method-channel.ts';
+import { serveBoxes } from './car/box-host.ts';
+import { BOXES_CHANNEL } from './car/box-wire.ts';
 import { BroadcastBus } from './platform/web/broadcast-bus.ts';
 import { OpfsCrashSink } from './platform/web/opfs-crash-sink.ts';
 import { OpfsFileSystem } from './platform/web/opfs-file-system.ts';
@@ -65,6 +67,8 @@ async function main(): Promise<void> {
       hookUncaughtErrors,
     });
     const store = await openLocalStore(boxStore, { defaultCloudEndpoint: hostedTranscriptionEndpoint });
+    // This window holds the boxes, so the car's instance reaches them through it.
+    serveBoxes(new MethodChannel(BOXES_CHANNEL, new BroadcastBus(BOXES_CHANNEL)), store);
     const container = new AppContainer([
       ...webOverrides({ store, files, archiveUrl: modelArchiveUrl, pageIsSecure: window.location.protocol === 'https:' }),
       override(buildDetailsEntry, { feedbackEndpoint, makerName, makerDomain, cloudEndpointExample: 'https://transcribe.example.com/transcribe' }),
