@@ -42,6 +42,7 @@ export class CarBridge {
   private recording = false;
   private stopListening: (() => void) | null = null;
   private channel: MethodChannel | null = null;
+  private finishing: Promise<StandardMap> | null = null;
 
   constructor(private readonly deps: CarBridgeDeps) {}
 
@@ -89,7 +90,20 @@ export class CarBridge {
     return { ok: true };
   }
 
-  private async finish(notify: boolean): Promise<StandardMap> {
+  /**
+   * A stop that arrives while a pause is already finishing the recording waits for that one and answers
+   * with its outcome: run twice, the second would clear the flag while a newer recording runs.
+   */
+  private finish(notify: boolean): Promise<StandardMap> {
+    if (this.finishing) return this.finishing;
+    const finishing = this.finishNow(notify).finally(() => {
+      this.finishing = null;
+    });
+    this.finishing = finishing;
+    return finishing;
+  }
+
+  private async finishNow(notify: boolean): Promise<StandardMap> {
     this.stopListening?.();
     this.stopListening = null;
     const result = await this.transcribeAndSave();

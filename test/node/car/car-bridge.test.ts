@@ -71,6 +71,21 @@ describe('the car bridge', () => {
     expect(await car.recordings()).toEqual([]);
   });
 
+  it('a stop while the pause is already finishing answers with that outcome, and a start meanwhile is turned away', async () => {
+    const car = await carHarness();
+    car.server.reply({ ...jsonReply({ text: 'Only once.', language: 'en' }), delayMs: 300 });
+    await car.call('startRecording');
+    speakThenPause(car, 2_500);
+    const [stopped, restarted] = await Promise.all([car.call('stopRecording'), car.call('startRecording')]);
+    expect(stopped).toEqual({ ok: true, text: 'Only once.' });
+    expect(restarted).toEqual({ ok: false, error: alreadyRecordingMessage });
+    expect((await car.nextCall('recordingSaved')).args).toEqual({ ok: true, text: 'Only once.' });
+    expect(car.received.filter((call) => call.method === 'recordingSaved')).toHaveLength(1);
+    expect(car.temp.store.notes()).toHaveLength(1);
+    expect(car.bridge.isRecording).toBe(false);
+    expect(await car.call('startRecording')).toEqual({ ok: true });
+  });
+
   it('a silent recording answers that it held no speech, stores nothing and is deleted', async () => {
     const car = await carHarness();
     car.server.reply(jsonReply({ text: '[BLANK_AUDIO]', language: 'en' }));
