@@ -40,6 +40,17 @@ describe('the car entry', () => {
     host = undefined;
   });
 
+  /** Names in the origin's temporary folder, where recordings are written. */
+  async function temporaryFiles(page: Page): Promise<string[]> {
+    return page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle('tmp', { create: true });
+      const names: string[] = [];
+      for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names;
+    });
+  }
+
   async function noteCount(page: Page): Promise<string | null> {
     return page.getByTestId('note-count').textContent();
   }
@@ -67,6 +78,8 @@ describe('the car entry', () => {
     expect(await host.channel.invokeMethod('startRecording')).toEqual({ ok: true });
     const saved = await host.nextCall('recordingSaved');
     expect(saved.args).toEqual({ ok: true, text: spoken });
+    // Its words are in a note now, so the recording is gone.
+    expect((await temporaryFiles(host.carPage)).filter((name) => name.endsWith('.wav'))).toEqual([]);
     await host.close();
     host = undefined;
 
