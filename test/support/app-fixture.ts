@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { encodeStandard } from '../../src/platform/standard-codec.ts';
+import { QUICK_CAPTURE_CHANNEL } from '../../src/app/quick-capture.ts';
+import { MethodChannel } from '../../src/platform/method-channel.ts';
 import { seedApp, type AppSeed } from './app-seed.ts';
 import { servePages, type PageServerOptions } from './browser-global-setup.ts';
 import { launchChromium, openPage, type LaunchedBrowser } from './browser.ts';
@@ -169,8 +170,12 @@ export class AppFixture {
   async quickCapture(method: string, browser: LaunchedBrowser = this.browser): Promise<void> {
     const host = await browser.context.newPage();
     await host.goto(this.url('/icons/icon-192.png'));
-    const call = [...encodeStandard({ channel: 'purlo/quick_capture', kind: 'call', id: `host:${Date.now()}`, method, args: null })];
-    await host.evaluate((bytes) => new BroadcastChannel('purlo/quick_capture').postMessage(new Uint8Array(bytes)), call);
+    // The app's own channel writes the call; the page of the origin puts it on the bus.
+    const outbox: Uint8Array[] = [];
+    const channel = new MethodChannel(QUICK_CAPTURE_CHANNEL, { post: (message) => outbox.push(message), listen: () => () => undefined, close: () => undefined });
+    void channel.invokeMethod(method).catch(() => undefined);
+    channel.dispose();
+    await host.evaluate(([name, bytes]) => new BroadcastChannel(name).postMessage(new Uint8Array(bytes)), [QUICK_CAPTURE_CHANNEL, [...outbox[0]!]] as const);
   }
 
   beforeTest(): void {
