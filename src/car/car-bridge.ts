@@ -43,6 +43,7 @@ export class CarBridge {
   private stopListening: (() => void) | null = null;
   private channel: MethodChannel | null = null;
   private finishing: Promise<StandardMap> | null = null;
+  private starting: Promise<void> | null = null;
 
   constructor(private readonly deps: CarBridgeDeps) {}
 
@@ -84,7 +85,16 @@ export class CarBridge {
     if (this.recording) return { ok: false, error: alreadyRecordingMessage };
     this.recording = true;
     // A failure to start is the caller's to see; the next stop clears the flag.
-    await this.deps.recorder.start(settings.autoStopOnSilence, Math.round(settings.pauseSeconds * 1000));
+    const starting = this.deps.recorder.start(settings.autoStopOnSilence, Math.round(settings.pauseSeconds * 1000));
+    this.starting = starting.then(
+      () => undefined,
+      () => undefined,
+    );
+    try {
+      await starting;
+    } finally {
+      this.starting = null;
+    }
     this.stopListening?.();
     this.stopListening = this.deps.recorder.silence.listen(() => void this.finish(true));
     return { ok: true };
@@ -104,6 +114,9 @@ export class CarBridge {
   }
 
   private async finishNow(notify: boolean): Promise<StandardMap> {
+    // A stop sent while the microphone is still starting ends that recording, rather than finding none
+    // and leaving it to run on with the flag cleared.
+    await this.starting;
     this.stopListening?.();
     this.stopListening = null;
     const result = await this.transcribeAndSave();

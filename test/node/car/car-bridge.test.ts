@@ -86,6 +86,25 @@ describe('the car bridge', () => {
     expect(await car.call('startRecording')).toEqual({ ok: true });
   });
 
+  it('a stop sent while the microphone is still starting ends that recording and makes its note', async () => {
+    const car = await carHarness();
+    const start = car.microphone.start.bind(car.microphone);
+    let letStart: (() => void) | undefined;
+    car.microphone.start = async (config, path) => {
+      await new Promise<void>((resolve) => (letStart = resolve));
+      return start(config, path);
+    };
+    const started = car.call('startRecording');
+    await expect.poll(() => letStart).toBeDefined();
+    const stopped = car.call('stopRecording');
+    letStart!();
+    expect(await started).toEqual({ ok: true });
+    expect(await stopped).toEqual({ ok: true, text: 'Hello there.' });
+    expect(car.microphone.recording).toBe(false);
+    expect(car.bridge.isRecording).toBe(false);
+    expect(car.temp.store.notes()).toHaveLength(1);
+  });
+
   it('a silent recording answers that it held no speech, stores nothing and is deleted', async () => {
     const car = await carHarness();
     car.server.reply(jsonReply({ text: '[BLANK_AUDIO]', language: 'en' }));
