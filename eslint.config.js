@@ -8,7 +8,7 @@ const browserOnly = [...new Set(['window', 'document', 'navigator', 'localStorag
 
 // The house, top to bottom: app → screens (and each subsystem's .tsx) → ui → wiring, container →
 // the subsystems' logic → platform ports. Arrows run downwards only; adapters are chosen at the top.
-const subsystems = ['data', 'tidy', 'covers', 'transcription', 'capture', 'ai', 'export', 'feedback'];
+const subsystems = ['data', 'tidy', 'covers', 'transcription', 'capture', 'car', 'ai', 'export', 'feedback'];
 const folders = ['app', 'screens', 'ui', 'wiring', 'container', ...subsystems, 'platform', 'cli', 'server'];
 
 /** A relative import of one of our top-level folders, however many "../" it climbs. */
@@ -67,7 +67,7 @@ const layers = [
   },
   {
     name: 'app',
-    files: ['src/app/**', 'src/main.tsx'],
+    files: ['src/app/**', 'src/main.tsx', 'src/car-main.ts'],
     patterns: [nodeModules],
   },
 ];
@@ -93,7 +93,8 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/web/**', 'src/**/*.worker.ts', 'src/**/*-worker-client.ts'],
+    // The car's entry point is a browser page's top, like main.tsx.
+    ignores: ['src/platform/web/**', 'src/**/*.worker.ts', 'src/**/*-worker-client.ts', 'src/car-main.ts'],
     rules: {
       'no-restricted-globals': ['error', ...browserOnly.map((name) => ({ name, message: 'Logic runs under Node too: go through a port in src/platform.' }))],
     },

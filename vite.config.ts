@@ -12,6 +12,7 @@ export default defineConfig({
   worker: { format: 'es', plugins: () => [sherpaOnnxPlugin()] },
   optimizeDeps: { include: ['modern-tar', 'unbzip2-stream/lib/bzip2.js', 'unbzip2-stream/lib/bit_iterator.js'] },
   // The initial-script budget is held in gzip by the first-screen benchmark; minified size is no guide.
-  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 800 },
+  // car.html is the car service's entry: no screens, only the car channel.
+  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 800, rollupOptions: { input: { main: 'index.html', car: 'car.html' } } },
   server: { host: '127.0.0.1' },
 });

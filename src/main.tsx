@@ -16,7 +16,10 @@ import { openWhenFree, prepareMain } from './app/startup.ts';
 import { webOverrides } from './wiring/web-overrides.ts';
 import { StartupFailure, StartupWaiting } from './app/startup-failure.tsx';
 import { openLocalStore } from './data/local-store.ts';
-import { BroadcastMethodChannel } from './platform/web/broadcast-method-channel.ts';
+import { MethodChannel } from './platform/method-channel.ts';
+import { serveBoxes } from './car/box-host.ts';
+import { BOXES_CHANNEL } from './car/box-wire.ts';
+import { BroadcastBus } from './platform/web/broadcast-bus.ts';
 import { OpfsCrashSink } from './platform/web/opfs-crash-sink.ts';
 import { OpfsFileSystem } from './platform/web/opfs-file-system.ts';
 import { WebLockService } from './platform/web/web-locks.ts';
@@ -67,7 +70,8 @@ function launchMethodFromAddress(): string | undefined {
 /** Nothing of the app is drawn until the three boxes are open. */
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
-  const quickCapture = new BroadcastMethodChannel(QUICK_CAPTURE_CHANNEL);
+  // Every window of the app is on this bus; the one holding the boxes serves it.
+  const quickCapture = new MethodChannel(QUICK_CAPTURE_CHANNEL, new BroadcastBus(QUICK_CAPTURE_CHANNEL), { answerTimeoutMs: 5_000 });
   const launchMethod = launchMethodFromAddress();
   const files = new OpfsFileSystem();
   const crashSink = new OpfsCrashSink(files);
@@ -89,11 +93,13 @@ async function main(): Promise<void> {
       () => openLocalStore(boxStore, { defaultCloudEndpoint: hostedTranscriptionEndpoint }),
       (error) => {
         // Another window holds the boxes: it takes the shortcut's call, and this one forgets it.
-        if (launch) quickCapture.post(launch);
+        if (launch) void quickCapture.invokeMethod(launch).catch(() => undefined);
         launch = undefined;
         root.render(<StartupWaiting error={error} />);
       },
     );
+    // This window holds the boxes, so the car's instance reaches them through it.
+    serveBoxes(new MethodChannel(BOXES_CHANNEL, new BroadcastBus(BOXES_CHANNEL)), store);
     const accounts = await firebaseOverrides(firebaseOptions);
     const container = new AppContainer([
       ...accounts,
@@ -121,12 +127,12 @@ interface LaunchQueue {
 }
 
 /** With "focus-existing", a shortcut launched while the app is open arrives here instead of reloading it. */
-function listenForLaunches(quickCapture: BroadcastMethodChannel): void {
+function listenForLaunches(quickCapture: MethodChannel): void {
   const queue = (window as Window & { launchQueue?: LaunchQueue }).launchQueue;
   queue?.setConsumer((params) => {
     if (!params.targetURL) return;
     const method = new URL(params.targetURL).searchParams.get('shortcut');
-    if (method) void quickCapture.invokeMethod(method);
+    if (method) void quickCapture.handleLocally(method).catch(() => undefined);
   });
 }
 

@@ -17,7 +17,7 @@ export interface AppRootProps {
 export function AppRoot({ container, quickCapture, launchMethod }: AppRootProps) {
   useEffect(() => {
     installQuickCapture(quickCapture, () => container.read(appNavigatorEntry));
-    if (launchMethod) void quickCapture.invokeMethod(launchMethod);
+    if (launchMethod) void quickCapture.handleLocally(launchMethod);
     return () => quickCapture.setMethodCallHandler(null);
   }, [container, quickCapture, launchMethod]);
 

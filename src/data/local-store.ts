@@ -8,10 +8,13 @@ import { copyNote, noteFromMap, noteToMap, type Note } from './records/note.ts';
 import { notebookFromMap, notebookToMap, type Notebook } from './records/notebook.ts';
 import { settingsFromMap, settingsToMap, type AppSettings } from './settings/app-settings.ts';
 
+/** What the store needs of a box: the open box itself, or a stand-in that reaches one held elsewhere. */
+export type StoreBox = Pick<Box<BoxMap>, 'values' | 'entries' | 'get' | 'put' | 'putAll' | 'delete' | 'compact'>;
+
 export interface LocalBoxes {
-  notes: Box<BoxMap>;
-  notebooks: Box<BoxMap>;
-  settings: Box<BoxMap>;
+  notes: StoreBox;
+  notebooks: StoreBox;
+  settings: StoreBox;
 }
 
 export interface LocalStoreOptions {

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { QUICK_CAPTURE_CHANNEL } from '../../src/app/quick-capture.ts';
+import { MethodChannel } from '../../src/platform/method-channel.ts';
 import { seedApp, type AppSeed } from './app-seed.ts';
 import { servePages, type PageServerOptions } from './browser-global-setup.ts';
 import { launchChromium, openPage, type LaunchedBrowser } from './browser.ts';
@@ -168,7 +170,12 @@ export class AppFixture {
   async quickCapture(method: string, browser: LaunchedBrowser = this.browser): Promise<void> {
     const host = await browser.context.newPage();
     await host.goto(this.url('/icons/icon-192.png'));
-    await host.evaluate((name) => new BroadcastChannel('purlo/quick_capture').postMessage({ method: name, args: null }), method);
+    // The app's own channel writes the call; the page of the origin puts it on the bus.
+    const outbox: Uint8Array[] = [];
+    const channel = new MethodChannel(QUICK_CAPTURE_CHANNEL, { post: (message) => outbox.push(message), listen: () => () => undefined, close: () => undefined });
+    void channel.invokeMethod(method).catch(() => undefined);
+    channel.dispose();
+    await host.evaluate(([name, bytes]) => new BroadcastChannel(name).postMessage(new Uint8Array(bytes)), [QUICK_CAPTURE_CHANNEL, [...outbox[0]!]] as const);
   }
 
   beforeTest(): void {

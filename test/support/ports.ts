@@ -70,6 +70,8 @@ const basePorts = {
   notesPage: 4364,
   /** test/browser/notes-page.test.ts, the profile without notes. */
   notesPageEmpty: 4365,
+  /** test/browser/car-entry.test.ts: the car's page beside the phone's, one origin so they share the boxes. */
+  carEntry: 4392,
   /** bench/notes-page.bench.ts. */
   notesPageBench: 4379,
   /** test/node/server/purlo-server.test.ts: the server without a key. */

@@ -3,7 +3,8 @@ import { installQuickCapture, QUICK_CAPTURE_CHANNEL } from '../../../src/app/qui
 import { createAppRouter, type AppRouter, type RouteScreens } from '../../../src/app/router/app-router.tsx';
 import { createNavigator } from '../../../src/app/router/app-navigator.ts';
 import type { AppNavigator } from '../../../src/wiring/router-entries.ts';
-import { InProcessMethodChannel } from '../../../src/platform/method-channel.ts';
+import { linkedBuses } from '../../../src/platform/message-bus.ts';
+import { MethodChannel } from '../../../src/platform/method-channel.ts';
 
 const nothing = () => null;
 const screens: RouteScreens = {
@@ -30,7 +31,10 @@ export interface RouterView {
 let router: AppRouter;
 let navigator: AppNavigator;
 let answers: boolean[] = [];
-const channel = new InProcessMethodChannel(QUICK_CAPTURE_CHANNEL);
+const [appBus, hostBus] = linkedBuses();
+const channel = new MethodChannel(QUICK_CAPTURE_CHANNEL, appBus);
+/** The launcher's side of the channel. */
+const host = new MethodChannel(QUICK_CAPTURE_CHANNEL, hostBus);
 
 function view(): RouterView {
   const last = router.state.matches.at(-1);
@@ -79,7 +83,7 @@ const api = {
     return view();
   },
   async quickCapture(method: string): Promise<{ answer: unknown; view: RouterView }> {
-    const answer = await channel.invokeMethod(method);
+    const answer = await host.invokeMethod(method);
     return { answer, view: view() };
   },
 };

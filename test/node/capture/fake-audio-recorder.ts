@@ -1,7 +1,8 @@
 import type { Amplitude, AudioRecorder, RecordingConfig } from '../../../src/platform/audio-recorder.ts';
 import type { FileSystem } from '../../../src/platform/files.ts';
 import { SILENCE_DBFS } from '../../../src/platform/audio-recorder.ts';
-import { tinyWav } from '../transcription/fixtures.ts';
+// Not the fixtures module: that one hooks into vitest, and the car process uses this fake outside it.
+import { monoWav } from '../../../src/platform/wav.ts';
 
 function peakDbfs(samples: readonly number[]): number {
   const peak = Math.max(0, ...samples.map((sample) => Math.abs(sample))) / 32768;
@@ -49,7 +50,7 @@ export class FakeAudioRecorder implements AudioRecorder {
   async start(config: RecordingConfig, path: string): Promise<void> {
     if (this.failStart) throw this.failStart;
     if (this.recordingPath !== null) await this.stop();
-    await this.files.writeFile(path, tinyWav(this.samples));
+    await this.files.writeFile(path, monoWav(this.samples, 16000));
     this.starts.push({ config, path });
     this.recordingPath = path;
     this.max = -160;

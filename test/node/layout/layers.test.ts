@@ -33,6 +33,9 @@ describe('the layers', () => {
     ['src/screens/new-file.tsx', '../transcription/on-device/decoder-worker-client.ts'],
     ['src/capture/screen/new-file.tsx', '../../app/router/app-router.tsx'],
     ['src/data/new-file.ts', 'node:fs'],
+    ['src/car/new-file.ts', '../wiring/car-entries.ts'],
+    ['src/car/new-file.ts', '../platform/web/broadcast-bus.ts'],
+    ['src/car/new-file.ts', 'node:net'],
   ])('refuse %s importing %s', async (file, specifier) => {
     expect(await importErrors(file, specifier)).not.toEqual([]);
   });
@@ -47,6 +50,8 @@ describe('the layers', () => {
     ['src/wiring/new-file.ts', '../transcription/on-device/decoder-worker-client.ts'],
     ['src/app/new-file.tsx', '../screens/home/home-screen.tsx'],
     ['src/platform/node/new-file.ts', 'node:fs'],
+    ['src/car/new-file.ts', '../capture/recorder.ts'],
+    ['src/wiring/new-file.ts', '../car/car-bridge.ts'],
   ])('allow %s importing %s', async (file, specifier) => {
     expect(await importErrors(file, specifier)).toEqual([]);
   });

@@ -10,7 +10,8 @@ import { useEntry } from '../../../../src/container/container-context.ts';
 import { BoxStore } from '../../../../src/data/box/box-store.ts';
 import { listOrEmpty } from '../../../../src/data/list-state.ts';
 import { openLocalStore } from '../../../../src/data/local-store.ts';
-import { InProcessMethodChannel } from '../../../../src/platform/method-channel.ts';
+import { linkedBuses } from '../../../../src/platform/message-bus.ts';
+import { MethodChannel } from '../../../../src/platform/method-channel.ts';
 import { OpfsFileSystem } from '../../../../src/platform/web/opfs-file-system.ts';
 import { WebImagePicker } from '../../../../src/platform/web/web-image-picker.ts';
 import { WebLockService } from '../../../../src/platform/web/web-locks.ts';
@@ -57,6 +58,6 @@ const container = new AppContainer([
   override(imagePickerEntry, new WebImagePicker(files)),
   override(routerSetupEntry, { create: (onboardingComplete) => createRouting(screens, createBrowserHistory(), onboardingComplete) }),
 ]);
-createRoot(document.getElementById('root')!).render(<AppRoot container={container} quickCapture={new InProcessMethodChannel('purlo/quick_capture')} />);
+createRoot(document.getElementById('root')!).render(<AppRoot container={container} quickCapture={new MethodChannel('purlo/quick_capture', linkedBuses()[0])} />);
 // The page itself matches no route: the test goes on to a notebook's location as the app would.
 Object.assign(window, { purlo: { push: (location: string) => container.read(appNavigatorEntry).push(location) } });
