@@ -1,9 +1,12 @@
 import type { FromArchiveWorker, ToArchiveWorker } from './archive-protocol.ts';
+import { WorkerBlockDecoders } from './bzip2-block-worker-client.ts';
 import { extractModelFiles } from './extract-model-files.ts';
 import { workerScope } from '../../platform/worker-scope.ts';
 import { errorText } from '../../platform/error-text.ts';
 
-// bzip2 in plain JavaScript reads a few MB a second: here it keeps the page responsive.
+// bzip2 in plain JavaScript reads a few MB a second: here it keeps the page responsive, and its
+// blocks are decoded in workers of their own, one fewer than the cores so the download and tar keep one.
+const BLOCK_WORKERS = Math.max(1, Math.min(8, (navigator.hardwareConcurrency || 2) - 1));
 
 const scope = workerScope<ToArchiveWorker, FromArchiveWorker>(self);
 
@@ -26,7 +29,7 @@ scope.addEventListener('message', (event) => {
     acknowledge?.(message);
     return;
   }
-  extractModelFiles(message.archive, message.names, offer).then(
+  extractModelFiles(message.archive, message.names, offer, new WorkerBlockDecoders(BLOCK_WORKERS)).then(
     () => scope.postMessage({ type: 'done' }),
     (error: unknown) => scope.postMessage({ type: 'error', message: errorText(error) }),
   );
