@@ -3,29 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { Bzip2BlockScanner, joinSegments } from '../../../src/transcription/model/bzip2-block-scanner.ts';
 import { decodeBlock, SegmentCutShort } from '../../../src/transcription/model/bzip2-block.ts';
 import { createBzip2Decoder, DAMAGED_ARCHIVE } from '../../../src/transcription/model/bzip2-decoder.ts';
+import { chanceMagic } from './bzip2-fixtures.ts';
 import { noise } from './model-archive-fixtures.ts';
 
 const bzip2 = (data: Uint8Array, level = 9): Uint8Array => new Uint8Array(execFileSync('bzip2', [`-${level}c`], { input: data }));
 const concat = (...parts: Uint8Array[]): Uint8Array => new Uint8Array(Buffer.concat(parts));
-
-/**
- * Bytes whose every bzip2 block holds the block magic by chance: with exactly these byte values (and
- * no runs), the block's table of used bytes spells the magic's 48 bits, 105 bits after the real one.
- */
-function chanceMagic(length: number): Uint8Array {
-  const alphabet = [0x21, 0x23, 0x24, 0x27, 0x2a, 0x2d, 0x2e, 0x31, 0x33, 0x36, 0x37, 0x39, 0x3b, 0x3c, 0x3f, 0x70, 0x90, 0xf0];
-  const out = new Uint8Array(length);
-  let state = 7;
-  for (let i = 0; i < length; i++) {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    let index = (state >>> 0) % alphabet.length;
-    if (alphabet[index] === out[i - 1]) index = (index + 1) % alphabet.length;
-    out[i] = alphabet[index]!;
-  }
-  return out;
-}
 
 async function decode(compressed: Uint8Array, chunk = 64 * 1024): Promise<Uint8Array> {
   const input = new ReadableStream<Uint8Array>({
