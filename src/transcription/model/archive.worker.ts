@@ -5,8 +5,9 @@ import { workerScope } from '../../platform/worker-scope.ts';
 import { errorText } from '../../platform/error-text.ts';
 
 // bzip2 in plain JavaScript reads a few MB a second: here it keeps the page responsive, and its
-// blocks are decoded in workers of their own, one fewer than the cores so the download and tar keep one.
-const BLOCK_WORKERS = Math.max(1, Math.min(8, (navigator.hardwareConcurrency || 2) - 1));
+// blocks are decoded in workers of their own: one fewer than the cores, so tar and the writes keep one,
+// and no more than four, as each worker holds its isolate and a block's buffers (about 10 MB).
+const BLOCK_WORKERS = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
 
 const scope = workerScope<ToArchiveWorker, FromArchiveWorker>(self);
 

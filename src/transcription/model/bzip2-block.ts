@@ -64,6 +64,8 @@ export function segmentBits(segment: Bzip2Segment, from = 0): SegmentBits {
 
 const LARGEST_BLOCK = 900_000;
 let workspace: Int32Array | null = null;
+/** Kept from block to block; each block leaves with a copy of its own length. */
+let out = new Uint8Array(1024 * 1024);
 
 /** Decodes the one block a segment starts with; throws `SegmentCutShort` when the segment ends inside it. */
 export function decodeBlock(segment: Bzip2Segment): DecodedBlock {
@@ -73,7 +75,6 @@ export function decodeBlock(segment: Bzip2Segment): DecodedBlock {
     bzip2.header(Object.assign(() => header.shift() ?? 0, { bytesRead: 0 }));
     workspace = new Int32Array(LARGEST_BLOCK);
   }
-  let out = new Uint8Array(1024 * 1024);
   let filled = 0;
   const bits = segmentBits(segment);
   const crc = bzip2.decompress(
@@ -92,5 +93,5 @@ export function decodeBlock(segment: Bzip2Segment): DecodedBlock {
   );
   // A running CRC of 0 leaves the block's own; null would mean an end marker, which no segment starts with.
   if (crc === null) throw new Error('A bzip2 segment started with an end marker.');
-  return { data: out.subarray(0, filled), crc: crc >>> 0, usedBits: bits.position };
+  return { data: out.slice(0, filled), crc: crc >>> 0, usedBits: bits.position };
 }

@@ -5,7 +5,7 @@ export const DAMAGED_ARCHIVE = 'The model archive is damaged and could not be un
 
 /** Decodes blocks, perhaps several at once; answers each in its own time. */
 export interface Bzip2BlockDecoders {
-  /** How many blocks it decodes at the same moment: about twice as many are kept in flight. */
+  /** How many blocks it decodes at the same moment: one more is kept in flight, so none waits. */
   readonly parallel: number;
   /** Rejects with `SegmentCutShort` when the segment ends inside its block. */
   decode(segment: Bzip2Segment): Promise<DecodedBlock>;
@@ -68,7 +68,7 @@ class StreamFraming {
 
 /**
  * bzip2 decompression as a transform pair for `pipeThrough`. The input is cut at block boundaries and
- * the blocks go to `decoders`, a few at once; they come out in order, one block each time the reader
+ * the blocks go to `decoders`, a few at once; they come out in order, a piece each time the reader
  * asks, so a damaged block fails the stream only once every block before it has been taken.
  */
 export function createBzip2Decoder(decoders: Bzip2BlockDecoders = inProcessBlockDecoders): ReadableWritablePair<Uint8Array, Uint8Array> {
@@ -77,7 +77,7 @@ export function createBzip2Decoder(decoders: Bzip2BlockDecoders = inProcessBlock
   const scanner = new Bzip2BlockScanner();
   const framing = new StreamFraming();
   const queue: InFlight[] = [];
-  const keep = 2 * decoders.parallel;
+  const keep = decoders.parallel + 1;
   let headerRead = false;
   let ended = false;
   let head: number[] = [];
@@ -147,8 +147,9 @@ export function createBzip2Decoder(decoders: Bzip2BlockDecoders = inProcessBlock
         try {
           pending ??= await nextBlock();
           if (pending !== null) {
-            // In pieces, so the reader's backpressure holds the next block back until this one is used.
-            controller.enqueue(pending.subarray(0, OUTPUT_PIECE));
+            // In pieces, so the reader's backpressure holds the next block back until this one is used;
+            // each a copy, as a view posted on to another thread would carry the whole block with it.
+            controller.enqueue(pending.slice(0, OUTPUT_PIECE));
             pending = pending.length > OUTPUT_PIECE ? pending.subarray(OUTPUT_PIECE) : null;
             return;
           }
