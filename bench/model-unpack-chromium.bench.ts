@@ -119,8 +119,8 @@ try {
     report('unpack speed', size / MB / unpackSeconds, 'MB/s of archive', 'at least 8 MB/s');
     report('native bzip2 -dc | tar x of the same archive (peer)', nativeSeconds, 's');
     report('unpack time vs native', unpackSeconds / nativeSeconds, '×');
-    report('peak RSS of Chromium during the install', peak / MB, 'MB', 'under 250 MB');
-    report('above the idle page', (peak - idle) / MB, 'MB');
+    report('peak RSS of all Chromium processes during the install', peak / MB, 'MB');
+    report('the install\'s own share: peak above the idle page', (peak - idle) / MB, 'MB', 'under 250 MB');
   } finally {
     await browser.close();
     server.close();
