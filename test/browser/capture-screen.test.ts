@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createNotebook } from '../../src/data/records/notebook.ts';
 import { builtInPalettes } from '../../src/data/records/palette.ts';
 import { appFixture } from '../support/app-fixture.ts';
+import { frames, watched, watchPage } from '../support/page-watch.ts';
 import { ports } from '../support/ports.ts';
 import { helloReply, jsonReply } from '../support/transcription-server.ts';
 
@@ -32,6 +33,7 @@ interface OpenOptions {
 /** A phone with a fresh profile that has finished onboarding and transcribes on the test server. */
 async function openApp(path: string, options: OpenOptions = {}): Promise<Page> {
   const browser = await fixture.launch();
+  await watchPage(browser.context);
   await fixture.seed({
     settings: {
       onboardingComplete: true,
@@ -137,11 +139,14 @@ describe('the capture screen', () => {
     for (const query of ['auto=1', 'auto=TRUE', '']) {
       await page.goto(fixture.url(`/capture?${query}`));
       await waitForStatus(page, 'idle');
-      await pause(1200);
+      // A start comes in the frame after the screen's first, and asks for the microphone at once.
+      await frames(page, 3);
       expect(await status(page), query).toBe('idle');
+      expect((await watched(page)).microphoneQueries, query).toBe(0);
     }
     await page.goto(fixture.url('/capture?auto=true'));
     await waitForStatus(page, 'recording');
+    expect((await watched(page)).microphoneQueries).toBeGreaterThan(0);
   });
 
   it('discards the recording on the back gesture and stays; a second back leaves', async () => {
@@ -152,11 +157,13 @@ describe('the capture screen', () => {
     await waitForStatus(page, 'recording');
 
     await page.goBack();
+    // Idle shows once the recording is stopped and deleted; a transcription would have been asked for by then.
     await waitForStatus(page, 'idle');
     expect(new URL(page.url()).pathname).toBe('/capture');
-    await pause(2500);
+    await frames(page, 3);
     // Thrown away, not transcribed.
     expect(await status(page)).toBe('idle');
+    expect((await watched(page)).fetches.filter((line) => line.startsWith(`POST ${fixture.server.origin}`))).toEqual([]);
 
     await page.goBack();
     await page.getByTestId('note-count').waitFor();
@@ -195,7 +202,8 @@ describe('the capture screen', () => {
     expect(await page.getByTestId('reels').getAttribute('data-moving')).toBeNull();
     expect(await page.getByTestId('level-wave').getAttribute('data-moving')).toBeNull();
     const reels = await pixels(page, 'reels');
-    await pause(400);
+    // The reels are painted frame by frame: a dozen frames on, turning reels would have moved.
+    await frames(page, 12);
     expect(await pixels(page, 'reels')).toBe(reels);
 
     await waitForStatus(page, 'transcribing');
@@ -203,7 +211,7 @@ describe('the capture screen', () => {
     // The progress bar stands still too: a full, determinate bar instead of the sweep.
     expect(await page.locator('mdui-linear-progress.capture-progress').evaluate((bar) => (bar as HTMLElement & { value?: number }).value)).toBe(1);
     const bobbin = await motifMarkup(page, 'bobbin');
-    await pause(400);
+    await frames(page, 12);
     expect(await motifMarkup(page, 'bobbin')).toBe(bobbin);
 
     await waitForStatus(page, 'saved');

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appFixture, pathOf } from '../support/app-fixture.ts';
+import { frames, watched, watchPage } from '../support/page-watch.ts';
 import { ports } from '../support/ports.ts';
 import { jsonReply } from '../support/transcription-server.ts';
 
@@ -17,6 +18,7 @@ const topPage = (page: Page) => page.locator('.purlo-page:not([inert])');
 
 async function openApp(settings: Record<string, unknown> = {}): Promise<Page> {
   const browser = await fixture.launch({ microphone: true });
+  await watchPage(browser.context);
   await fixture.seed({
     settings: { onboardingComplete: true, engine: 'selfHosted', selfHostedBaseUrl: fixture.server.origin, autoStopOnSilence: true, pauseSeconds: 1.2, ...settings },
   });
@@ -79,9 +81,10 @@ describe('the page stack', () => {
     await page.goBack();
     await page.locator('.purlo-page:not([inert]) .capture-screen__body[data-status="idle"]').waitFor();
     expect(pathOf(page)).toBe('/capture?auto=true');
-    // Long enough for a restarted capture to have begun and, with the pause, to have been sent.
-    await page.waitForTimeout(2500);
+    // A restart would ask for the microphone in the frames after the page is shown again.
+    await frames(page, 3);
     expect(await page.locator('.capture-screen__body').getAttribute('data-status')).toBe('idle');
+    expect(await watched(page)).toMatchObject({ microphoneQueries: 1, getUserMedia: 1 });
     expect(posts()).toBe(1);
   });
 });

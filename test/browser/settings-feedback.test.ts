@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appFixture } from '../support/app-fixture.ts';
+import { watched, watchPage } from '../support/page-watch.ts';
 import { ports } from '../support/ports.ts';
 import { screenshot } from './pages/home/home-journeys.ts';
 
@@ -66,6 +67,7 @@ describe('the feedback dialog', () => {
 
   it('thanks for a 200, says so for a 201 and a refused connection, and sends two characters nowhere', async () => {
     await fixture.seed({ settings: { onboardingComplete: true } });
+    await watchPage(fixture.browser.context);
     const page = await fixture.open('/settings');
     await page.getByTestId('about-row').scrollIntoViewIfNeeded();
 
@@ -86,10 +88,6 @@ describe('the feedback dialog', () => {
 
     await expect.poll(() => page.locator('mdui-snackbar[open]').count(), { timeout: 10_000 }).toBe(0);
     await sendFeedback(page, ' ok ');
-    // Nothing to wait for but time: a send would have arrived well within it.
-    await page.waitForTimeout(1000);
-    expect(received).toHaveLength(2);
-    expect(await page.locator('mdui-snackbar[open]').count()).toBe(0);
 
     // Nobody listens on the endpoint any more: the connection is refused.
     endpoint.closeAllConnections();
@@ -97,5 +95,9 @@ describe('the feedback dialog', () => {
     await sendFeedback(page, 'Third thought');
     await snack(page, 'No connection. Try again later.').waitFor();
     expect(received).toHaveLength(2);
+    // The send after it has been made and answered: a send of the two characters, begun first, would
+    // stand before it.
+    const posts = (await watched(page)).fetches.filter((line) => line.startsWith('POST '));
+    expect(posts.map((line) => JSON.parse(line.slice(line.indexOf('{'))).message)).toEqual(['The pause slider is lovely', 'Second thought', 'Third thought']);
   });
 });

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appFixture } from '../support/app-fixture.ts';
+import { frames } from '../support/page-watch.ts';
 import './pages/theme/theme-api.ts';
 
 const LIGHT_SURFACE = 'rgb(247, 242, 231)';
@@ -51,11 +52,12 @@ describe('the theme provider in Chromium', () => {
   it('with dynamic colour on, where the browser has no system accent, looks exactly as with it off', async () => {
     for (const mode of ['light', 'dark'] as const) {
       await page.evaluate((m) => window.themePage.setTheme(m, false), mode);
-      await expect.poll(looks).toMatchObject({ brightness: mode });
-      await page.waitForTimeout(300);
+      // The change of mode animates: its surface colour is exact only once it is over.
+      await expect.poll(looks).toMatchObject({ body: mode === 'light' ? LIGHT_SURFACE : DARK_SURFACE, brightness: mode });
       const off = await looks();
       await page.evaluate((m) => window.themePage.setTheme(m, true), mode);
-      await page.waitForTimeout(300);
+      // A change would animate from the next frame on, a step each frame.
+      await frames(page, 6);
       expect(await looks()).toEqual(off);
     }
   });

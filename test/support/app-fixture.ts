@@ -20,6 +20,8 @@ export interface BrowserChoice {
   /** The fake microphone plays the fixture's sound once, and every prompt for it is accepted. */
   microphone?: boolean;
   extraArgs?: string[];
+  /** `speechSynthesis` has espeak-ng's voices through speech-dispatcher. */
+  speech?: boolean;
 }
 
 /** The Chromium a whole test file (or describe block) shares. */

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { ports } from './ports.ts';
+import { prepareSpeechDispatcher } from './speech-dispatcher.ts';
 
 /** OPFS and Web Locks belong to the origin, port included, so test pages are always served here. */
 export const TEST_PORT = ports.pages;
@@ -19,6 +20,8 @@ export interface LaunchOptions {
   extraArgs?: string[];
   /** A phone-sized touch screen. */
   phone?: boolean;
+  /** `speechSynthesis` speaks through speech-dispatcher and espeak-ng, into no sound card. */
+  speech?: boolean;
 }
 
 export interface LaunchedBrowser {
@@ -70,11 +73,14 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Launc
   const ownsProfile = options.userDataDir === undefined;
   const userDataDir = options.userDataDir ?? (await makeUserDataDir());
   const phone = options.phone ? { viewport: PHONE_VIEWPORT, hasTouch: true, isMobile: true } : {};
+  const speech = options.speech ? await prepareSpeechDispatcher() : undefined;
+  const removeSpeech = () => speech?.stop() ?? Promise.resolve();
   try {
     const context = await chromium.launchPersistentContext(userDataDir, {
       executablePath: chromiumPath(),
       headless: true,
-      args: chromiumArgs(options),
+      args: [...chromiumArgs(options), ...(speech?.args ?? [])],
+      ...(speech ? { env: { ...definedEnv(), ...speech.env } } : {}),
       ...phone,
     });
     let closing: Promise<void> | undefined;
@@ -85,12 +91,18 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Launc
         (closing ??= (async () => {
           await context.close();
           if (ownsProfile) await removeUserDataDir(userDataDir);
+          await removeSpeech();
         })()),
     };
   } catch (error) {
     if (ownsProfile) await removeUserDataDir(userDataDir);
+    await removeSpeech();
     throw error;
   }
+}
+
+function definedEnv(): Record<string, string> {
+  return Object.fromEntries(Object.entries(process.env).filter((entry): entry is [string, string] => entry[1] !== undefined));
 }
 
 /** Opens a page under the test origin and waits until its script has set `window[ready]`. */

@@ -1,5 +1,5 @@
 import { createTarDecoder } from 'modern-tar';
-import { createBzip2Decoder } from './bzip2-decoder.ts';
+import { createBzip2Decoder, inProcessBlockDecoders, type Bzip2BlockDecoders } from './bzip2-decoder.ts';
 
 /** Called once per wanted file, in archive order; must read `content` to its end before resolving. */
 export type FileSink = (name: string, content: ReadableStream<Uint8Array>) => Promise<void>;
@@ -9,9 +9,14 @@ export type FileSink = (name: string, content: ReadableStream<Uint8Array>) => Pr
  * wherever it sits in the archive. Directories and global headers are skipped; everything else
  * that is not wanted is read past.
  */
-export async function extractModelFiles(archive: ReadableStream<Uint8Array>, names: readonly string[], sink: FileSink): Promise<void> {
+export async function extractModelFiles(
+  archive: ReadableStream<Uint8Array>,
+  names: readonly string[],
+  sink: FileSink,
+  blocks: Bzip2BlockDecoders = inProcessBlockDecoders,
+): Promise<void> {
   const wanted = new Set(names);
-  const entries = archive.pipeThrough(createBzip2Decoder()).pipeThrough(createTarDecoder());
+  const entries = archive.pipeThrough(createBzip2Decoder(blocks)).pipeThrough(createTarDecoder());
   for await (const entry of entries) {
     const { type, name } = entry.header;
     const base = name.slice(name.lastIndexOf('/') + 1);

@@ -1,0 +1,130 @@
+// The model install in Chromium as the app runs it (download into OPFS, then bzip2 and tar in the
+// archive worker and its block workers), against native `bzip2 -dc | tar x` of the same archive, with
+// the peak memory of Chromium's processes. Run with `npx tsx bench/model-unpack-chromium.bench.ts`.
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sirv from 'sirv';
+import { build } from 'vite';
+import { launchChromium } from '../test/support/browser.ts';
+import { report } from './figures.ts';
+
+const MB = 1024 * 1024;
+const root = join(import.meta.dirname, '..');
+// The same archive as bench/on-device.bench.ts makes, so it is made once for both.
+const cache = join(root, '.cache', 'on-device-bench');
+const archivePath = join(cache, 'model-115mb.tar.bz2');
+
+/** Bytes bzip2 can shrink only a little (one in eight repeated), so the archive is near the real one's 115 MB. */
+function randomish(length: number, seed: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let state = seed;
+  let i = 0;
+  while (i < length) {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    const run = state >>> 29 === 0 ? 1 : 0;
+    const value = state & 0xff;
+    for (let k = 0; k <= run && i < length; k++) out[i++] = value;
+  }
+  return out;
+}
+
+async function makeArchive(): Promise<void> {
+  if (existsSync(archivePath)) return;
+  const tree = join(cache, 'tree', 'sherpa-onnx-whisper-tiny.en');
+  await mkdir(tree, { recursive: true });
+  await writeFile(join(tree, 'tiny.en-encoder.int8.onnx'), randomish(30 * MB, 11));
+  await writeFile(join(tree, 'tiny.en-decoder.int8.onnx'), randomish(90 * MB, 23));
+  await writeFile(join(tree, 'tiny.en-tokens.txt'), randomish(1 * MB, 37));
+  console.log('making the bench archive (once)…');
+  execFileSync('sh', ['-c', `tar -C '${join(cache, 'tree')}' -cf - sherpa-onnx-whisper-tiny.en | bzip2 -9 > '${archivePath}.part' && mv '${archivePath}.part' '${archivePath}'`]);
+  await rm(join(cache, 'tree'), { recursive: true, force: true });
+}
+
+/** Resident memory of every process whose command line names the profile, and of their children. */
+function chromiumRss(profile: string): number {
+  const parents = new Map<number, number>();
+  const owned = new Set<number>();
+  const rss = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    const pid = Number(name);
+    if (!Number.isInteger(pid)) continue;
+    try {
+      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+      parents.set(pid, Number(/^PPid:\s+(\d+)/m.exec(status)?.[1] ?? 0));
+      rss.set(pid, Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0) * 1024);
+      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(profile)) owned.add(pid);
+    } catch {
+      // gone while we looked
+    }
+  }
+  let total = 0;
+  for (const [pid, bytes] of rss) {
+    for (let at: number | undefined = pid; at !== undefined && at > 1; at = parents.get(at)) {
+      if (owned.has(at)) {
+        total += bytes;
+        break;
+      }
+    }
+  }
+  return total;
+}
+
+await makeArchive();
+const size = (await stat(archivePath)).size;
+
+const out = await mkdtemp(join(tmpdir(), 'purlo-bench-unpack-'));
+try {
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    worker: { format: 'es' },
+    build: { outDir: out, emptyOutDir: true, target: 'es2022', rolldownOptions: { input: join(root, 'bench/pages/model-unpack/index.html') } },
+  });
+  const native = await mkdtemp(join(tmpdir(), 'purlo-bench-native-'));
+  const at = performance.now();
+  execFileSync('sh', ['-c', `bzip2 -dc '${archivePath}' | tar -x -C '${native}'`]);
+  const nativeSeconds = (performance.now() - at) / 1000;
+  await rm(native, { recursive: true, force: true });
+
+  const serve = sirv(out, { dev: false });
+  const server = createServer((req, res) => {
+    if (req.url !== '/archive.tar.bz2') return serve(req, res, () => void res.writeHead(404).end());
+    res.writeHead(200, { 'Content-Type': 'application/x-bzip2', 'Content-Length': size });
+    createReadStream(archivePath).pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const browser = await launchChromium();
+  try {
+    const page = await browser.context.newPage();
+    await page.goto(`${origin}/bench/pages/model-unpack/index.html`);
+    await page.waitForFunction(() => 'unpackBench' in window);
+    const idle = chromiumRss(browser.userDataDir);
+    let peak = idle;
+    const sampler = setInterval(() => (peak = Math.max(peak, chromiumRss(browser.userDataDir))), 100);
+    const { totalMs, downloadedMs } = await page.evaluate((url) => window.unpackBench.install(url), `${origin}/archive.tar.bz2`);
+    clearInterval(sampler);
+    const unpackSeconds = (totalMs - downloadedMs) / 1000;
+    console.log(`archive: ${(size / MB).toFixed(1)} MB compressed; ${cpus().length} cores, ${Math.max(1, Math.min(4, cpus().length - 1))} block workers`);
+    report('download into OPFS', downloadedMs / 1000, 's');
+    report('unpack in the archive worker', unpackSeconds, 's');
+    report('unpack speed', size / MB / unpackSeconds, 'MB/s of archive', 'at least 8 MB/s');
+    report('native bzip2 -dc | tar x of the same archive (peer)', nativeSeconds, 's');
+    report('unpack time vs native', unpackSeconds / nativeSeconds, '×');
+    report('peak RSS of all Chromium processes during the install', peak / MB, 'MB');
+    report('the install\'s own share: peak above the idle page', (peak - idle) / MB, 'MB', 'under 250 MB');
+  } finally {
+    await browser.close();
+    server.close();
+  }
+} finally {
+  await rm(out, { recursive: true, force: true });
+}
