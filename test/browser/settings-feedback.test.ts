@@ -1,12 +1,8 @@
-import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appFixture } from '../support/app-fixture.ts';
+import { buildAppCopy } from '../support/app-build.ts';
 import { watched, watchPage } from '../support/page-watch.ts';
 import { ports } from '../support/ports.ts';
 import { screenshot } from './pages/home/home-journeys.ts';
@@ -17,14 +13,12 @@ let endpoint: Server;
 let answer = 200;
 const received: { body: string; headers: IncomingMessage['headers'] }[] = [];
 let dist: string;
+let removeDist: (() => Promise<void>) | undefined;
 const savedDist = process.env.PURLO_DIST;
 
 beforeAll(async () => {
-  dist = await mkdtemp(join(tmpdir(), 'purlo-feedback-build-'));
   const url = `http://127.0.0.1:${ports.feedbackEndpoint}/feedback`;
-  await promisify(execFile)(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'], {
-    env: { ...process.env, VITE_FEEDBACK_ENDPOINT: url },
-  });
+  ({ dist, remove: removeDist } = await buildAppCopy({ VITE_FEEDBACK_ENDPOINT: url }));
   endpoint = createServer((req, res) => {
     res.setHeader('Access-Control-Allow-Origin', '*');
     if (req.method === 'OPTIONS') {
@@ -49,7 +43,7 @@ afterAll(async () => {
     endpoint.closeAllConnections();
     await new Promise<void>((resolve) => endpoint.close(() => resolve()));
   }
-  await rm(dist, { recursive: true, force: true });
+  await removeDist?.();
 });
 
 async function sendFeedback(page: Page, message: string): Promise<void> {

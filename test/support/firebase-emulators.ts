@@ -4,6 +4,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildAppCopy } from './app-build.ts';
 
 // The emulators run offline with a "demo-" project id: firebase-tools then needs no login and never
 // reaches for the real project. Each test file starts its own set on its own ports and project id, so
@@ -231,13 +232,6 @@ export class FirestoreEmulator {
  * Builds a copy of the app whose Firebase options name the emulators (they are fixed at build time),
  * into a temporary folder that the start server then serves through PURLO_DIST.
  */
-export async function buildAppWithFirebase(env: Record<string, string>): Promise<{ dist: string; remove: () => Promise<void> }> {
-  const { execFile } = await import('node:child_process');
-  const { promisify } = await import('node:util');
-  const dist = await mkdtemp(join(tmpdir(), 'purlo-firebase-build-'));
-  await promisify(execFile)(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'], {
-    cwd: root,
-    env: { ...process.env, VITE_FIREBASE_API_KEY: 'demo-key', VITE_FIREBASE_APP_ID: 'demo-app', ...env },
-  });
-  return { dist, remove: () => rm(dist, { recursive: true, force: true }) };
+export function buildAppWithFirebase(env: Record<string, string>): Promise<{ dist: string; remove: () => Promise<void> }> {
+  return buildAppCopy({ VITE_FIREBASE_API_KEY: 'demo-key', VITE_FIREBASE_APP_ID: 'demo-app', ...env });
 }
