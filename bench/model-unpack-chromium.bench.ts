@@ -2,8 +2,8 @@
 // archive worker and its block workers), against native `bzip2 -dc | tar x` of the same archive, with
 // the peak memory of Chromium's processes. Run with `npx tsx bench/model-unpack-chromium.bench.ts`.
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, readdirSync, readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { createReadStream, readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
@@ -12,40 +12,11 @@ import sirv from 'sirv';
 import { build } from 'vite';
 import { launchChromium } from '../test/support/browser.ts';
 import { report } from './figures.ts';
+import { archivePath, makeArchive } from './bench-archive.ts';
 
 const MB = 1024 * 1024;
 const root = join(import.meta.dirname, '..');
-// The same archive as bench/on-device.bench.ts makes, so it is made once for both.
-const cache = join(root, '.cache', 'on-device-bench');
-const archivePath = join(cache, 'model-115mb.tar.bz2');
 
-/** Bytes bzip2 can shrink only a little (one in eight repeated), so the archive is near the real one's 115 MB. */
-function randomish(length: number, seed: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let state = seed;
-  let i = 0;
-  while (i < length) {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    const run = state >>> 29 === 0 ? 1 : 0;
-    const value = state & 0xff;
-    for (let k = 0; k <= run && i < length; k++) out[i++] = value;
-  }
-  return out;
-}
-
-async function makeArchive(): Promise<void> {
-  if (existsSync(archivePath)) return;
-  const tree = join(cache, 'tree', 'sherpa-onnx-whisper-tiny.en');
-  await mkdir(tree, { recursive: true });
-  await writeFile(join(tree, 'tiny.en-encoder.int8.onnx'), randomish(30 * MB, 11));
-  await writeFile(join(tree, 'tiny.en-decoder.int8.onnx'), randomish(90 * MB, 23));
-  await writeFile(join(tree, 'tiny.en-tokens.txt'), randomish(1 * MB, 37));
-  console.log('making the bench archive (once)…');
-  execFileSync('sh', ['-c', `tar -C '${join(cache, 'tree')}' -cf - sherpa-onnx-whisper-tiny.en | bzip2 -9 > '${archivePath}.part' && mv '${archivePath}.part' '${archivePath}'`]);
-  await rm(join(cache, 'tree'), { recursive: true, force: true });
-}
 
 /** Resident memory of every process whose command line names the profile, and of their children. */
 function chromiumRss(profile: string): number {

@@ -1,8 +1,7 @@
 // Model install (download + streamed unpack) of a ~100 MB archive, and one on-device transcription,
 // in Node. Run with `npx tsx bench/on-device.bench.ts`; the archive is made once into .cache/.
-import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -14,38 +13,10 @@ import { ModelStore } from '../src/transcription/model-store.ts';
 import { decodeRecording } from '../src/transcription/on-device/decode-recording.ts';
 import { packRecognizerConfig } from '../src/transcription/on-device/recognizer-config.ts';
 import { concat, encodeWav, silence, tone, TONES_HZ, writeSyntheticWhisper } from '../test/support/synthetic-whisper/index.ts';
+import { archivePath, makeArchive } from './bench-archive.ts';
 
 const MB = 1024 * 1024;
-const cache = join(import.meta.dirname, '..', '.cache', 'on-device-bench');
-const archivePath = join(cache, 'model-115mb.tar.bz2');
 
-/** Bytes bzip2 can shrink only a little (one in eight repeated), so the archive is near the real one's 115 MB. */
-function randomish(length: number, seed: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let state = seed;
-  let i = 0;
-  while (i < length) {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    const run = state >>> 29 === 0 ? 1 : 0;
-    const value = state & 0xff;
-    for (let k = 0; k <= run && i < length; k++) out[i++] = value;
-  }
-  return out;
-}
-
-async function makeArchive(): Promise<void> {
-  if (existsSync(archivePath)) return;
-  const tree = join(cache, 'tree', 'sherpa-onnx-whisper-tiny.en');
-  await mkdir(tree, { recursive: true });
-  await writeFile(join(tree, 'tiny.en-encoder.int8.onnx'), randomish(30 * MB, 11));
-  await writeFile(join(tree, 'tiny.en-decoder.int8.onnx'), randomish(90 * MB, 23));
-  await writeFile(join(tree, 'tiny.en-tokens.txt'), randomish(1 * MB, 37));
-  console.log('making the bench archive (once)…');
-  execFileSync('sh', ['-c', `tar -C '${join(cache, 'tree')}' -cf - sherpa-onnx-whisper-tiny.en | bzip2 -9 > '${archivePath}.part' && mv '${archivePath}.part' '${archivePath}'`]);
-  await rm(join(cache, 'tree'), { recursive: true, force: true });
-}
 
 function sampleRss(): { stop(): number } {
   let peak = process.memoryUsage.rss();
