@@ -68,6 +68,14 @@ const basePorts = {
   notesPageEmpty: 4365,
   /** bench/notes-page.bench.ts. */
   notesPageBench: 4379,
+  /** bench/lighthouse.bench.ts. */
+  lighthouseBench: 4390,
+  /** bench/idle-home.bench.ts. */
+  idleHomeBench: 4391,
+  /** test/browser/first-visit.test.ts: the idle home screen and the compressed assets. */
+  firstVisit: 4392,
+  /** test/browser/accessibility.test.ts. */
+  accessibility: 4393,
 } as const;
 
 export type PortName = keyof typeof basePorts;

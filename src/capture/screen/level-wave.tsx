@@ -4,6 +4,7 @@ import { useTheme } from '../../ui/theme/theme-provider.tsx';
 import { usePrefersReducedMotion } from '../../ui/use-reduced-motion.ts';
 import type { Broadcast } from '../broadcast.ts';
 import { freshContext, useCanvasSize } from '../../ui/canvas.tsx';
+import { useShown } from '../../ui/use-shown.tsx';
 import { useFrameLoop } from './animation-hooks.tsx';
 import { LevelRing, paintLevelWave, waveLines } from './capture-painters.ts';
 
@@ -47,7 +48,8 @@ export function LevelWave({ levels }: LevelWaveProps) {
 
   // Flat lines look the same at every phase: the clock only runs once something has been heard.
   const moving = !reducedMotion;
-  useFrameLoop(moving, (delta) => {
+  const shown = useShown(canvas);
+  useFrameLoop(moving && shown, (delta) => {
     if (!heard.current) return;
     clock.current += delta;
     paint();
