@@ -76,6 +76,8 @@ const basePorts = {
   firstVisit: 4392,
   /** test/browser/accessibility.test.ts. */
   accessibility: 4393,
+  /** scripts/make-screenshots.ts. */
+  screenshots: 4394,
 } as const;
 
 export type PortName = keyof typeof basePorts;
