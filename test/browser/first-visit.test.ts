@@ -88,6 +88,26 @@ describe('the home screen at rest', () => {
   });
 });
 
+describe('the first screen\'s styles', () => {
+  it('block its paint with its own rules only; the capture screen and the note faces bring theirs', async () => {
+    const shell = await readFile(join(dist, 'index.html'), 'utf8');
+    const blocking = [...shell.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g)].map((match) => match[1]!);
+    expect(blocking).toHaveLength(1);
+    const css = await readFile(join(dist, blocking[0]!), 'utf8');
+    expect(css).toContain('.purlo-home-pager');
+    for (const elsewhere of ['.capture-card', "'Lora Variable'", "'Caveat Variable'", '.purlo-settings']) expect(css).not.toContain(elsewhere);
+
+    await fixture.seed({ settings: { onboardingComplete: true } });
+    const page = await fixture.browser.context.newPage();
+    await page.goto(fixture.url('/'));
+    await page.getByTestId('notebook-shelf').waitFor();
+    await expect.poll(() => page.evaluate(() => [...document.fonts].some((face) => face.family === 'Lora Variable'))).toBe(true);
+    await page.getByTestId('home-record').click();
+    await page.locator('.capture-card').waitFor();
+    expect(await page.locator('.capture-card').evaluate((card) => getComputedStyle(card).borderTopLeftRadius)).toBe('24px');
+  });
+});
+
 describe('the built files over the start server', () => {
   it('sends each hashed asset compressed when asked, and plain when not', async () => {
     const hashed = (await readdir(join(dist, 'assets'))).filter((name) => /\.(?:js|css)$/.test(name));
