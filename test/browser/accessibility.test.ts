@@ -111,24 +111,38 @@ describe('the note count on a notebook cover', () => {
     const setHidden = (hidden: boolean) =>
       hide.evaluate((style, on) => (style.textContent = on ? '.purlo-notebook-card__count { color: transparent !important; }' : ''), hidden);
 
+    // A window tall enough for the whole shelf: two pictures of it, with and without the counts, show all.
+    const cardHeight = await page.locator('.purlo-notebook-card').first().evaluate((card) => card.getBoundingClientRect().height);
+    await page.setViewportSize({ width: 412, height: Math.ceil((covers.length / 2 + 2) * (cardHeight + 24)) + 300 });
+    await page.locator(`[data-notebook-id="${covers.at(-1)!.id}"]`).waitFor();
+    const boxes = await page.locator('.purlo-notebook-card__count').evaluateAll((counts) =>
+      counts.map((count) => {
+        const { x, y, width, height } = count.getBoundingClientRect();
+        return { x: Math.floor(x), y: Math.floor(y), width: Math.ceil(width), height: Math.ceil(height), name: count.previousElementSibling?.textContent ?? '' };
+      }),
+    );
+    expect(boxes).toHaveLength(covers.length);
+    const size = page.viewportSize()!;
+    await setHidden(false);
+    const withText = await pixels(await page.screenshot({ animations: 'disabled' }));
+    await setHidden(true);
+    const behind = await pixels(await page.screenshot({ animations: 'disabled' }));
+
     let worst = { ratio: Infinity, cover: '' };
-    for (const cover of covers) {
-      const count = page.locator(`[data-notebook-id="${cover.id}"] .purlo-notebook-card__count`);
-      await count.scrollIntoViewIfNeeded();
-      await setHidden(false);
-      const withText = await pixels(await count.screenshot({ animations: 'disabled' }));
-      await setHidden(true);
-      const behind = await pixels(await count.screenshot({ animations: 'disabled' }));
-      // The glyphs are where the text brightens what lies behind it; their colour is white at 0.7 over that.
-      for (let i = 0; i < behind.length; i += 4) {
-        const lift = withText[i]! + withText[i + 1]! + withText[i + 2]! - (behind[i]! + behind[i + 1]! + behind[i + 2]!);
-        if (lift < 3 * 60) continue;
-        const under = luminance(behind[i]!, behind[i + 1]!, behind[i + 2]!);
-        const text = luminance(...([0, 1, 2].map((k) => 0.7 * 255 + 0.3 * behind[i + k]!) as [number, number, number]));
-        const ratio = contrast(text, under);
-        if (ratio < worst.ratio) worst = { ratio, cover: cover.name };
+    for (const box of boxes) {
+      for (let y = box.y; y < box.y + box.height; y++) {
+        for (let x = box.x; x < box.x + box.width; x++) {
+          const i = (y * size.width + x) * 4;
+          // The glyphs are where the text brightens what lies behind it; their colour is white at 0.7 over that.
+          const lift = withText[i]! + withText[i + 1]! + withText[i + 2]! - (behind[i]! + behind[i + 1]! + behind[i + 2]!);
+          if (lift < 3 * 60) continue;
+          const under = luminance(behind[i]!, behind[i + 1]!, behind[i + 2]!);
+          const text = luminance(...([0, 1, 2].map((k) => 0.7 * 255 + 0.3 * behind[i + k]!) as [number, number, number]));
+          const ratio = contrast(text, under);
+          if (ratio < worst.ratio) worst = { ratio, cover: box.name };
+        }
       }
     }
     expect(worst.ratio, `worst against ${worst.cover}`).toBeGreaterThanOrEqual(4.5);
-  });
+  }, 120_000);
 });
