@@ -76,6 +76,8 @@ const basePorts = {
   firstVisit: 4392,
   /** test/browser/accessibility.test.ts. */
   accessibility: 4393,
+  /** test/browser/capture-at-rest.test.ts. */
+  captureAtRest: 4395,
   /** scripts/make-screenshots.ts. */
   screenshots: 4394,
 } as const;

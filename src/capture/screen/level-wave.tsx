@@ -35,26 +35,29 @@ export function LevelWave({ levels }: LevelWaveProps) {
   };
   const paintRef = useRef(paint);
   paintRef.current = paint;
+  const shown = useShown(canvas);
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
 
   useEffect(
     () =>
       levels.listen((level) => {
         ring.current.push(level);
         heard.current ||= level > 0;
-        paintRef.current();
+        // Out of sight the readings are only kept; the wave is drawn again when it is shown.
+        if (shownRef.current) paintRef.current();
       }),
     [levels],
   );
 
   // Flat lines look the same at every phase: the clock only runs once something has been heard.
   const moving = !reducedMotion;
-  const shown = useShown(canvas);
   useFrameLoop(moving && shown, (delta) => {
     if (!heard.current) return;
     clock.current += delta;
     paint();
   });
-  useEffect(() => paintRef.current(), [size, primary]);
+  useEffect(() => paintRef.current(), [size, primary, shown]);
 
   return (
     <canvas
