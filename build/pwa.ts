@@ -23,7 +23,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   registerType: 'autoUpdate',
   injectRegister: 'script-defer',
   manifestFilename: 'manifest.webmanifest',
-  includeAssets: ['icons/*.png'],
+  // The icons are matched by the precache patterns already; the plugin's own list would name them twice.
+  includeManifestIcons: false,
   manifest: {
     id: '/',
     name: 'Purlo',
@@ -37,6 +38,11 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     theme_color: THEME_COLOR,
     background_color: BACKGROUND_COLOR,
     icons,
+    // What an installer shows before the app is added: a phone's home screen and a capture under way.
+    screenshots: [
+      { src: '/screenshots/home.png', sizes: '412x915', type: 'image/png', form_factor: 'narrow', label: 'Notebooks on the shelf' },
+      { src: '/screenshots/capture.png', sizes: '412x915', type: 'image/png', form_factor: 'narrow', label: 'Recording a voice note' },
+    ],
     // A shortcut launched while the app is open goes to that window's launch queue instead of a new one.
     launch_handler: { client_mode: 'focus-existing' },
     shortcuts: [
@@ -51,10 +57,12 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   },
   workbox: {
     // Latin fonts come with the app; other scripts' font files are cached the first time a note needs them.
-    globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}', '**/*-latin-*.woff2'],
+    // The manifest is not matched here: the plugin lists it itself, and a second entry would be fetched twice.
+    globPatterns: ['**/*.{js,css,html,png,svg,ico}', '**/*-latin-*.woff2'],
     // The speech model is installed into the app's own storage; a second copy in the cache would
     // double 115 MB on the phone.
-    globIgnores: ['models/**', '**/*.map'],
+    // The screenshots are for installers only.
+    globIgnores: ['models/**', '**/*.map', 'screenshots/**'],
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/models\//],
     cleanupOutdatedCaches: true,

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
-import sirv from 'sirv';
+import { staticAssets } from './static-assets.ts';
 
 /** Someone else listens on the address already. */
 export class PortInUseError extends Error {
@@ -28,18 +28,7 @@ export async function serve(options: ServeOptions): Promise<{ server: Server; ur
   if (!existsSync(join(options.distDir, 'index.html'))) {
     throw new Error(`There is no built app in ${options.distDir}. Run "npm run build" first.`);
   }
-  const files = sirv(options.distDir, {
-    single: true,
-    etag: true,
-    setHeaders: (response, pathname) => {
-      // The service worker and the shell must be re-read; hashed assets never change.
-      if (pathname === '/sw.js' || pathname === '/index.html' || pathname === '/manifest.webmanifest') {
-        response.setHeader('Cache-Control', 'no-cache');
-      } else if (pathname.startsWith('/assets/')) {
-        response.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-      }
-    },
-  });
+  const files = staticAssets(options.distDir);
   const server = createServer((request, response) => {
     void (async () => {
       for (const route of options.routes ?? []) {

@@ -94,11 +94,17 @@ describe('the installable app', () => {
       display: string;
       icons: { src: string; sizes: string; purpose: string }[];
       shortcuts: { name: string; url: string }[];
+      screenshots: { src: string; sizes: string; form_factor: string }[];
     };
     expect(manifest).toMatchObject({ name: 'Purlo', theme_color: '#4A5FC1', display: 'standalone' });
     expect(manifest.shortcuts).toEqual([expect.objectContaining({ name: 'Record', url: RECORD_SHORTCUT_URL })]);
     expect(RECORD_SHORTCUT_URL).toBe('/?shortcut=record');
-    for (const icon of manifest.icons) {
+    // Installers show phone screenshots only when they say they are for a narrow screen.
+    expect(manifest.screenshots.map((shot) => [shot.src, shot.form_factor])).toEqual([
+      ['/screenshots/home.png', 'narrow'],
+      ['/screenshots/capture.png', 'narrow'],
+    ]);
+    for (const icon of [...manifest.icons, ...manifest.screenshots]) {
       const response = await page.request.get(new URL(icon.src, url).href);
       expect(response.headers()['content-type']).toBe('image/png');
       const [width, height] = icon.sizes.split('x').map(Number);
@@ -107,6 +113,15 @@ describe('the installable app', () => {
       expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([width, height]);
     }
     expect(manifest.icons.map((icon) => icon.purpose)).toContain('maskable');
+  });
+
+  it('lists each file once in the precache, and no screenshot', async () => {
+    const worker = await readFile(join(outDir, 'sw.js'), 'utf8');
+    const urls = [...worker.matchAll(/\burl:"([^"]+)"/g)].map((match) => match[1]!);
+    expect(urls).toContain('manifest.webmanifest');
+    expect(urls).toContain('icons/icon-192.png');
+    expect(urls.filter((entry, index) => urls.indexOf(entry) !== index)).toEqual([]);
+    expect(urls.filter((entry) => entry.startsWith('screenshots/'))).toEqual([]);
   });
 
   it('starts offline after its first load, and keeps the model out of every cache', async () => {

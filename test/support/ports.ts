@@ -73,7 +73,7 @@ const basePorts = {
   /** test/browser/notes-page.test.ts, the profile without notes. */
   notesPageEmpty: 4365,
   /** test/browser/car-entry.test.ts: the car's page beside the phone's, one origin so they share the boxes. */
-  carEntry: 4392,
+  carEntry: 4396,
   /** bench/notes-page.bench.ts. */
   notesPageBench: 4379,
   /** test/node/server/purlo-server.test.ts: the server without a key. */
@@ -123,6 +123,18 @@ const basePorts = {
   cloudFirestore: 4478,
   cloudFirestoreWebsocket: 4479,
   cloudAccount: 4480,
+  /** bench/lighthouse.bench.ts. */
+  lighthouseBench: 4390,
+  /** bench/idle-home.bench.ts. */
+  idleHomeBench: 4391,
+  /** test/browser/first-visit.test.ts: the idle home screen and the compressed assets. */
+  firstVisit: 4392,
+  /** test/browser/accessibility.test.ts. */
+  accessibility: 4393,
+  /** test/browser/capture-at-rest.test.ts. */
+  captureAtRest: 4395,
+  /** scripts/make-screenshots.ts. */
+  screenshots: 4394,
 } as const;
 
 export type PortName = keyof typeof basePorts;

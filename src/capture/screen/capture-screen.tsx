@@ -13,7 +13,8 @@ import { captureControllerEntry, discardedRecordingsEntry, readAloudServiceEntry
 import { showUndoSnack } from './undo-snack.ts';
 import { IconButton } from '../../ui/icon-button.tsx';
 import { CaptureScreenActions } from './capture-screen-actions.ts';
-import './capture-screen.css';
+import captureStyles from './capture-screen.css?inline';
+import { useStyleSheet } from '../../ui/use-style-sheet.tsx';
 import { viewOf } from './capture-view.ts';
 import { ErrorView } from './error-view.tsx';
 import { RecordingPanel } from './recording-panel.tsx';
@@ -26,6 +27,8 @@ export interface CaptureScreenOwnProps extends CaptureScreenProps {
 
 /** Where a voice note is made: the live capture, then the saved note or what went wrong. */
 export function CaptureScreen({ auto, notebookId, popOnDone, onClose }: CaptureScreenOwnProps) {
+  // Its rules come with it rather than holding up the home screen's first paint.
+  useStyleSheet(captureStyles);
   const container = useContainer();
   const state = useEntry(captureControllerEntry, (controller) => controller.state.value);
   const close = useRef(onClose);

@@ -4,6 +4,7 @@ import { useTheme } from '../../ui/theme/theme-provider.tsx';
 import { usePrefersReducedMotion } from '../../ui/use-reduced-motion.ts';
 import type { Broadcast } from '../broadcast.ts';
 import { freshContext, useCanvasSize } from '../../ui/canvas.tsx';
+import { useShown } from '../../ui/use-shown.tsx';
 import { useFrameLoop } from './animation-hooks.tsx';
 import { LevelRing, paintLevelWave, waveLines } from './capture-painters.ts';
 
@@ -34,25 +35,29 @@ export function LevelWave({ levels }: LevelWaveProps) {
   };
   const paintRef = useRef(paint);
   paintRef.current = paint;
+  const shown = useShown(canvas);
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
 
   useEffect(
     () =>
       levels.listen((level) => {
         ring.current.push(level);
         heard.current ||= level > 0;
-        paintRef.current();
+        // Out of sight the readings are only kept; the wave is drawn again when it is shown.
+        if (shownRef.current) paintRef.current();
       }),
     [levels],
   );
 
   // Flat lines look the same at every phase: the clock only runs once something has been heard.
   const moving = !reducedMotion;
-  useFrameLoop(moving, (delta) => {
+  useFrameLoop(moving && shown, (delta) => {
     if (!heard.current) return;
     clock.current += delta;
     paint();
   });
-  useEffect(() => paintRef.current(), [size, primary]);
+  useEffect(() => paintRef.current(), [size, primary, shown]);
 
   return (
     <canvas

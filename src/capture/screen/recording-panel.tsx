@@ -34,7 +34,7 @@ export function RecordingPanel({ state, actions }: RecordingPanelProps) {
       <section className="capture-card" aria-label="Recording">
         <div className="capture-card__row">
           <RecBadge label={look.badgeLabel} active={look.badgeActive} />
-          <span className="capture-elapsed" data-testid="elapsed" aria-label="Elapsed time">
+          <span className="capture-elapsed" data-testid="elapsed" role="timer" aria-label="Elapsed time">
             <ElapsedTime text={formatElapsed(state.elapsed)} />
           </span>
         </div>

@@ -3,6 +3,7 @@ import { cssColor } from '../../ui/theme/color.ts';
 import { useTheme } from '../../ui/theme/theme-provider.tsx';
 import { usePrefersReducedMotion } from '../../ui/use-reduced-motion.ts';
 import { freshContext, useCanvasSize } from '../../ui/canvas.tsx';
+import { useShown } from '../../ui/use-shown.tsx';
 import { useFrameLoop } from './animation-hooks.tsx';
 import { paintReels } from './capture-painters.ts';
 
@@ -36,8 +37,10 @@ export function ReelsAnimation({ running, speed, height = 96 }: ReelsAnimationPr
   const paintRef = useRef(paint);
   paintRef.current = paint;
 
+  // Under another page or an overlay the reels hold still and take up where they stopped.
+  const shown = useShown(canvas);
   const moving = running && !reducedMotion;
-  useFrameLoop(moving, (delta) => {
+  useFrameLoop(moving && shown, (delta) => {
     clock.current += delta;
     paint();
   });

@@ -62,9 +62,11 @@ export function HomeScreen() {
             <BrandTitle />
             <IconButton icon={Icons.settingsOutlined} tooltip="Settings" onClick={() => push('/settings')} />
           </header>
-          <RecoveredRecordings />
-          <HomeTabs tabs={tabs} selected={selected} onSelect={selectTab} />
-          <HomePager ref={pager} pages={pages} onPageSettled={setSelected} />
+          <main className="purlo-home__main">
+            <RecoveredRecordings />
+            <HomeTabs tabs={tabs} selected={selected} onSelect={selectTab} />
+            <HomePager ref={pager} pages={pages} onPageSettled={setSelected} />
+          </main>
           {/* While the capture is open the button has become it: left beneath, it would show twice. */}
           <div
             className="purlo-home__record"

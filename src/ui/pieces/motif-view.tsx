@@ -1,4 +1,5 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useShown } from '../use-shown.tsx';
 import { usePrefersReducedMotion } from '../use-reduced-motion.ts';
 import { useTheme } from '../theme/theme-provider.tsx';
 import type { PurloMotif } from '../motifs/motifs.ts';
@@ -30,52 +31,79 @@ function loadPlayer(): Promise<Player> {
   return player;
 }
 
-/** Plays one motif in one colour; with reduced motion it shows a still frame. */
+type Animation = ReturnType<Player['loadAnimation']>;
+
+/**
+ * Plays one motif in one colour; with reduced motion it shows a still frame. The player and the file load
+ * when the motif first comes into sight, and it stands still while out of sight.
+ */
 export function MotifView({ motif, size, width, height, color, loop, className }: MotifViewProps) {
   const theme = useTheme();
   const reducedMotion = usePrefersReducedMotion();
   const argb = color ?? theme.colors.primary;
   const box = useRef<HTMLDivElement>(null);
+  const shown = useShown(box);
+  // Once seen it stays loaded; going out of sight only pauses it.
+  const [started, setStarted] = useState(false);
+  if (shown && !started) setStarted(true);
+  const animation = useRef<Animation | undefined>(undefined);
+  const shownNow = useRef(shown);
+  shownNow.current = shown;
   const w = size ?? width ?? 48;
   const h = size ?? height ?? 48;
 
   useEffect(() => {
     const container = box.current;
-    if (!container) return;
+    if (!container || !started) return;
     let cancelled = false;
-    let destroy: (() => void) | undefined;
     void (async () => {
       const asset = motifAssets[motif];
       const [lottie, data] = await Promise.all([loadPlayer(), asset.load()]);
       if (cancelled) return;
-      const animation = lottie.loadAnimation({
+      const playing = lottie.loadAnimation({
         container,
         renderer: 'svg',
         loop: loop && !reducedMotion,
-        autoplay: !reducedMotion,
+        // It may have gone out of sight while the files loaded.
+        autoplay: !reducedMotion && shownNow.current,
         // The player rewrites the data it is given in place; the loaded file must stay as loaded for the next one.
         animationData: recolorAnimation(structuredClone(data), argb),
         rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
       });
+      animation.current = playing;
       const showStill = () => {
-        animation.goToAndStop(stillFrame(asset, animation.totalFrames), true);
+        playing.goToAndStop(stillFrame(asset, playing.totalFrames), true);
         container.dataset.state = 'still';
       };
       if (reducedMotion) {
-        if (animation.isLoaded) showStill();
-        else animation.addEventListener('DOMLoaded', showStill);
+        if (playing.isLoaded) showStill();
+        else playing.addEventListener('DOMLoaded', showStill);
       } else {
         container.dataset.state = 'playing';
-        animation.addEventListener('complete', () => (container.dataset.state = 'done'));
+        playing.addEventListener('complete', () => (container.dataset.state = 'done'));
       }
-      destroy = () => animation.destroy();
     })();
     return () => {
       cancelled = true;
-      destroy?.();
+      animation.current?.destroy();
+      animation.current = undefined;
       delete container.dataset.state;
     };
-  }, [motif, argb, loop, reducedMotion]);
+  }, [motif, argb, loop, reducedMotion, started]);
+
+  // Out of sight it holds its frame and takes up where it stopped; a finished one stays finished.
+  useEffect(() => {
+    const playing = animation.current;
+    const container = box.current;
+    if (!playing || !container || reducedMotion || container.dataset.state === 'done') return;
+    if (shown) {
+      playing.play();
+      delete container.dataset.paused;
+    } else {
+      playing.pause();
+      container.dataset.paused = '';
+    }
+  }, [shown, reducedMotion]);
 
   const alpha = ((argb >>> 24) & 0xff) / 255 || 1;
   return (

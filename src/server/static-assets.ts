@@ -1,0 +1,37 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import sirv from 'sirv';
+
+/** A request handler that answers from the built files, or calls `next` when it has none. */
+export type StaticHandler = (request: IncomingMessage, response: ServerResponse, next: () => void) => void;
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+// Not hashed, but the same in every build: a week, after which the browser asks again.
+const WEEK = 'public, max-age=604800';
+
+/** The cache lifetime a built file is sent with; undefined leaves it to the browser's heuristics. */
+export function cacheControlFor(pathname: string): string | undefined {
+  // The service worker and the shell must be re-read, or an update would never reach a phone.
+  if (pathname === '/sw.js' || pathname === '/index.html' || pathname === '/manifest.webmanifest') return REVALIDATE;
+  // Vite's and the service worker library's files carry their content's hash in the name.
+  if (pathname.startsWith('/assets/') || /^\/workbox-[0-9a-f]{8}\.js$/.test(pathname)) return IMMUTABLE;
+  if (pathname === '/registerSW.js') return WEEK;
+  return undefined;
+}
+
+/**
+ * The built app's files, sent as the build's Brotli or gzip copy when the browser takes it; unknown paths
+ * get the app shell so the router can take them.
+ */
+export function staticAssets(distDir: string): StaticHandler {
+  return sirv(distDir, {
+    single: true,
+    etag: true,
+    brotli: true,
+    gzip: true,
+    setHeaders: (response, pathname) => {
+      const cacheControl = cacheControlFor(pathname);
+      if (cacheControl !== undefined) response.setHeader('Cache-Control', cacheControl);
+    },
+  });
+}
