@@ -18,9 +18,28 @@ export function linkedBuses(): [MessageBus, MessageBus] {
   return [a, b];
 }
 
+/** The listeners of one bus end, called in the order they came; the same function may listen twice. */
+export class BusListeners {
+  private readonly listeners = new Set<(message: Uint8Array) => void>();
+
+  add(listener: (message: Uint8Array) => void): () => void {
+    const own = (message: Uint8Array) => listener(message);
+    this.listeners.add(own);
+    return () => this.listeners.delete(own);
+  }
+
+  deliver(message: Uint8Array): void {
+    for (const listener of [...this.listeners]) listener(message);
+  }
+
+  clear(): void {
+    this.listeners.clear();
+  }
+}
+
 class MemoryBusEnd implements MessageBus {
   peer: MemoryBusEnd | null = null;
-  private readonly listeners = new Set<(message: Uint8Array) => void>();
+  private readonly listeners = new BusListeners();
   private closed = false;
 
   post(message: Uint8Array): void {
@@ -32,9 +51,7 @@ class MemoryBusEnd implements MessageBus {
   }
 
   listen(listener: (message: Uint8Array) => void): () => void {
-    const own = (message: Uint8Array) => listener(message);
-    this.listeners.add(own);
-    return () => this.listeners.delete(own);
+    return this.listeners.add(listener);
   }
 
   close(): void {
@@ -44,6 +61,6 @@ class MemoryBusEnd implements MessageBus {
 
   private deliver(message: Uint8Array): void {
     if (this.closed) return;
-    for (const listener of [...this.listeners]) listener(message);
+    this.listeners.deliver(message);
   }
 }

@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import type { MessageBus } from '../message-bus.ts';
+import { BusListeners, type MessageBus } from '../message-bus.ts';
 
 interface IpcEnd {
   send?(message: unknown): boolean;
@@ -14,11 +14,11 @@ interface IpcEnd {
  * as byte arrays in plain lists, so the default JSON serialisation carries them.
  */
 export class IpcBus implements MessageBus {
-  private readonly listeners = new Set<(message: Uint8Array) => void>();
+  private readonly listeners = new BusListeners();
   private readonly onMessage = (message: unknown) => {
     if (!isFrame(message)) return;
     const bytes = Uint8Array.from(message.bytes);
-    for (const listener of [...this.listeners]) listener(bytes);
+    this.listeners.deliver(bytes);
   };
 
   /** `end` is `process` in the started process, or its `ChildProcess` in the starter. */
@@ -32,9 +32,7 @@ export class IpcBus implements MessageBus {
   }
 
   listen(listener: (message: Uint8Array) => void): () => void {
-    const own = (message: Uint8Array) => listener(message);
-    this.listeners.add(own);
-    return () => this.listeners.delete(own);
+    return this.listeners.add(listener);
   }
 
   close(): void {

@@ -1,6 +1,6 @@
 import { rm } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
-import type { MessageBus } from '../message-bus.ts';
+import { BusListeners, type MessageBus } from '../message-bus.ts';
 
 /** The connection refused or the path has no server: nobody is there to answer. */
 export class NoListenerError extends Error {
@@ -9,7 +9,7 @@ export class NoListenerError extends Error {
 
 /** Messages on a stream socket, each sent as a 4-byte length and its bytes. */
 class SocketBus implements MessageBus {
-  private readonly listeners = new Set<(message: Uint8Array) => void>();
+  private readonly listeners = new BusListeners();
   private pending: Buffer = Buffer.alloc(0);
 
   constructor(private readonly socket: Socket) {
@@ -26,9 +26,7 @@ class SocketBus implements MessageBus {
   }
 
   listen(listener: (message: Uint8Array) => void): () => void {
-    const own = (message: Uint8Array) => listener(message);
-    this.listeners.add(own);
-    return () => this.listeners.delete(own);
+    return this.listeners.add(listener);
   }
 
   close(): void {
@@ -43,7 +41,7 @@ class SocketBus implements MessageBus {
       if (this.pending.length < 4 + length) return;
       const message = new Uint8Array(this.pending.subarray(4, 4 + length));
       this.pending = this.pending.subarray(4 + length);
-      for (const listener of [...this.listeners]) listener(message);
+      this.listeners.deliver(message);
     }
   }
 }

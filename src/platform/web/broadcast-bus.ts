@@ -1,4 +1,4 @@
-import type { MessageBus } from '../message-bus.ts';
+import { BusListeners, type MessageBus } from '../message-bus.ts';
 
 /**
  * A bus shared by every window and worker of the app's origin (and by other buses of the same name in
@@ -6,13 +6,13 @@ import type { MessageBus } from '../message-bus.ts';
  */
 export class BroadcastBus implements MessageBus {
   private readonly broadcast: BroadcastChannel;
-  private readonly listeners = new Set<(message: Uint8Array) => void>();
+  private readonly listeners = new BusListeners();
 
   constructor(name: string) {
     this.broadcast = new BroadcastChannel(name);
     this.broadcast.onmessage = (event: MessageEvent<unknown>) => {
       if (!(event.data instanceof Uint8Array)) return;
-      for (const listener of [...this.listeners]) listener(event.data);
+      this.listeners.deliver(event.data);
     };
   }
 
@@ -21,9 +21,7 @@ export class BroadcastBus implements MessageBus {
   }
 
   listen(listener: (message: Uint8Array) => void): () => void {
-    const own = (message: Uint8Array) => listener(message);
-    this.listeners.add(own);
-    return () => this.listeners.delete(own);
+    return this.listeners.add(listener);
   }
 
   close(): void {
