@@ -112,55 +112,60 @@ export class FirestoreSync implements NoteSync {
     return doc(this.options.db, 'users', this.options.uid, name, id);
   }
 
-  private async applyNotes(snapshot: QuerySnapshot): Promise<void> {
+  private applyNotes(snapshot: QuerySnapshot): Promise<void> {
     const { store } = this.options;
-    let applied = false;
-    for (const change of snapshot.docChanges()) {
-      if (this.disposed) return;
-      const id = change.doc.id;
-      if (change.type === 'removed') {
-        if (store.note(id)) {
-          await store.deleteNote(id);
-          applied = true;
-        }
-        continue;
-      }
-      const incoming = read(change, noteFromMap);
-      if (incoming === null) continue;
-      const local = store.note(id);
-      if (local && incoming.updatedAt <= local.updatedAt) continue;
-      await store.saveNote(incoming);
-      applied = true;
-    }
-    if (applied && !this.disposed) this.options.onChange();
+    return this.apply(snapshot, {
+      local: (id) => store.note(id),
+      remove: (id) => store.deleteNote(id),
+      save: (note) => store.saveNote(note),
+      decode: noteFromMap,
+    });
   }
 
-  private async applyNotebooks(snapshot: QuerySnapshot): Promise<void> {
+  private applyNotebooks(snapshot: QuerySnapshot): Promise<void> {
     const { store } = this.options;
-    let applied = false;
-    for (const change of snapshot.docChanges()) {
-      if (this.disposed) return;
-      const id = change.doc.id;
-      if (change.type === 'removed') {
-        if (store.notebook(id)) {
-          await store.deleteNotebook(id, '');
-          applied = true;
-        }
-        continue;
-      }
-      const incoming = read(change, (map) => {
+    return this.apply(snapshot, {
+      local: (id) => store.notebook(id),
+      // A notebook removed elsewhere leaves its notes here, outside any notebook.
+      remove: (id) => store.deleteNotebook(id, ''),
+      save: (notebook) => store.saveNotebook(notebook),
+      decode: (map) => {
         const cover = map.get('coverStyle');
         if (cover instanceof Map) cover.delete('imagePath');
         return notebookFromMap(map);
-      });
+      },
+    });
+  }
+
+  /** Removed, added or modified documents; a remote record replaces the local one only when it is newer. */
+  private async apply<T extends { updatedAt: number }>(snapshot: QuerySnapshot, kind: RecordKind<T>): Promise<void> {
+    let applied = false;
+    for (const change of snapshot.docChanges()) {
+      if (this.disposed) return;
+      const id = change.doc.id;
+      if (change.type === 'removed') {
+        if (kind.local(id)) {
+          await kind.remove(id);
+          applied = true;
+        }
+        continue;
+      }
+      const incoming = read(change, kind.decode);
       if (incoming === null) continue;
-      const local = store.notebook(id);
+      const local = kind.local(id);
       if (local && incoming.updatedAt <= local.updatedAt) continue;
-      await store.saveNotebook(incoming);
+      await kind.save(incoming);
       applied = true;
     }
     if (applied && !this.disposed) this.options.onChange();
   }
+}
+
+interface RecordKind<T> {
+  local(id: string): T | undefined | null;
+  remove(id: string): Promise<unknown>;
+  save(record: T): Promise<unknown>;
+  decode(map: ReturnType<typeof mapFromDocument>): T;
 }
 
 /** A document another client wrote that does not read as a record is passed over, not applied. */
