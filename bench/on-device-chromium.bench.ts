@@ -7,15 +7,13 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sirv from 'sirv';
-import { build } from 'vite';
-import { sherpaOnnxPlugin } from '../build/sherpa-onnx-plugin.ts';
 import { launchChromium } from '../test/support/browser.ts';
 import { concat, encodeWav, makeSyntheticWhisper, silence, tone, TONES_HZ } from '../test/support/synthetic-whisper/index.ts';
 import { percentile, report } from './figures.ts';
+import { buildSpeechPage } from './speech-page-build.ts';
 import type { PhaseTiming } from './pages/on-device/api.ts';
 
 const RUNS = 5;
-const root = join(import.meta.dirname, '..');
 const PHRASES = ['one', 'two', 'three'];
 const RECORDINGS = [
   { name: '10s.wav', label: '10 s recording', samples: tone(10, TONES_HZ[0]), expected: 'one' },
@@ -29,20 +27,7 @@ const RECORDINGS = [
 
 const out = await mkdtemp(join(tmpdir(), 'purlo-bench-on-device-'));
 try {
-  await build({
-    root,
-    configFile: false,
-    // The glue's Node-only imports draw warnings the app's own build shows too; only the figures matter here.
-    logLevel: 'error',
-    plugins: [sherpaOnnxPlugin()],
-    worker: { format: 'es', plugins: () => [sherpaOnnxPlugin()] },
-    build: {
-      outDir: out,
-      emptyOutDir: true,
-      target: 'es2022',
-      rolldownOptions: { input: join(root, 'bench/pages/on-device/index.html') },
-    },
-  });
+  await buildSpeechPage('bench/pages/on-device/index.html', out);
   const model = makeSyntheticWhisper({ phrases: PHRASES });
   const filesDir = join(out, 'bench-files');
   await mkdir(filesDir, { recursive: true });

@@ -8,33 +8,19 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sirv from 'sirv';
-import { build } from 'vite';
-import { sherpaOnnxPlugin } from '../build/sherpa-onnx-plugin.ts';
 import { launchChromium } from '../test/support/browser.ts';
 import { encodeWav, makeSyntheticWhisper, tone, TONES_HZ } from '../test/support/synthetic-whisper/index.ts';
 import { percentile, report } from './figures.ts';
+import { buildSpeechPage } from './speech-page-build.ts';
 import type { CaptureTimes } from './pages/warm-decoder/api.ts';
 
 const RUNS = 7;
-const root = join(import.meta.dirname, '..');
 const RECORDING = '10s.wav';
 const SPOKEN = 'one';
 
 const out = await mkdtemp(join(tmpdir(), 'purlo-bench-warm-decoder-'));
 try {
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'error',
-    plugins: [sherpaOnnxPlugin()],
-    worker: { format: 'es', plugins: () => [sherpaOnnxPlugin()] },
-    build: {
-      outDir: out,
-      emptyOutDir: true,
-      target: 'es2022',
-      rolldownOptions: { input: join(root, 'bench/pages/warm-decoder/index.html') },
-    },
-  });
+  await buildSpeechPage('bench/pages/warm-decoder/index.html', out);
   const model = makeSyntheticWhisper({ phrases: [SPOKEN, 'two', 'three'] });
   const filesDir = join(out, 'bench-files');
   await mkdir(filesDir, { recursive: true });
