@@ -1,6 +1,6 @@
 // Eight tables let the loop take eight bytes a step (slicing-by-8); the result is the same CRC as the
 // one-byte table walk, several times faster on the whole-log check at opening.
-const TABLES = (() => {
+export const CRC_TABLES = (() => {
   const tables = Array.from({ length: 8 }, () => new Uint32Array(256));
   const first = tables[0]!;
   for (let n = 0; n < 256; n++) {
@@ -20,7 +20,7 @@ const TABLES = (() => {
 
 /** CRC-32 of IEEE 802.3 over `bytes[start, end)`. */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
-  const [t0, t1, t2, t3, t4, t5, t6, t7] = TABLES;
+  const [t0, t1, t2, t3, t4, t5, t6, t7] = CRC_TABLES;
   let crc = 0xffffffff;
   let i = start;
   for (; i + 8 <= end; i += 8) {

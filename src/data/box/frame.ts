@@ -1,6 +1,7 @@
 import { BinaryReader, type BinaryWriter } from './binary.ts';
 import { readKey, writeKey, type ValueReader, type ValueWriter } from './codec.ts';
 import { crc32 } from './crc32.ts';
+import { wasmLogChecksum } from './crc32-wasm.ts';
 import type { BoxKey, BoxValue } from './values.ts';
 
 /** A put carries a value; a deletion frame has none. */
@@ -69,13 +70,15 @@ function walkLog(
 ): ParseResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new BinaryReader(bytes);
+  const checksum = wasmLogChecksum(bytes);
+  const crcOf = checksum ? (start: number, end: number) => checksum.crc(start, end) : (start: number, end: number) => crc32(bytes, start, end);
   let offset = 0;
   while (offset < bytes.length) {
     if (bytes.length - offset < 4) return { damagedAt: offset };
     const length = view.getUint32(offset, true);
     if (length < 8 || bytes.length - offset - 4 < length - 4) return { damagedAt: offset };
     const stored = view.getUint32(offset + length - 4, true);
-    if (crc32(bytes, offset, offset + length - 4) !== stored) return { damagedAt: offset };
+    if (crcOf(offset, offset + length - 4) !== stored) return { damagedAt: offset };
 
     reader.offset = offset + 4;
     reader.end = offset + length - 4;
