@@ -53,4 +53,10 @@ describe('the purlo-box launcher', () => {
     await spoil(root);
     expect(await run(root)).toBe('source dump a b\n');
   });
+
+  it('is what npx finds in this checkout, through the link in node_modules/.bin', async () => {
+    // Were the command the project's own bin, npx would pack the whole project first, for seconds.
+    const usage = await exec('npx', ['--no-install', 'purlo-box']).catch((error: { stderr: string; stdout: string }) => error);
+    expect(usage.stdout + usage.stderr).toContain('purlo-box dump FILE');
+  });
 });
