@@ -178,7 +178,7 @@ export class BinaryReader {
 }
 
 /** The same bytes the fatal decoder accepts: no overlong forms, no surrogates, nothing past U+10FFFF. */
-function isWellFormedUtf8(bytes: Uint8Array, start: number, end: number): boolean {
+export function isWellFormedUtf8(bytes: Uint8Array, start: number, end: number): boolean {
   let i = start;
   while (i < end) {
     const first = bytes[i]!;

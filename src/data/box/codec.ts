@@ -1,4 +1,5 @@
 import { tagOfTypeId, type AdapterRegistry } from './adapters.ts';
+import { quickValueEnd } from './quick-check.ts';
 import { BinaryReader, BinaryWriter, BoxFormatError } from './binary.ts';
 import { BoxList, BoxReferences, Real, type BoxKey, type BoxValue, type ListKind } from './values.ts';
 
@@ -288,7 +289,9 @@ export class ValueReader {
    * it; values of registered adapters are read, as only their adapter knows their length.
    */
   check(reader: BinaryReader): void {
-    this.checkAt(reader, 0);
+    const end = quickValueEnd(reader.bytes, reader.offset, reader.end);
+    if (end >= 0) reader.offset = end;
+    else this.checkAt(reader, 0);
   }
 
   private checkAt(reader: BinaryReader, level: number): void {
