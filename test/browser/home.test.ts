@@ -202,7 +202,9 @@ describe('the home screen of a profile with notebooks', () => {
       },
     });
     expect(held[0]).not.toBe('translate3d(0px, 0px, 0px)');
-    await expect.poll(() => pageTransforms(page)).toEqual(['translate3d(0px, 0px, 0px)', 'translate3d(412px, 0px, 0px)']);
+    // The release starts the settling at once; its end, however slow the machine, is the pager at rest.
+    await page.locator('.purlo-home-pager:not([data-moving])').waitFor();
+    expect(await pageTransforms(page)).toEqual(['translate3d(0px, 0px, 0px)', 'translate3d(412px, 0px, 0px)']);
     expect(await page.locator('.purlo-home-pager').getAttribute('data-page')).toBe('0');
     // A swipe that ends on a card is not a tap on it.
     expect(new URL(page.url()).pathname).toBe('/');
