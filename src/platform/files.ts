@@ -4,8 +4,6 @@ export interface FileHandle {
   /** Reads up to `length` bytes at `position`; fewer come back at the end of the file. */
   read(position: number, length: number): Promise<Uint8Array>;
   write(data: Uint8Array, position: number): Promise<void>;
-  /** Says that a write follows as soon as its bytes are ready; a platform that writes on another thread wakes it now. */
-  prepareWrite?(): void;
   /** A write and then a flush, in one step where the platform can do both at once. */
   writeAndFlush?(data: Uint8Array, position: number): Promise<void>;
   truncate(length: number): Promise<void>;

@@ -91,14 +91,11 @@ describe('the OPFS file port', () => {
       const file = await fs.open('/tmp/order');
       const other = await fs.open('/tmp/order-other');
       await other.close();
-      // None awaited before the next is asked: each must see what the requests before it did. The
-      // wake-up calls are never answered, and must not take an answer meant for a request.
-      file.prepareWrite!();
+      // None awaited before the next is asked: each must see what the requests before it did.
       const steps = [
         fs.writeFile('/tmp/order', encode('second')),
         file.read(0, 100).then(text),
         file.writeAndFlush!(encode('!'), 6),
-        Promise.resolve(file.prepareWrite!()),
         fs.readFile('/tmp/order').then(text),
         file.size(),
         settle(other.write(encode('x'), 0)),
@@ -112,7 +109,6 @@ describe('the OPFS file port', () => {
     expect(seen).toEqual([
       undefined,
       'second',
-      undefined,
       undefined,
       'second!',
       7,

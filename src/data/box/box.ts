@@ -211,8 +211,6 @@ export class Box<T extends BoxValue = BoxValue> {
 
   private write(changes: FrameChange[]): Promise<void> {
     if (changes.length === 0) return Promise.resolve();
-    // A storage thread that sleeps wakes while the frame is encoded, not after.
-    if (this.pending.length === 0) this.handle.prepareWrite?.();
     // Encode first: a value that cannot be written must fail before memory changes.
     const buffer = new BinaryWriter(512);
     const lengths = changes.map((change) => writeFrame(buffer, this.parts.writer, change));

@@ -31,10 +31,6 @@ class OpfsFileHandle implements FileHandle {
     return this.client.call('write', { handle: this.handle, position, data: buffer }, [buffer]);
   }
 
-  prepareWrite(): void {
-    this.client.wake();
-  }
-
   writeAndFlush(data: Uint8Array, position: number): Promise<void> {
     const buffer = ownBuffer(data);
     return this.client.call('writeAndFlush', { handle: this.handle, position, data: buffer }, [buffer]);

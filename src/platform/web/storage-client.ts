@@ -1,4 +1,4 @@
-import { StorageError, type StorageOp, type StorageOps, type StorageResponse, type StorageWake } from './storage-protocol.ts';
+import { StorageError, type StorageOp, type StorageOps, type StorageResponse } from './storage-protocol.ts';
 
 interface Waiting {
   resolve(result: unknown): void;
@@ -27,15 +27,6 @@ export class StorageClient {
       this.waiting.set(id, { resolve: resolve as (result: unknown) => void, reject });
       this.worker.postMessage({ id, op, args }, transfer);
     });
-  }
-
-  /**
-   * Tells an idle worker that a request follows shortly. Its thread takes a while to wake from sleep;
-   * this lets that happen while the page still prepares the request.
-   */
-  wake(): void {
-    if (this.broken || this.waiting.size > 0) return;
-    this.worker.postMessage({ op: 'wake' } satisfies StorageWake);
   }
 
   terminate(): void {

@@ -27,13 +27,6 @@ export type StorageRequest = {
   [K in StorageOp]: { id: number; op: K; args: StorageOps[K]['args'] };
 }[StorageOp];
 
-/** Sent ahead of a request that is about to come, so that the worker is awake when it does; never answered. */
-export interface StorageWake {
-  op: 'wake';
-}
-
-export type StorageMessage = StorageRequest | StorageWake;
-
 export interface StorageFailure {
   name: string;
   message: string;

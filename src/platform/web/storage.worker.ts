@@ -3,9 +3,9 @@ import { errorText } from '../error-text.ts';
 import { SerialQueue } from '../serial-queue.ts';
 import { workerScope } from '../worker-scope.ts';
 import { handleFileRequest, handleRequest, isFileRequest } from './storage-handlers.ts';
-import type { StorageMessage, StorageRequest, StorageResponse } from './storage-protocol.ts';
+import type { StorageRequest, StorageResponse } from './storage-protocol.ts';
 
-const scope = workerScope<StorageMessage, StorageResponse>(self);
+const scope = workerScope<StorageRequest, StorageResponse>(self);
 
 // One request at a time, in arrival order: the page sees the same order it asked in.
 const queue = new SerialQueue();
@@ -25,7 +25,6 @@ function answer(request: StorageRequest, response: StorageResponse): void {
 
 scope.addEventListener('message', (event) => {
   const request = event.data;
-  if (request.op === 'wake') return;
   // A put waits on this answer: with nothing ahead of it, a request on an open file is answered in
   // this same task, without the promise turns of the queue.
   if (busy === 0 && isFileRequest(request)) {
