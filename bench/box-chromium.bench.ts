@@ -73,10 +73,15 @@ try {
 
   const { timings: puts, sizes } = await page.evaluate((count) => window.bench.timePuts(count), PUTS);
   const raw = await page.evaluate((each) => window.bench.rawPuts(each), sizes);
+  const paced = await page.evaluate((each) => window.bench.rawPutsPaced(each), sizes);
   line(`one note saved (append + flush, OPFS), p50 of ${PUTS}`, ms(percentile(puts, 50)), 'p50 under 2 ms');
   line(`one note saved (append + flush, OPFS), p99 of ${PUTS}`, ms(percentile(puts, 99)), 'none (p50 under 2 ms)');
   line(`raw write + flush of the same bytes inside a worker, p50 of ${PUTS}`, ms(percentile(raw, 50)), 'none (the floor)');
   line('  one put ÷ raw write + flush, p50', `${(percentile(puts, 50) / percentile(raw, 50)).toFixed(2)}×`, 'at most 1.50×');
+  // Back to back, flushes come cheaper than at the pace of puts; these show the floor at that pace.
+  line(`  the raw write + flush, one per message from the page, p50`, ms(percentile(paced.inWorker, 50)), 'none (the floor at a put\'s pace)');
+  line(`  the same, timed on the page across its round trip, p50`, ms(percentile(paced.onPage, 50)), 'none (the floor with the page waiting)');
+  line('  one put ÷ that round trip, p50', `${(percentile(puts, 50) / percentile(paced.onPage, 50)).toFixed(2)}×`, 'none');
 } finally {
   await browser.close();
   await server.close();

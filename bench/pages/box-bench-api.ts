@@ -17,6 +17,8 @@ export interface BoxBenchApi {
   timePuts(count: number): Promise<{ timings: number[]; sizes: number[] }>;
   /** Milliseconds of a raw write and flush of each size, on a sync access handle inside a worker of its own. */
   rawPuts(sizes: number[]): Promise<number[]>;
+  /** The same, one write per message from the page, each answered before the next: timed in the worker and across the round trip. */
+  rawPutsPaced(sizes: number[]): Promise<{ inWorker: number[]; onPage: number[] }>;
 }
 
 declare global {

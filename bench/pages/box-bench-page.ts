@@ -7,6 +7,7 @@ import { textList, type BoxMap } from '../../src/data/box/values.ts';
 import { OpfsFileSystem } from '../../src/platform/web/opfs-file-system.ts';
 import { WebLockService } from '../../src/platform/web/web-locks.ts';
 import type { BoxBenchApi } from './box-bench-api.ts';
+import type { RawMessage } from './box-bench-raw-worker.ts';
 
 const fs = new OpfsFileSystem();
 const locks = new WebLockService();
@@ -115,6 +116,22 @@ async function buildIndexedDb(notes: PlainNote[]): Promise<void> {
   db.close();
 }
 
+/** The raw write worker, asked one message at a time. */
+function rawWorker(): { worker: Worker; ask(message: RawMessage): Promise<number[] | number> } {
+  const worker = new Worker(new URL('./box-bench-raw-worker.ts', import.meta.url), { type: 'module' });
+  let answer: { resolve(value: number[] | number): void; reject(error: Error): void } | undefined;
+  worker.addEventListener('message', (event: MessageEvent<number[] | number>) => answer?.resolve(event.data));
+  worker.addEventListener('error', (event) => answer?.reject(new Error(`The raw write worker failed: ${event.message}`)));
+  return {
+    worker,
+    ask: (message) =>
+      new Promise((resolve, reject) => {
+        answer = { resolve, reject };
+        worker.postMessage(message);
+      }),
+  };
+}
+
 const api: BoxBenchApi = {
   async build(count) {
     const notes = Array.from({ length: count }, (_, i) => plainNote(i));
@@ -181,19 +198,31 @@ const api: BoxBenchApi = {
     return { timings, sizes };
   },
 
-  rawPuts(sizes) {
-    const worker = new Worker(new URL('./box-bench-raw-worker.ts', import.meta.url), { type: 'module' });
-    return new Promise<number[]>((resolve, reject) => {
-      worker.addEventListener('message', (event: MessageEvent<number[]>) => {
-        worker.terminate();
-        resolve(event.data);
-      });
-      worker.addEventListener('error', (event) => {
-        worker.terminate();
-        reject(new Error(`The raw write worker failed: ${event.message}`));
-      });
-      worker.postMessage({ sizes });
-    });
+  async rawPuts(sizes) {
+    const raw = rawWorker();
+    try {
+      return (await raw.ask({ loop: sizes })) as number[];
+    } finally {
+      raw.worker.terminate();
+    }
+  },
+
+  async rawPutsPaced(sizes) {
+    const raw = rawWorker();
+    try {
+      await raw.ask({ open: true });
+      const inWorker: number[] = [];
+      const onPage: number[] = [];
+      for (const size of sizes) {
+        const started = performance.now();
+        inWorker.push((await raw.ask({ one: size })) as number);
+        onPage.push(performance.now() - started);
+      }
+      await raw.ask({ close: true });
+      return { inWorker, onPage };
+    } finally {
+      raw.worker.terminate();
+    }
   },
 };
 

@@ -1,5 +1,6 @@
 // The floor under a put: the same bytes written and flushed straight on a sync access handle, timed
-// inside a worker so that no message crossing is counted.
+// inside a worker so that no message crossing is counted. Back to back, as one loop; or one write per
+// message from the page, at the pace a put gives its flushes.
 import { workerScope } from '../../src/platform/worker-scope.ts';
 
 interface SyncAccess {
@@ -9,28 +10,60 @@ interface SyncAccess {
   close(): void;
 }
 
-const scope = workerScope<{ sizes: number[] }, number[]>(self);
+export type RawMessage = { loop: number[] } | { open: true } | { one: number } | { close: true };
+
+const scope = workerScope<RawMessage, number[] | number>(self);
+const NAME = 'raw-puts.bin';
+
+let access: SyncAccess | undefined;
+let at = 0;
+
+async function open(): Promise<SyncAccess> {
+  const root = await navigator.storage.getDirectory();
+  const file = (await root.getFileHandle(NAME, { create: true })) as FileSystemFileHandle & {
+    createSyncAccessHandle(): Promise<SyncAccess>;
+  };
+  const opened = await file.createSyncAccessHandle();
+  opened.truncate(0);
+  at = 0;
+  return opened;
+}
+
+async function close(): Promise<void> {
+  access?.close();
+  access = undefined;
+  await (await navigator.storage.getDirectory()).removeEntry(NAME);
+}
+
+/** Milliseconds of one write and flush of `size` bytes at the end of the file. */
+function writeAndFlush(size: number): number {
+  const bytes = new Uint8Array(size).fill(0x5a);
+  const started = performance.now();
+  access!.write(bytes, { at });
+  access!.flush();
+  const ms = performance.now() - started;
+  at += size;
+  return ms;
+}
 
 scope.addEventListener('message', (event) => {
+  const message = event.data;
+  if ('one' in message) {
+    scope.postMessage(writeAndFlush(message.one));
+    return;
+  }
   void (async () => {
-    const root = await navigator.storage.getDirectory();
-    const file = (await root.getFileHandle('raw-puts.bin', { create: true })) as FileSystemFileHandle & {
-      createSyncAccessHandle(): Promise<SyncAccess>;
-    };
-    const access = await file.createSyncAccessHandle();
-    access.truncate(0);
-    const timings: number[] = [];
-    let at = 0;
-    for (const size of event.data.sizes) {
-      const bytes = new Uint8Array(size).fill(0x5a);
-      const started = performance.now();
-      access.write(bytes, { at });
-      access.flush();
-      timings.push(performance.now() - started);
-      at += size;
+    if ('loop' in message) {
+      access = await open();
+      const timings = message.loop.map(writeAndFlush);
+      await close();
+      scope.postMessage(timings);
+    } else if ('open' in message) {
+      access = await open();
+      scope.postMessage(0);
+    } else {
+      await close();
+      scope.postMessage(0);
     }
-    access.close();
-    await root.removeEntry('raw-puts.bin');
-    scope.postMessage(timings);
   })();
 });

@@ -82,6 +82,42 @@ describe('the OPFS file port', () => {
     ).toEqual({ closed: 'short', whileOpen: 'new', throughHandle: 'new' });
   });
 
+  it('answers requests on an open file in the order they were asked, behind slower requests', async () => {
+    const seen = await shared.page.evaluate(async () => {
+      const { fs, settle } = window.purlo;
+      const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+      const encode = (value: string) => new TextEncoder().encode(value);
+      await fs.writeFile('/tmp/order', encode('first'));
+      const file = await fs.open('/tmp/order');
+      const other = await fs.open('/tmp/order-other');
+      await other.close();
+      // None awaited before the next is asked: each must see what the requests before it did.
+      const steps = [
+        fs.writeFile('/tmp/order', encode('second')),
+        file.read(0, 100).then(text),
+        file.writeAndFlush!(encode('!'), 6),
+        fs.readFile('/tmp/order').then(text),
+        file.size(),
+        settle(other.write(encode('x'), 0)),
+        file.truncate(3),
+        file.read(0, 100).then(text),
+      ];
+      const results = await Promise.all(steps);
+      await file.close();
+      return results;
+    });
+    expect(seen).toEqual([
+      undefined,
+      'second',
+      undefined,
+      'second!',
+      7,
+      { ok: false, name: 'InvalidStateError', message: 'The file has already been closed.' },
+      undefined,
+      'sec',
+    ]);
+  });
+
   it('renames over an existing file, but only files that are closed', async () => {
     const seen = await shared.page.evaluate(async () => {
       const { fs, settle } = window.purlo;

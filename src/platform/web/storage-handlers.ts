@@ -216,6 +216,40 @@ async function step<T>(path: string, run: () => Promise<T>): Promise<T> {
   }
 }
 
+type FileOp = 'size' | 'read' | 'write' | 'writeAndFlush' | 'truncate' | 'flush';
+
+/** The requests on an open file: they touch only its sync access handle, so they need no promise. */
+const fileOps: { [K in FileOp]: (args: StorageOps[K]['args']) => StorageOps[K]['result'] } = {
+  size: ({ handle }) => openFile(handle).access.getSize(),
+
+  read: ({ handle, position, length }) => readAll(openFile(handle).access, position, length),
+
+  write({ handle, position, data }) {
+    const file = openFile(handle);
+    writeAll(file.access, data, position, file.path);
+  },
+
+  writeAndFlush({ handle, position, data }) {
+    const file = openFile(handle);
+    writeAll(file.access, data, position, file.path);
+    file.access.flush();
+  },
+
+  truncate({ handle, length }) {
+    openFile(handle).access.truncate(length);
+  },
+
+  flush({ handle }) {
+    openFile(handle).access.flush();
+  },
+};
+
+type FileRequest = Extract<StorageRequest, { op: FileOp }>;
+
+export function isFileRequest(request: StorageRequest): request is FileRequest {
+  return Object.hasOwn(fileOps, request.op);
+}
+
 type Handlers = { [K in StorageOp]: (args: StorageOps[K]['args']) => Promise<StorageOps[K]['result']> };
 
 const handlers: Handlers = {
@@ -236,24 +270,10 @@ const handlers: Handlers = {
     return handle;
   },
 
-  async size({ handle }) {
-    return openFile(handle).access.getSize();
-  },
-
-  async read({ handle, position, length }) {
-    return readAll(openFile(handle).access, position, length);
-  },
-
-  async write({ handle, position, data }) {
-    const file = openFile(handle);
-    writeAll(file.access, data, position, file.path);
-  },
-
-  async writeAndFlush({ handle, position, data }) {
-    const file = openFile(handle);
-    writeAll(file.access, data, position, file.path);
-    file.access.flush();
-  },
+  size: async (args) => fileOps.size(args),
+  read: async (args) => fileOps.read(args),
+  write: async (args) => fileOps.write(args),
+  writeAndFlush: async (args) => fileOps.writeAndFlush(args),
 
   // The same steps, in the same order, as the page would take one request at a time.
   async openLog({ log, compacted, lock, lockContent }) {
@@ -282,13 +302,8 @@ const handlers: Handlers = {
     }
   },
 
-  async truncate({ handle, length }) {
-    openFile(handle).access.truncate(length);
-  },
-
-  async flush({ handle }) {
-    openFile(handle).access.flush();
-  },
+  truncate: async (args) => fileOps.truncate(args),
+  flush: async (args) => fileOps.flush(args),
 
   async close({ handle }) {
     const file = openFiles.get(handle);
@@ -378,12 +393,26 @@ function pathOf(request: StorageRequest): string {
   return (args.handle !== undefined ? openFiles.get(args.handle)?.path : undefined) ?? '(closed file)';
 }
 
+function failed(request: StorageRequest, error: unknown): StorageResponse {
+  const failure = explain(error, pathOf(request));
+  return { id: request.id, ok: false, error: { name: failure.name, message: failure.message } };
+}
+
 export async function handleRequest(request: StorageRequest): Promise<StorageResponse> {
   const handler = handlers[request.op] as (args: StorageRequest['args']) => Promise<unknown>;
   try {
     return { id: request.id, ok: true, result: await handler(request.args) };
   } catch (error) {
-    const failure = explain(error, pathOf(request));
-    return { id: request.id, ok: false, error: { name: failure.name, message: failure.message } };
+    return failed(request, error);
+  }
+}
+
+/** `handleRequest` for a request on an open file, answered within the calling task. */
+export function handleFileRequest(request: FileRequest): StorageResponse {
+  const op = fileOps[request.op] as (args: FileRequest['args']) => unknown;
+  try {
+    return { id: request.id, ok: true, result: op(request.args) };
+  } catch (error) {
+    return failed(request, error);
   }
 }

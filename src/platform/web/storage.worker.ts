@@ -2,25 +2,41 @@
 import { errorText } from '../error-text.ts';
 import { SerialQueue } from '../serial-queue.ts';
 import { workerScope } from '../worker-scope.ts';
-import { handleRequest } from './storage-handlers.ts';
+import { handleFileRequest, handleRequest, isFileRequest } from './storage-handlers.ts';
 import type { StorageRequest, StorageResponse } from './storage-protocol.ts';
 
 const scope = workerScope<StorageRequest, StorageResponse>(self);
 
 // One request at a time, in arrival order: the page sees the same order it asked in.
 const queue = new SerialQueue();
+/** Requests queued or running. */
+let busy = 0;
+
+function answer(request: StorageRequest, response: StorageResponse): void {
+  const transfer = response.ok && response.result instanceof ArrayBuffer ? [response.result] : [];
+  try {
+    scope.postMessage(response, transfer);
+  } catch (error) {
+    // A result that cannot be posted must still answer, or the page would wait for ever.
+    const message = `Purlo could not pass on a file result: ${errorText(error)}`;
+    scope.postMessage({ id: request.id, ok: false, error: { name: 'DataCloneError', message } }, []);
+  }
+}
 
 scope.addEventListener('message', (event) => {
   const request = event.data;
+  // A put waits on this answer: with nothing ahead of it, a request on an open file is answered in
+  // this same task, without the promise turns of the queue.
+  if (busy === 0 && isFileRequest(request)) {
+    answer(request, handleFileRequest(request));
+    return;
+  }
+  busy++;
   void queue.run(async () => {
-    const response = await handleRequest(request);
-    const transfer = response.ok && response.result instanceof ArrayBuffer ? [response.result] : [];
     try {
-      scope.postMessage(response, transfer);
-    } catch (error) {
-      // A result that cannot be posted must still answer, or the page would wait for ever.
-      const message = `Purlo could not pass on a file result: ${errorText(error)}`;
-      scope.postMessage({ id: request.id, ok: false, error: { name: 'DataCloneError', message } }, []);
+      answer(request, await handleRequest(request));
+    } finally {
+      busy--;
     }
   });
 });
