@@ -212,6 +212,7 @@ export function isWellFormedUtf8(bytes: Uint8Array, start: number, end: number):
 }
 
 const INTERN_MAX_BYTES = 24;
+const SHORT_ASCII_MAX_BYTES = 64;
 const INTERN_SLOTS = 4096;
 const interned: (string | undefined)[] = new Array<string | undefined>(INTERN_SLOTS);
 
@@ -243,11 +244,21 @@ function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
       return text;
     }
   }
+  // Keys are mostly short ASCII (ids): building those from char codes beats a decoder call, measured.
+  if (length <= SHORT_ASCII_MAX_BYTES && isAscii(bytes, start, end)) {
+    // fromCharCode takes the bytes as its arguments; a typed array serves as the argument list.
+    return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+  }
   try {
     return decoder.decode(bytes.subarray(start, end));
   } catch {
     throw new BoxFormatError('A stored text is not valid UTF-8.');
   }
+}
+
+function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) if (bytes[i]! >= 0x80) return false;
+  return true;
 }
 
 function sameAscii(text: string, bytes: Uint8Array, start: number, length: number): boolean {

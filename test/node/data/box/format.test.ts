@@ -96,6 +96,16 @@ describe('CRC-32', () => {
   });
 });
 
+describe('texts of every short length', () => {
+  it('read back as written, ASCII or not', () => {
+    for (let length = 0; length <= 70; length++) {
+      for (const text of ['k'.repeat(length), `${'k'.repeat(length)}\u00e9`, `\u0085${'k'.repeat(length)}`]) {
+        expect(decode(encode(text))).toBe(text);
+      }
+    }
+  });
+});
+
 describe('tagged values', () => {
   // Each row: the value, its bytes worked out from the format table.
   const cases: [string, BoxValue, string][] = [
