@@ -19,8 +19,6 @@ export type ToArchiveWorker =
 export type FromArchiveWorker =
   /** Asks for the next piece of the archive. */
   | { type: 'read' }
-  /** A piece of the archive whose bytes have been taken: handed back so that the page frees it. */
-  | { type: 'used'; chunk: Uint8Array }
   | { type: 'file'; name: string }
   /** The next piece of the file offered last, or null at its end. */
   | { type: 'content'; chunk: Uint8Array | null }

@@ -55,12 +55,6 @@ function offer(name: string, content: ReadableStream<Uint8Array>): Promise<void>
   });
 }
 
-/** The archive's pieces go back once copied, to be freed by the page, which made them. */
-const handBack = (chunk: Uint8Array) => {
-  const own = ownChunk(chunk);
-  if (own === chunk) scope.postMessage({ type: 'used', chunk: own }, [own.buffer]);
-};
-
 scope.addEventListener('message', (event) => {
   const message = event.data;
   if (message.type === 'input' || message.type === 'inputFailed') {
@@ -71,7 +65,7 @@ scope.addEventListener('message', (event) => {
     onFile?.(message);
     return;
   }
-  extractModelFiles(archive, message.names, offer, new WorkerBlockDecoders(BLOCK_WORKERS), handBack).then(
+  extractModelFiles(archive, message.names, offer, new WorkerBlockDecoders(BLOCK_WORKERS)).then(
     () => scope.postMessage({ type: 'done' }),
     (error: unknown) => scope.postMessage({ type: 'error', message: errorText(error) }),
   );

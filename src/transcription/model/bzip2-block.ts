@@ -78,8 +78,10 @@ class BlockBits {
   }
 
   skip(count: number): void {
-    for (; count > 24; count -= 24) this.read(24);
-    this.read(count);
+    const target = this.position + count;
+    this.index = target >>> 3;
+    this.held = 0;
+    this.read(target & 7);
   }
 
   /** Fills the store to 25 bits or more. */
