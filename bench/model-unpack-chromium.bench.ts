@@ -84,7 +84,7 @@ try {
     const { totalMs, downloadedMs } = await page.evaluate((url) => window.unpackBench.install(url), `${origin}/archive.tar.bz2`);
     clearInterval(sampler);
     const unpackSeconds = (totalMs - downloadedMs) / 1000;
-    console.log(`archive: ${(size / MB).toFixed(1)} MB compressed; ${cpus().length} cores, ${Math.max(1, Math.min(4, cpus().length - 1))} block workers`);
+    console.log(`archive: ${(size / MB).toFixed(1)} MB compressed; ${cpus().length} cores, ${Math.max(1, Math.min(6, cpus().length - 1))} block workers`);
     report('download into OPFS', downloadedMs / 1000, 's');
     report('unpack in the archive worker', unpackSeconds, 's');
     report('unpack speed', size / MB / unpackSeconds, 'MB/s of archive', 'at least 8 MB/s');

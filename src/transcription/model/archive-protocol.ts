@@ -19,15 +19,20 @@ export type ToArchiveWorker =
 export type FromArchiveWorker =
   /** Asks for the next piece of the archive. */
   | { type: 'read' }
+  /** A piece of the archive whose bytes have been taken: handed back so that the page frees it. */
+  | { type: 'used'; chunk: Uint8Array }
   | { type: 'file'; name: string }
   /** The next piece of the file offered last, or null at its end. */
   | { type: 'content'; chunk: Uint8Array | null }
   | { type: 'done' }
   | { type: 'error'; message: string };
 
-/** `chunk` if it spans its whole buffer, which can then be transferred; a copy otherwise. */
+/** Whether `chunk` is the whole of its buffer, which can then be transferred without taking other bytes along. */
+export function spansBuffer(chunk: Uint8Array): chunk is Uint8Array<ArrayBuffer> {
+  return chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength && chunk.buffer instanceof ArrayBuffer;
+}
+
+/** `chunk` if it spans its whole buffer; a copy otherwise. */
 export function ownChunk(chunk: Uint8Array): Uint8Array<ArrayBuffer> {
-  return chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength && chunk.buffer instanceof ArrayBuffer
-    ? (chunk as Uint8Array<ArrayBuffer>)
-    : chunk.slice();
+  return spansBuffer(chunk) ? chunk : chunk.slice();
 }

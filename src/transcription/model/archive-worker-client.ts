@@ -78,6 +78,8 @@ export class WorkerArchiveReader implements ModelArchiveReader {
             case 'read':
               void readInput();
               break;
+            case 'used':
+              break;
             case 'file':
               sink(message.name, contentStream()).then(
                 () => send({ type: 'written' }),

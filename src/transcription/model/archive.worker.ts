@@ -1,13 +1,13 @@
-import { ownChunk, type FromArchiveWorker, type ToArchiveWorker } from './archive-protocol.ts';
+import { ownChunk, spansBuffer, type FromArchiveWorker, type ToArchiveWorker } from './archive-protocol.ts';
 import { WorkerBlockDecoders } from './bzip2-block-worker-client.ts';
 import { extractModelFiles } from './extract-model-files.ts';
 import { workerScope } from '../../platform/worker-scope.ts';
 import { errorText } from '../../platform/error-text.ts';
 
-// bzip2 in plain JavaScript reads a few MB a second: here it keeps the page responsive, and its
-// blocks are decoded in workers of their own: one fewer than the cores, so tar and the writes keep one,
-// and no more than four, as each worker holds its isolate and a block's buffers (about 10 MB).
-const BLOCK_WORKERS = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
+// The archive is scanned and untarred here, off the page; its blocks are decoded in workers of their
+// own: one fewer than the cores, so this one keeps a core, and no more than six. Decoding is bound by
+// memory latency, so more workers go faster; each holds its isolate and about 6 MB of block buffers.
+const BLOCK_WORKERS = Math.max(1, Math.min(6, (navigator.hardwareConcurrency || 2) - 1));
 
 const scope = workerScope<ToArchiveWorker, FromArchiveWorker>(self);
 
@@ -55,6 +55,14 @@ function offer(name: string, content: ReadableStream<Uint8Array>): Promise<void>
   });
 }
 
+/**
+ * The archive's pieces go back once copied, to be freed by the page, which made them: the page makes
+ * garbage enough to collect often, where this thread would let a few dozen megabytes pile up first.
+ */
+const handBack = (chunk: Uint8Array) => {
+  if (spansBuffer(chunk)) scope.postMessage({ type: 'used', chunk }, [chunk.buffer]);
+};
+
 scope.addEventListener('message', (event) => {
   const message = event.data;
   if (message.type === 'input' || message.type === 'inputFailed') {
@@ -65,7 +73,7 @@ scope.addEventListener('message', (event) => {
     onFile?.(message);
     return;
   }
-  extractModelFiles(archive, message.names, offer, new WorkerBlockDecoders(BLOCK_WORKERS)).then(
+  extractModelFiles(archive, message.names, offer, new WorkerBlockDecoders(BLOCK_WORKERS), handBack).then(
     () => scope.postMessage({ type: 'done' }),
     (error: unknown) => scope.postMessage({ type: 'error', message: errorText(error) }),
   );

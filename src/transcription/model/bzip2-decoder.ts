@@ -85,7 +85,11 @@ class StreamFraming {
  * the blocks go to `decoders`, a few at once; they come out in order, a piece each time the reader
  * asks, so a damaged block fails the stream only once every block before it has been taken.
  */
-export function createBzip2Decoder(decoders: Bzip2BlockDecoders = inProcessBlockDecoders): ReadableWritablePair<Uint8Array, Uint8Array> {
+export function createBzip2Decoder(
+  decoders: Bzip2BlockDecoders = inProcessBlockDecoders,
+  /** Gets each input chunk once its bytes are copied: it may then be handed on. */
+  consumed: (chunk: Uint8Array) => void = () => {},
+): ReadableWritablePair<Uint8Array, Uint8Array> {
   const { writable, readable: input } = new TransformStream<Uint8Array, Uint8Array>();
   const reader = input.getReader();
   // Back-pressure: the input is read only while fewer than `keep` blocks are in flight or waiting to be
@@ -128,7 +132,9 @@ export function createBzip2Decoder(decoders: Bzip2BlockDecoders = inProcessBlock
           throw new Error('No bzip2 stream header at the start.');
         }
       }
-      for (const segment of scanner.push(value)) accept(segment, false);
+      const segments = scanner.push(value);
+      consumed(value);
+      for (const segment of segments) accept(segment, false);
     }
   };
 
