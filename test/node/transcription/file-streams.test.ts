@@ -42,7 +42,7 @@ function source(bytes: Uint8Array<ArrayBuffer>, sizes: number[], type: 'bytes' |
 }
 
 describe('writing a stream into a file', () => {
-  const bytes = noise(3_500_000, 41);
+  const bytes = new Uint8Array(noise(3_500_000, 41));
   it.each<[string, 'bytes' | undefined, number[]]>([
     ['a byte stream in chunks larger and smaller than its buffer', 'bytes', [1_500_000, 7, 65_536, 1_048_576]],
     ['a plain stream', undefined, [100_000, 1]],
