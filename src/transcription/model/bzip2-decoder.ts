@@ -23,7 +23,7 @@ export interface Bzip2BlockDecoders {
   close(): void;
 }
 
-export function decodeInProcess(segment: Bzip2Segment, spare: ArrayBuffer): BlockResult {
+function decodeInProcess(segment: Bzip2Segment, spare: ArrayBuffer): BlockResult {
   try {
     return { segment, block: decodeBlock(segment, new Uint8Array(spare)) };
   } catch (error) {
