@@ -120,7 +120,7 @@ try {
     return `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
   };
   const unpackSeconds = median((run) => run.unpackSeconds);
-  console.log(`archive: ${(size / MB).toFixed(1)} MB compressed; ${cpus().length} cores, ${Math.max(1, Math.min(6, cpus().length - 1))} block workers; medians of ${runs.length} installs`);
+  console.log(`archive: ${(size / MB).toFixed(1)} MB compressed; ${cpus().length} cores, ${Math.max(1, Math.min(4, cpus().length - 1))} block workers; medians of ${runs.length} installs`);
   report('download into OPFS', median((run) => run.downloadSeconds), 's');
   report('unpack in the archive worker', unpackSeconds, 's');
   report('unpack speed', size / MB / unpackSeconds, 'MB/s of archive', 'at least 8 MB/s');
