@@ -1,6 +1,8 @@
 // The model install in Chromium as the app runs it (download into OPFS, then bzip2 and tar in the
 // archive worker and its block workers), against native `bzip2 -dc | tar x` of the same archive, with
-// the peak memory of Chromium's processes. Run with `npx tsx bench/model-unpack-chromium.bench.ts`.
+// the peak memory of Chromium's processes. Each install runs in a fresh browser, RUNS times; the
+// figures are medians, with the spread, as other work on the machine moves them by tens of megabytes.
+// Run with `npx tsx bench/model-unpack-chromium.bench.ts`.
 import { execFileSync } from 'node:child_process';
 import { createReadStream, readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
@@ -11,10 +13,11 @@ import { join } from 'node:path';
 import sirv from 'sirv';
 import { build } from 'vite';
 import { launchChromium } from '../test/support/browser.ts';
-import { report } from './figures.ts';
+import { percentile, report } from './figures.ts';
 import { archivePath, makeArchive } from './bench-archive.ts';
 
 const MB = 1024 * 1024;
+const RUNS = Number(process.env.PURLO_BENCH_RUNS ?? 3);
 const root = join(import.meta.dirname, '..');
 
 
@@ -73,29 +76,61 @@ try {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await launchChromium();
+  interface Run {
+    downloadSeconds: number;
+    unpackSeconds: number;
+    /** Peaks above the idle page, while the archive downloads and while it unpacks. */
+    downloadPeak: number;
+    unpackPeak: number;
+    peak: number;
+  }
+  const runs: Run[] = [];
   try {
-    const page = await browser.context.newPage();
-    await page.goto(`${origin}/bench/pages/model-unpack/index.html`);
-    await page.waitForFunction(() => 'unpackBench' in window);
-    const idle = chromiumRss(browser.userDataDir);
-    let peak = idle;
-    const sampler = setInterval(() => (peak = Math.max(peak, chromiumRss(browser.userDataDir))), 100);
-    const { totalMs, downloadedMs } = await page.evaluate((url) => window.unpackBench.install(url), `${origin}/archive.tar.bz2`);
-    clearInterval(sampler);
-    const unpackSeconds = (totalMs - downloadedMs) / 1000;
-    console.log(`archive: ${(size / MB).toFixed(1)} MB compressed; ${cpus().length} cores, ${Math.max(1, Math.min(4, cpus().length - 1))} block workers`);
-    report('download into OPFS', downloadedMs / 1000, 's');
-    report('unpack in the archive worker', unpackSeconds, 's');
-    report('unpack speed', size / MB / unpackSeconds, 'MB/s of archive', 'at least 8 MB/s');
-    report('native bzip2 -dc | tar x of the same archive (peer)', nativeSeconds, 's');
-    report('unpack time vs native', unpackSeconds / nativeSeconds, '×');
-    report('peak RSS of all Chromium processes during the install', peak / MB, 'MB');
-    report('the install\'s own share: peak above the idle page', (peak - idle) / MB, 'MB', 'under 250 MB');
+    for (let n = 0; n < RUNS; n++) {
+      const browser = await launchChromium();
+      try {
+        const page = await browser.context.newPage();
+        await page.goto(`${origin}/bench/pages/model-unpack/index.html`);
+        await page.waitForFunction(() => 'unpackBench' in window);
+        const idle = chromiumRss(browser.userDataDir);
+        const samples: { at: number; rss: number }[] = [];
+        const sampler = setInterval(() => samples.push({ at: performance.now(), rss: chromiumRss(browser.userDataDir) }), 100);
+        const started = performance.now();
+        const { totalMs, downloadedMs } = await page.evaluate((url) => window.unpackBench.install(url), `${origin}/archive.tar.bz2`);
+        clearInterval(sampler);
+        const peakOf = (from: number, to: number) => Math.max(idle, ...samples.filter((s) => s.at >= from && s.at < to).map((s) => s.rss)) - idle;
+        const downloaded = started + downloadedMs;
+        runs.push({
+          downloadSeconds: downloadedMs / 1000,
+          unpackSeconds: (totalMs - downloadedMs) / 1000,
+          downloadPeak: peakOf(0, downloaded) / MB,
+          unpackPeak: peakOf(downloaded, Infinity) / MB,
+          peak: peakOf(0, Infinity) / MB,
+        });
+      } finally {
+        await browser.close();
+      }
+    }
   } finally {
-    await browser.close();
     server.close();
   }
+  const median = (pick: (run: Run) => number) => percentile(runs.map(pick), 50);
+  const spread = (pick: (run: Run) => number) => {
+    const values = runs.map(pick);
+    return `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
+  };
+  const unpackSeconds = median((run) => run.unpackSeconds);
+  console.log(`archive: ${(size / MB).toFixed(1)} MB compressed; ${cpus().length} cores, ${Math.max(1, Math.min(4, cpus().length - 1))} block workers; medians of ${runs.length} installs`);
+  report('download into OPFS', median((run) => run.downloadSeconds), 's');
+  report('unpack in the archive worker', unpackSeconds, 's');
+  report('unpack speed', size / MB / unpackSeconds, 'MB/s of archive', 'at least 8 MB/s');
+  console.log(`  unpack speed of each install: ${runs.map((run) => (size / MB / run.unpackSeconds).toFixed(2)).join(', ')} MB/s`);
+  report('native bzip2 -dc | tar x of the same archive (peer)', nativeSeconds, 's');
+  report('unpack time vs native', unpackSeconds / nativeSeconds, '×');
+  report('peak above the idle page while the archive downloads', median((run) => run.downloadPeak), 'MB');
+  report('peak above the idle page while it unpacks', median((run) => run.unpackPeak), 'MB');
+  report("the install's own share: peak above the idle page", median((run) => run.peak), 'MB', 'under 250 MB');
+  console.log(`  peak of each install: ${runs.map((run) => run.peak.toFixed(0)).join(', ')} MB (${spread((run) => run.peak)})`);
 } finally {
   await rm(out, { recursive: true, force: true });
 }

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chanceMagic } from '../node/transcription/bzip2-fixtures.ts';
 import { makeArchive, modelArchive, noise } from '../node/transcription/model-archive-fixtures.ts';
 import { appFixture } from '../support/app-fixture.ts';
+import type { SinkBehaviour } from './pages/model-archive-page.ts';
 import { makeSyntheticWhisper } from '../support/synthetic-whisper/index.ts';
 
 const ENCODER = 'tiny.en-encoder.int8.onnx';
@@ -53,9 +54,50 @@ describe('the model archive in the archive worker and its block workers', () => 
     expect(await install(path)).toEqual({ ok: true, encoder: sha256(model.encoder), decoder: sha256(model.decoder), tokens: sha256(model.tokens) });
   });
 
-  it('says the archive is damaged when it is cut off in a later block', async () => {
+  it('says the archive is damaged when it is cut off in a later block, and installs a whole one after it', async () => {
     const whole = await makeArchive(fixture.dir, { [ENCODER]: noise(2_000_000, 8), [DECODER]: 'd', [TOKENS]: 't' });
     archives.set('/cut.tar.bz2', whole.subarray(0, Math.floor(whole.length * 0.8)));
     expect(await install('/cut.tar.bz2')).toEqual({ ok: false, message: 'The model archive is damaged and could not be unpacked.' });
+    // The file being written when the damage showed was let go: writing it again is not refused.
+    archives.set('/whole.tar.bz2', whole);
+    expect(await install('/whole.tar.bz2')).toEqual({ ok: true, encoder: sha256(noise(2_000_000, 8)), decoder: sha256('d'), tokens: sha256('t') });
+  });
+});
+
+describe('the files the archive worker hands to a sink', () => {
+  const model = { encoder: noise(1_500_000, 21), decoder: noise(700_000, 22), tokens: noise(5_000, 23) };
+  const extract = (behaviour: SinkBehaviour) =>
+    fixture.page.evaluate(({ url, how }) => window.modelArchive.extract(url, ['tiny.en-encoder.int8.onnx', 'tiny.en-decoder.int8.onnx', 'tiny.en-tokens.txt'], how), {
+      url: `${origin}/three.tar.bz2`,
+      how: behaviour,
+    });
+
+  beforeAll(async () => {
+    archives.set('/three.tar.bz2', await modelArchive(fixture.dir, model));
+  });
+
+  it('stops the unpack with the sink\'s own failure, and the next unpack in the page gets every file', async () => {
+    expect(await extract({ failAfter: 100_000 })).toEqual({ files: [], error: `The sink gave up on ${ENCODER}.` });
+    const again = await extract({ keep: true });
+    expect(again).toEqual({
+      files: [
+        { name: ENCODER, sha256: sha256(model.encoder), length: model.encoder.length },
+        { name: DECODER, sha256: sha256(model.decoder), length: model.decoder.length },
+        { name: TOKENS, sha256: sha256(model.tokens), length: model.tokens.length },
+      ],
+      error: null,
+    });
+  });
+
+  it('goes on to the next file when the sink stops reading one partway', async () => {
+    const { files, error } = await extract({ cancelAfter: 100_000 });
+    expect(error).toBeNull();
+    expect(files.map((file) => file.name)).toEqual([ENCODER, DECODER, TOKENS]);
+    const [encoder, decoder, tokens] = files;
+    expect(encoder!.length).toBeGreaterThanOrEqual(100_000);
+    expect(encoder!.length).toBeLessThan(model.encoder.length);
+    expect(encoder!.sha256).toBe(sha256(model.encoder.subarray(0, encoder!.length)));
+    expect(decoder!.sha256).toBe(sha256(model.decoder.subarray(0, decoder!.length)));
+    expect(tokens).toEqual({ name: TOKENS, sha256: sha256(model.tokens), length: model.tokens.length });
   });
 });

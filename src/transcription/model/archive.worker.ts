@@ -1,36 +1,81 @@
-import type { FromArchiveWorker, ToArchiveWorker } from './archive-protocol.ts';
+import { ownChunk, spansBuffer, type FromArchiveWorker, type ToArchiveWorker } from './archive-protocol.ts';
 import { WorkerBlockDecoders } from './bzip2-block-worker-client.ts';
 import { extractModelFiles } from './extract-model-files.ts';
 import { workerScope } from '../../platform/worker-scope.ts';
 import { errorText } from '../../platform/error-text.ts';
 
-// bzip2 in plain JavaScript reads a few MB a second: here it keeps the page responsive, and its
-// blocks are decoded in workers of their own: one fewer than the cores, so tar and the writes keep one,
-// and no more than four, as each worker holds its isolate and a block's buffers (about 10 MB).
+// The archive is scanned and untarred here, off the page; its blocks are decoded in workers of their
+// own: one fewer than the cores, so this one keeps a core, and no more than four. Decoding is bound by
+// memory latency and more workers go faster, but the page and the storage worker, which copy every
+// byte on its way to disk, then make garbage faster than they collect it: measured, five workers
+// pushed the peak to the edge of the 250 MB budget and six past it.
 const BLOCK_WORKERS = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
 
 const scope = workerScope<ToArchiveWorker, FromArchiveWorker>(self);
 
-let acknowledge: ((message: ToArchiveWorker) => void) | null = null;
+/** Where the page's next answer goes: the archive's next piece, or news of the file offered. */
+let onInput: ((message: ToArchiveWorker) => void) | null = null;
+let onFile: ((message: ToArchiveWorker) => void) | null = null;
 
+const archive = new ReadableStream<Uint8Array>(
+  {
+    pull: (controller) =>
+      new Promise<void>((resolve) => {
+        onInput = (message) => {
+          onInput = null;
+          if (message.type === 'inputFailed') controller.error(new Error(message.message));
+          else if (message.type === 'input' && message.chunk === null) controller.close();
+          else if (message.type === 'input' && message.chunk !== null) controller.enqueue(message.chunk);
+          resolve();
+        };
+        scope.postMessage({ type: 'read' });
+      }),
+  },
+  { highWaterMark: 0 },
+);
+
+/** Hands the file's pieces to the page as it asks for them, and settles once the page has stored it. */
 function offer(name: string, content: ReadableStream<Uint8Array>): Promise<void> {
+  const reader = content.getReader();
   return new Promise((resolve, reject) => {
-    acknowledge = (message) => {
-      acknowledge = null;
-      if (message.type === 'written') resolve();
-      else reject(new Error(message.type === 'failed' ? message.message : 'The model could not be stored.'));
+    onFile = (message) => {
+      if (message.type === 'pull') {
+        reader.read().then(({ done, value }) => {
+          if (done) return scope.postMessage({ type: 'content', chunk: null });
+          const chunk = ownChunk(value);
+          scope.postMessage({ type: 'content', chunk }, [chunk.buffer]);
+        }, reject);
+      } else if (message.type === 'cancel') {
+        void reader.cancel().catch(() => {});
+      } else if (message.type === 'written' || message.type === 'failed') {
+        onFile = null;
+        if (message.type === 'written') resolve();
+        else reject(new Error(message.message));
+      }
     };
-    scope.postMessage({ type: 'file', name, content }, [content]);
+    scope.postMessage({ type: 'file', name });
   });
 }
 
+/**
+ * The archive's pieces go back once copied, to be freed by the page, which made them: the page makes
+ * garbage enough to collect often, where this thread would let a few dozen megabytes pile up first.
+ */
+const handBack = (chunk: Uint8Array) => {
+  if (spansBuffer(chunk)) scope.postMessage({ type: 'used', chunk }, [chunk.buffer]);
+};
+
 scope.addEventListener('message', (event) => {
   const message = event.data;
-  if (message.type !== 'extract') {
-    acknowledge?.(message);
+  if (message.type === 'input' || message.type === 'inputFailed') {
+    onInput?.(message);
     return;
   }
-  extractModelFiles(message.archive, message.names, offer, new WorkerBlockDecoders(BLOCK_WORKERS)).then(
+  if (message.type !== 'extract') {
+    onFile?.(message);
+    return;
+  }
+  extractModelFiles(archive, message.names, offer, new WorkerBlockDecoders(BLOCK_WORKERS), handBack).then(
     () => scope.postMessage({ type: 'done' }),
     (error: unknown) => scope.postMessage({ type: 'error', message: errorText(error) }),
   );

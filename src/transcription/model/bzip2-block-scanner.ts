@@ -38,6 +38,9 @@ function bitsAt(bytes: Uint8Array, length: number, at: number, count: number): n
  * block, which the decoder notices, and the caller joins it with the next (`joinSegments`).
  */
 export class Bzip2BlockScanner {
+  /** @param take where each segment's bytes are copied to: a fresh array unless buffers are reused */
+  constructor(private readonly take: (length: number) => Uint8Array = (length) => new Uint8Array(length)) {}
+
   private buffer = new Uint8Array(INITIAL_CAPACITY);
   private length = 0;
   /** Where the current segment starts, in bits from buffer[0]. */
@@ -78,8 +81,11 @@ export class Bzip2BlockScanner {
   }
 
   private cut(end: number): Bzip2Segment {
+    const from = this.start >>> 3;
+    const bytes = this.take(Math.ceil(end / 8) - from);
+    bytes.set(this.buffer.subarray(from, from + bytes.length));
     return {
-      bytes: this.buffer.slice(this.start >>> 3, Math.ceil(end / 8)),
+      bytes,
       bitOffset: this.start & 7,
       bitLength: end - this.start,
     };
@@ -107,10 +113,14 @@ export class Bzip2BlockScanner {
 }
 
 /** `first` and the segment that follows it in the stream, as one. */
-export function joinSegments(first: Bzip2Segment, second: Bzip2Segment): Bzip2Segment {
+export function joinSegments(
+  first: Bzip2Segment,
+  second: Bzip2Segment,
+  take: (length: number) => Uint8Array = (length) => new Uint8Array(length),
+): Bzip2Segment {
   // When the cut falls inside a byte, that byte ends the first segment and starts the second.
   const shared = (first.bitOffset + first.bitLength) % 8 === 0 ? 0 : 1;
-  const bytes = new Uint8Array(first.bytes.length + second.bytes.length - shared);
+  const bytes = take(first.bytes.length + second.bytes.length - shared);
   bytes.set(first.bytes);
   bytes.set(second.bytes.subarray(shared), first.bytes.length);
   return { bytes, bitOffset: first.bitOffset, bitLength: first.bitLength + second.bitLength };

@@ -1,11 +1,10 @@
 import type { FromBlockWorker, ToBlockWorker } from './bzip2-block-protocol.ts';
 import type { Bzip2Segment } from './bzip2-block-scanner.ts';
-import { SegmentCutShort, type DecodedBlock } from './bzip2-block.ts';
-import type { Bzip2BlockDecoders } from './bzip2-decoder.ts';
+import type { BlockResult, Bzip2BlockDecoders } from './bzip2-decoder.ts';
 
 interface Pending {
-  resolve(block: DecodedBlock): void;
-  reject(error: unknown): void;
+  segment: Bzip2Segment;
+  resolve(result: BlockResult): void;
 }
 
 /** Blocks decoded in `count` workers at once, each block sent to the worker with the fewest waiting. */
@@ -20,32 +19,38 @@ export class WorkerBlockDecoders implements Bzip2BlockDecoders {
       worker.addEventListener('message', (event: MessageEvent<FromBlockWorker>) => {
         const message = event.data;
         const pending = waiting.get(message.id);
+        if (pending === undefined) return;
         waiting.delete(message.id);
-        if (message.type === 'block') pending?.resolve({ data: message.data, crc: message.crc, usedBits: message.usedBits });
-        else pending?.reject(message.type === 'short' ? new SegmentCutShort() : new Error(message.message));
+        // The segment's bytes come back with the answer: they were handed over, not copied.
+        const segment = { ...pending.segment, bytes: message.bytes };
+        if (message.type === 'block') pending.resolve({ segment, block: { data: message.data, crc: message.crc, usedBits: message.usedBits } });
+        else if (message.type === 'short') pending.resolve({ segment, short: true });
+        else pending.resolve({ segment, error: new Error(message.message) });
       });
       worker.addEventListener('error', (event) => {
-        for (const pending of waiting.values()) pending.reject(new Error(`A bzip2 worker failed: ${event.message || 'it did not start'}.`));
+        const error = new Error(`A bzip2 worker failed: ${event.message || 'it did not start'}.`);
+        for (const pending of waiting.values()) pending.resolve({ segment: null, error });
         waiting.clear();
       });
       this.workers.push({ worker, waiting });
     }
   }
 
-  decode(segment: Bzip2Segment): Promise<DecodedBlock> {
+  decode(segment: Bzip2Segment, spare: ArrayBuffer): Promise<BlockResult> {
     const target = this.workers.reduce((best, each) => (each.waiting.size < best.waiting.size ? each : best));
     const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      target.waiting.set(id, { resolve, reject });
-      const message: ToBlockWorker = { id, bytes: segment.bytes, bitOffset: segment.bitOffset, bitLength: segment.bitLength };
-      target.worker.postMessage(message);
+    return new Promise((resolve) => {
+      target.waiting.set(id, { segment, resolve });
+      const message: ToBlockWorker = { id, bytes: segment.bytes, bitOffset: segment.bitOffset, bitLength: segment.bitLength, spare };
+      target.worker.postMessage(message, [segment.bytes.buffer as ArrayBuffer, spare]);
     });
   }
 
   close(): void {
     for (const { worker, waiting } of this.workers) {
       worker.terminate();
-      for (const pending of waiting.values()) pending.reject(new Error('The bzip2 workers were stopped.'));
+      const error = new Error('The bzip2 workers were stopped.');
+      for (const pending of waiting.values()) pending.resolve({ segment: null, error });
       waiting.clear();
     }
   }

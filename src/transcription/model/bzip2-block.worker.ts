@@ -5,11 +5,13 @@ import { errorText } from '../../platform/error-text.ts';
 
 const scope = workerScope<ToBlockWorker, FromBlockWorker>(self);
 
-scope.addEventListener('message', ({ data: { id, ...segment } }) => {
+scope.addEventListener('message', ({ data: { id, spare, ...segment } }) => {
+  const { bytes } = segment;
   try {
-    const block = decodeBlock(segment);
-    scope.postMessage({ id, type: 'block', ...block }, [block.data.buffer]);
+    const block = decodeBlock(segment, new Uint8Array(spare));
+    scope.postMessage({ id, type: 'block', bytes, data: block.data, crc: block.crc, usedBits: block.usedBits }, [bytes.buffer, block.data.buffer]);
   } catch (error) {
-    scope.postMessage(error instanceof SegmentCutShort ? { id, type: 'short' } : { id, type: 'error', message: errorText(error) });
+    if (error instanceof SegmentCutShort) scope.postMessage({ id, type: 'short', bytes, spare }, [bytes.buffer, spare]);
+    else scope.postMessage({ id, type: 'error', bytes, message: errorText(error) }, [bytes.buffer]);
   }
 });

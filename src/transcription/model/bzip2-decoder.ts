@@ -1,34 +1,48 @@
+import { BufferPool } from './buffer-pool.ts';
 import { Bzip2BlockScanner, joinSegments, type Bzip2Segment } from './bzip2-block-scanner.ts';
 import { decodeBlock, SegmentCutShort, segmentBits, type DecodedBlock } from './bzip2-block.ts';
 
 export const DAMAGED_ARCHIVE = 'The model archive is damaged and could not be unpacked.';
 
+/**
+ * What came of a segment sent to be decoded. Its bytes may have been lent to another thread meanwhile:
+ * `segment` holds them again, or is null when they were lost with the thread.
+ */
+export type BlockResult =
+  | { segment: Bzip2Segment; block: DecodedBlock }
+  /** The segment ends inside its block. */
+  | { segment: Bzip2Segment; short: true }
+  | { segment: Bzip2Segment | null; error: unknown };
+
 /** Decodes blocks, perhaps several at once; answers each in its own time. */
 export interface Bzip2BlockDecoders {
   /** How many blocks it decodes at the same moment: one more is kept in flight, so none waits. */
   readonly parallel: number;
-  /** Rejects with `SegmentCutShort` when the segment ends inside its block. */
-  decode(segment: Bzip2Segment): Promise<DecodedBlock>;
+  /** Decodes the block `segment` starts with, into `spare` while it fits. Never rejects. */
+  decode(segment: Bzip2Segment, spare: ArrayBuffer): Promise<BlockResult>;
   close(): void;
+}
+
+function decodeInProcess(segment: Bzip2Segment, spare: ArrayBuffer): BlockResult {
+  try {
+    return { segment, block: decodeBlock(segment, new Uint8Array(spare)) };
+  } catch (error) {
+    return error instanceof SegmentCutShort ? { segment, short: true } : { segment, error };
+  }
 }
 
 export const inProcessBlockDecoders: Bzip2BlockDecoders = {
   parallel: 1,
-  decode: (segment) => Promise.resolve().then(() => decodeBlock(segment)),
+  decode: (segment, spare) => Promise.resolve().then(() => decodeInProcess(segment, spare)),
   close() {},
 };
 
 const STREAM_MAGIC = 0x425a68;
 const OUTPUT_PIECE = 64 * 1024;
+/** What most blocks unpack to at most: the size of the spare each is sent with. */
+const BLOCK_OUTPUT = 900_000;
 const END_MAGIC_HIGH = 0x177245;
 const END_MAGIC_LOW = 0x385090;
-
-type Outcome = { block: DecodedBlock } | { short: true } | { error: unknown };
-
-interface InFlight {
-  segment: Bzip2Segment;
-  outcome: Promise<Outcome>;
-}
 
 /**
  * The bits between blocks: stream trailers (end magic and the stream's CRC, then padding to a byte)
@@ -71,31 +85,35 @@ class StreamFraming {
  * the blocks go to `decoders`, a few at once; they come out in order, a piece each time the reader
  * asks, so a damaged block fails the stream only once every block before it has been taken.
  */
-export function createBzip2Decoder(decoders: Bzip2BlockDecoders = inProcessBlockDecoders): ReadableWritablePair<Uint8Array, Uint8Array> {
+export function createBzip2Decoder(
+  decoders: Bzip2BlockDecoders = inProcessBlockDecoders,
+  /** Gets each input chunk once its bytes are copied: it may then be handed on. */
+  consumed: (chunk: Uint8Array) => void = () => {},
+): ReadableWritablePair<Uint8Array, Uint8Array> {
   const { writable, readable: input } = new TransformStream<Uint8Array, Uint8Array>();
   const reader = input.getReader();
-  const scanner = new Bzip2BlockScanner();
-  const framing = new StreamFraming();
-  const queue: InFlight[] = [];
+  // Back-pressure: the input is read only while fewer than `keep` blocks are in flight or waiting to be
+  // taken, so at most that many, and the one being handed out, hold buffers: two each, from the pool.
   const keep = decoders.parallel + 1;
+  const pool = new BufferPool(2 * keep + 6);
+  const take = (length: number) => pool.take(length);
+  const scanner = new Bzip2BlockScanner(take);
+  const framing = new StreamFraming();
+  /** Answers in stream order; none rejects. */
+  const queue: Promise<BlockResult>[] = [];
   let headerRead = false;
   let ended = false;
   let head: number[] = [];
 
-  const send = (segment: Bzip2Segment): InFlight => ({
-    segment,
-    outcome: decoders.decode(segment).then(
-      (block) => ({ block }),
-      (error: unknown) => (error instanceof SegmentCutShort ? { short: true as const } : { error }),
-    ),
-  });
+  const send = (segment: Bzip2Segment): Promise<BlockResult> => decoders.decode(segment, pool.buffer(BLOCK_OUTPUT));
 
-  const take = (segment: Bzip2Segment, last: boolean): void => {
+  const accept = (segment: Bzip2Segment, last: boolean): void => {
     if (headerRead) {
       queue.push(send(segment));
     } else {
       headerRead = true;
       framing.read(segment, 0, last);
+      pool.give(segment.bytes.buffer);
     }
   };
 
@@ -104,7 +122,7 @@ export function createBzip2Decoder(decoders: Bzip2BlockDecoders = inProcessBlock
       const { done, value } = await reader.read();
       if (done) {
         ended = true;
-        take(scanner.finish(), true);
+        accept(scanner.finish(), true);
         return;
       }
       if (head.length < 4) {
@@ -114,7 +132,9 @@ export function createBzip2Decoder(decoders: Bzip2BlockDecoders = inProcessBlock
           throw new Error('No bzip2 stream header at the start.');
         }
       }
-      for (const segment of scanner.push(value)) take(segment, false);
+      const segments = scanner.push(value);
+      consumed(value);
+      for (const segment of segments) accept(segment, false);
     }
   };
 
@@ -122,21 +142,26 @@ export function createBzip2Decoder(decoders: Bzip2BlockDecoders = inProcessBlock
   const nextBlock = async (): Promise<Uint8Array | null> => {
     for (;;) {
       await fill();
-      const first = queue[0];
-      if (first === undefined) return null;
-      const outcome = await first.outcome;
-      if ('short' in outcome) {
+      if (queue.length === 0) return null;
+      const first = await queue[0]!;
+      if ('error' in first) throw first.error;
+      if ('short' in first) {
         // A chance magic inside the block: the segment after it was never a block of its own.
-        const second = queue[1];
-        if (second === undefined) throw new Error('The bzip2 stream ended inside a block.');
-        queue.splice(0, 2, send(joinSegments(first.segment, second.segment)));
+        if (queue.length < 2) throw new Error('The bzip2 stream ended inside a block.');
+        const second = await queue[1]!;
+        if (second.segment === null) throw 'error' in second ? second.error : new Error('A bzip2 segment was lost.');
+        if ('block' in second) pool.give(second.block.data.buffer);
+        void queue.splice(0, 2, send(joinSegments(first.segment, second.segment, take)));
+        pool.give(first.segment.bytes.buffer);
+        pool.give(second.segment.bytes.buffer);
         continue;
       }
-      if ('error' in outcome) throw outcome.error;
-      queue.shift();
-      framing.block(outcome.block.crc);
-      framing.read(first.segment, outcome.block.usedBits, ended && queue.length === 0);
-      if (outcome.block.data.length > 0) return outcome.block.data;
+      void queue.shift();
+      framing.block(first.block.crc);
+      framing.read(first.segment, first.block.usedBits, ended && queue.length === 0);
+      pool.give(first.segment.bytes.buffer);
+      if (first.block.data.length > 0) return first.block.data;
+      pool.give(first.block.data.buffer);
     }
   };
 
@@ -148,9 +173,15 @@ export function createBzip2Decoder(decoders: Bzip2BlockDecoders = inProcessBlock
           pending ??= await nextBlock();
           if (pending !== null) {
             // In pieces, so the reader's backpressure holds the next block back until this one is used;
-            // each a copy, as a view posted on to another thread would carry the whole block with it.
+            // each a copy, as a view posted on to another thread would carry the whole block with it,
+            // and the block's buffer goes back to the pool.
             controller.enqueue(pending.slice(0, OUTPUT_PIECE));
-            pending = pending.length > OUTPUT_PIECE ? pending.subarray(OUTPUT_PIECE) : null;
+            if (pending.length > OUTPUT_PIECE) {
+              pending = pending.subarray(OUTPUT_PIECE);
+            } else {
+              pool.give(pending.buffer);
+              pending = null;
+            }
             return;
           }
           decoders.close();

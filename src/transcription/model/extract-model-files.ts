@@ -7,16 +7,17 @@ export type FileSink = (name: string, content: ReadableStream<Uint8Array>) => Pr
 /**
  * Streams a .tar.bz2 and hands over each regular file whose last path component is one of `names`,
  * wherever it sits in the archive. Directories and global headers are skipped; everything else
- * that is not wanted is read past.
+ * that is not wanted is read past. `consumed` gets each piece of the archive once its bytes are copied.
  */
 export async function extractModelFiles(
   archive: ReadableStream<Uint8Array>,
   names: readonly string[],
   sink: FileSink,
   blocks: Bzip2BlockDecoders = inProcessBlockDecoders,
+  consumed?: (chunk: Uint8Array) => void,
 ): Promise<void> {
   const wanted = new Set(names);
-  const entries = archive.pipeThrough(createBzip2Decoder(blocks)).pipeThrough(createTarDecoder());
+  const entries = archive.pipeThrough(createBzip2Decoder(blocks, consumed)).pipeThrough(createTarDecoder());
   for await (const entry of entries) {
     const { type, name } = entry.header;
     const base = name.slice(name.lastIndexOf('/') + 1);

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Bzip2BlockScanner, joinSegments } from '../../../src/transcription/model/bzip2-block-scanner.ts';
 import { decodeBlock, SegmentCutShort } from '../../../src/transcription/model/bzip2-block.ts';
 import { createBzip2Decoder, DAMAGED_ARCHIVE } from '../../../src/transcription/model/bzip2-decoder.ts';
-import { chanceMagic } from './bzip2-fixtures.ts';
+import { chanceMagic, skewedBytes } from './bzip2-fixtures.ts';
 import { noise } from './model-archive-fixtures.ts';
 
 const bzip2 = (data: Uint8Array, level = 9): Uint8Array => new Uint8Array(execFileSync('bzip2', [`-${level}c`], { input: data }));
@@ -36,6 +36,7 @@ describe('the bzip2 decoder', () => {
     ['streams one after another, an empty one among them', concat(long, new TextEncoder().encode('tail')), concat(bzip2(long, 2), bzip2(new Uint8Array(0)), bzip2(new TextEncoder().encode('tail'), 5)), 4096],
     ['one empty stream', new Uint8Array(0), bzip2(new Uint8Array(0)), 1],
     ['blocks that hold the block magic by chance', chance, bzip2(chance, 1), 3000],
+    ['bytes whose rarest take the longest codes', skewedBytes(1_200_000), bzip2(skewedBytes(1_200_000)), 100_000],
   ])('gives back the bytes of %s', async (_name, plain, compressed, chunk) => {
     expect(Buffer.compare(await decode(compressed, chunk), plain)).toBe(0);
   });
@@ -68,5 +69,10 @@ describe('the bzip2 decoder', () => {
     ['bytes after the last stream', concat(whole, new TextEncoder().encode('junk'))],
   ])('fails on %s with the damaged-archive sentence', async (_name, compressed) => {
     await expect(decode(compressed)).rejects.toThrow(new Error(DAMAGED_ARCHIVE));
+  });
+
+  // From the block's CRC through its table of used bytes, selectors and code lengths into the symbols.
+  it.each([10, 13, 16, 20, 26, 40, 60, 90, 140, 300, 1000])('fails with the same sentence on a changed bit in byte %i of the first block', async (at) => {
+    for (const mask of [0x01, 0x08, 0x80]) await expect(decode(flipped(at, mask))).rejects.toThrow(new Error(DAMAGED_ARCHIVE));
   });
 });

@@ -16,3 +16,19 @@ export function chanceMagic(length: number): Uint8Array {
   }
   return out;
 }
+
+/**
+ * Bytes of very uneven frequencies (each value half as common as the one before), so that the rare ones
+ * get Huffman codes longer than the decoder finds with one look-up.
+ */
+export function skewedBytes(length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let state = 9;
+  for (let i = 0; i < length; i++) {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    out[i] = Math.clz32((state >>> 0) | 1) * 7 + (i & 1);
+  }
+  return out;
+}
