@@ -16,9 +16,11 @@ function uint32(bytes: Uint8Array, at: number): number {
   return (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0;
 }
 
-/** Where `[start, end)` stops being one well-formed text of `count` bytes, or -1 when it is not one. */
-function textEnd(bytes: Uint8Array, start: number, count: number, end: number): number {
-  const stop = start + count;
+/** Where the length-prefixed text at `at` ends, or -1 when it is cut short or not well-formed UTF-8. */
+function textEnd(bytes: Uint8Array, at: number, end: number): number {
+  if (at + 4 > end) return -1;
+  const start = at + 4;
+  const stop = start + uint32(bytes, at);
   if (stop > end) return -1;
   let i = start;
   while (i < stop && bytes[i]! < 0x80) i++;
@@ -48,8 +50,7 @@ export function quickValueEnd(bytes: Uint8Array, start: number, end: number): nu
         i += 1;
         break;
       case Tag.text:
-        if (i + 4 > end) return -1;
-        i = textEnd(bytes, i + 4, uint32(bytes, i), end);
+        i = textEnd(bytes, i, end);
         if (i < 0) return -1;
         break;
       case Tag.bytes:
@@ -69,11 +70,8 @@ export function quickValueEnd(bytes: Uint8Array, start: number, end: number): nu
         if (i + 4 > end) return -1;
         const count = uint32(bytes, i);
         i += 4;
-        for (let k = 0; k < count; k++) {
-          if (i + 4 > end) return -1;
-          i = textEnd(bytes, i + 4, uint32(bytes, i), end);
-          if (i < 0) return -1;
-        }
+        for (let k = 0; k < count && i >= 0; k++) i = textEnd(bytes, i, end);
+        if (i < 0) return -1;
         break;
       }
       case Tag.anyList:
