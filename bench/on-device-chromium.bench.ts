@@ -2,15 +2,12 @@
 // compile, recognizer creation, decoding. Synthetic model; a production build of a bench page served
 // from 127.0.0.1. Run with `npx tsx bench/on-device-chromium.bench.ts`.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sirv from 'sirv';
 import { launchChromium } from '../test/support/browser.ts';
 import { concat, encodeWav, makeSyntheticWhisper, silence, tone, TONES_HZ } from '../test/support/synthetic-whisper/index.ts';
 import { percentile, report } from './figures.ts';
-import { buildSpeechPage } from './speech-page-build.ts';
+import { buildSpeechPage, serveBuilt } from './speech-page-build.ts';
 import type { PhaseTiming } from './pages/on-device/api.ts';
 
 const RUNS = 5;
@@ -36,10 +33,7 @@ try {
   await writeFile(join(filesDir, 'tokens.txt'), model.tokens);
   for (const recording of RECORDINGS) await writeFile(join(filesDir, recording.name), encodeWav(recording.samples));
 
-  const serve = sirv(out, { dev: false, etag: true });
-  const server = createServer((req, res) => serve(req, res, () => void res.writeHead(404).end()));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { origin, server } = await serveBuilt(out);
   const browser = await launchChromium();
   try {
     const page = await browser.context.newPage();

@@ -1,4 +1,7 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import sirv from 'sirv';
 import { build } from 'vite';
 import { sherpaOnnxPlugin } from '../build/sherpa-onnx-plugin.ts';
 
@@ -20,4 +23,12 @@ export async function buildSpeechPage(page: string, outDir: string): Promise<voi
       rolldownOptions: { input: join(root, page) },
     },
   });
+}
+
+/** Serves a built folder on 127.0.0.1 at a free port, as a static host would. */
+export async function serveBuilt(outDir: string): Promise<{ origin: string; server: Server }> {
+  const serve = sirv(outDir, { dev: false, etag: true });
+  const server = createServer((req, res) => serve(req, res, () => void res.writeHead(404).end()));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
 }

@@ -3,15 +3,12 @@
 // transcription. Synthetic model; a production build of a bench page served from 127.0.0.1.
 // Run with `npx tsx bench/warm-decoder.bench.ts`.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sirv from 'sirv';
 import { launchChromium } from '../test/support/browser.ts';
 import { encodeWav, makeSyntheticWhisper, tone, TONES_HZ } from '../test/support/synthetic-whisper/index.ts';
 import { percentile, report } from './figures.ts';
-import { buildSpeechPage } from './speech-page-build.ts';
+import { buildSpeechPage, serveBuilt } from './speech-page-build.ts';
 import type { CaptureTimes } from './pages/warm-decoder/api.ts';
 
 const RUNS = 7;
@@ -29,10 +26,7 @@ try {
   await writeFile(join(filesDir, 'tokens.txt'), model.tokens);
   await writeFile(join(filesDir, RECORDING), encodeWav(tone(10, TONES_HZ[0])));
 
-  const serve = sirv(out, { dev: false, etag: true });
-  const server = createServer((req, res) => serve(req, res, () => void res.writeHead(404).end()));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { origin, server } = await serveBuilt(out);
   const browser = await launchChromium();
   try {
     const page = await browser.context.newPage();

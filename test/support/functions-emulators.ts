@@ -1,16 +1,16 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { FirestoreEmulator, firestoreUnavailable } from './firebase-emulators.ts';
 import { ports } from './ports.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
 export const PROJECT_ID = 'demo-purlo';
-export const FIRESTORE_JAR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
-export const hasFirestoreEmulator = existsSync(FIRESTORE_JAR) && spawnSync('java', ['-version']).status === 0;
+export const hasFirestoreEmulator = firestoreUnavailable() === null;
 
 export interface FunctionsEmulators {
   /** "http://127.0.0.1:PORT/demo-purlo/us-central1": the functions are below it by name. */
@@ -31,7 +31,7 @@ export async function startFunctionsEmulators(params: Record<string, string>): P
   if (!existsSync(join(root, 'functions', 'node_modules', 'firebase-functions'))) {
     throw new Error('The functions package is not installed: run "npm ci --prefix functions" first.');
   }
-  if (!hasFirestoreEmulator) console.warn(`Skipping the tests that need Firestore: its emulator (${FIRESTORE_JAR}) or Java is missing.`);
+  if (!hasFirestoreEmulator) console.warn(`Skipping the tests that need Firestore: ${firestoreUnavailable()}.`);
   const dir = await mkdtemp(join(tmpdir(), 'purlo-functions-'));
   const source = join(dir, 'functions');
   await mkdir(source);
@@ -126,51 +126,11 @@ export async function startFunctionsEmulators(params: Record<string, string>): P
   };
 }
 
-/**
- * The machine image's Firestore emulator, run straight from its jar: the CLI insists on a newer Java
- * than the image has, and the jar runs on the image's own.
- */
+/** The Firestore emulator beside the functions, on their ports, with the rules they are deployed with. */
 async function startFirestore(rules: string): Promise<{ stop(): Promise<void> }> {
-  const child = spawn(
-    'java',
-    [
-      '-Duser.language=en',
-      '-cp',
-      FIRESTORE_JAR,
-      'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
-      '--host=127.0.0.1',
-      `--port=${ports.functionsFirestoreEmulator}`,
-      `--websocket_port=${ports.functionsFirestoreWebsocket}`,
-      `--project_id=${PROJECT_ID}`,
-      '--single_project_mode=true',
-      `--rules=${rules}`,
-    ],
-    { stdio: ['ignore', 'pipe', 'pipe'], detached: true },
-  );
-  let output = '';
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      killGroup(child);
-      await exited;
-    }
-  };
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`The Firestore emulator exited with ${child.exitCode}:\n${output}`);
-    const up = await fetch(`http://127.0.0.1:${ports.functionsFirestoreEmulator}/`).then(
-      () => true,
-      () => false,
-    );
-    if (up) return { stop };
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error(`The Firestore emulator did not start within 60 s:\n${output}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+  const emulator = new FirestoreEmulator(PROJECT_ID, { firestore: ports.functionsFirestoreEmulator, websocket: ports.functionsFirestoreWebsocket }, rules);
+  await emulator.start();
+  return emulator;
 }
 
 function killGroup(child: ChildProcess): void {
