@@ -1,7 +1,7 @@
 import { BinaryReader, type BinaryWriter } from './binary.ts';
 import { readKey, writeKey, type ValueReader, type ValueWriter } from './codec.ts';
 import { crc32 } from './crc32.ts';
-import { wasmLogChecksum } from './crc32-wasm.ts';
+import { wasmScanLog, type OnScannedFrame } from './log-scan-wasm.ts';
 import type { BoxKey, BoxValue } from './values.ts';
 
 /** A put carries a value; a deletion frame has none. */
@@ -56,34 +56,42 @@ export interface ScannedFrame {
  * `values.read` at `valueAt` builds one later.
  */
 export function scanLog(bytes: Uint8Array, values: ValueReader, onFrame: (frame: ScannedFrame) => void): ParseResult {
-  return walkLog(bytes, (key, reader, offset, length) => {
+  return walkLog(bytes, (key, reader, offset, length, checked) => {
     const valueAt = reader ? reader.offset : -1;
-    if (reader) values.check(reader);
+    if (reader && !checked) values.check(reader);
     onFrame({ key, valueAt, offset, length });
   });
 }
 
-/** Calls `onFrame` with a reader at the value of each whole frame, none for a deletion frame. */
+/**
+ * Calls `onFrame` with a reader at the value of each whole frame, none for a deletion frame; `checked`
+ * says the value is already known to read cleanly.
+ */
 function walkLog(
   bytes: Uint8Array,
-  onFrame: (key: BoxKey, reader: BinaryReader | undefined, offset: number, length: number) => void,
+  onFrame: (key: BoxKey, reader: BinaryReader | undefined, offset: number, length: number, checked: boolean) => void,
 ): ParseResult {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new BinaryReader(bytes);
-  const checksum = wasmLogChecksum(bytes);
-  const crcOf = checksum ? (start: number, end: number) => checksum.crc(start, end) : (start: number, end: number) => crc32(bytes, start, end);
+  const visit: OnScannedFrame = (offset, length, checked) => {
+    reader.offset = offset + 4;
+    reader.end = offset + length - 4;
+    const key = readKey(reader);
+    onFrame(key, reader.remaining > 0 ? reader : undefined, offset, length, checked);
+  };
+  return wasmScanLog(bytes, visit) ?? walkFrames(bytes, visit);
+}
+
+/** The walk of `wasmScanLog` in JavaScript, for where WebAssembly cannot run; it checks no value. */
+export function walkFrames(bytes: Uint8Array, onFrame: OnScannedFrame): ParseResult {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let offset = 0;
   while (offset < bytes.length) {
     if (bytes.length - offset < 4) return { damagedAt: offset };
     const length = view.getUint32(offset, true);
     if (length < 8 || bytes.length - offset - 4 < length - 4) return { damagedAt: offset };
     const stored = view.getUint32(offset + length - 4, true);
-    if (crcOf(offset, offset + length - 4) !== stored) return { damagedAt: offset };
-
-    reader.offset = offset + 4;
-    reader.end = offset + length - 4;
-    const key = readKey(reader);
-    onFrame(key, reader.remaining > 0 ? reader : undefined, offset, length);
+    if (crc32(bytes, offset, offset + length - 4) !== stored) return { damagedAt: offset };
+    onFrame(offset, length, false);
     offset += length;
   }
   return { damagedAt: undefined };

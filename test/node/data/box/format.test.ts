@@ -6,7 +6,6 @@ import { AdapterRegistry, type TypeAdapter } from '../../../../src/data/box/adap
 import { BinaryReader, BinaryWriter } from '../../../../src/data/box/binary.ts';
 import { ValueReader, ValueWriter } from '../../../../src/data/box/codec.ts';
 import { crc32 } from '../../../../src/data/box/crc32.ts';
-import { wasmLogChecksum } from '../../../../src/data/box/crc32-wasm.ts';
 import {
   anyList,
   boolList,
@@ -80,19 +79,6 @@ describe('CRC-32', () => {
         expect(crc32(bytes, start, end)).toBe(zlibCrc32(bytes.subarray(start, end)));
       }
     }
-  });
-
-  it('gives the same through the WebAssembly checker, across its window and past it', () => {
-    // Three frames' worth of 1.5 MiB each: ranges inside one window, one crossing into the next, one
-    // larger than a window, and small ranges at every alignment.
-    const bytes = new Uint8Array(4.5 * 1024 * 1024).map((_, i) => (i * 2654435761) >>> 24);
-    const checksum = wasmLogChecksum(bytes)!;
-    const mib = 1024 * 1024;
-    const ranges: [number, number][] = [[0, 9], [3, 100], [1000, mib - 5], [mib - 5, mib + 7], [mib + 7, 3.5 * mib], [3.5 * mib, 4.5 * mib]];
-    for (let start = 4.5 * mib - 40; start < 4.5 * mib - 20; start++) ranges.push([start, start + 1 + (start % 13)]);
-    for (const [start, end] of ranges) expect(checksum.crc(start, end), `${start}..${end}`).toBe(zlibCrc32(bytes.subarray(start, end)));
-    // Going back to an earlier range loads it again.
-    expect(checksum.crc(0, 9)).toBe(zlibCrc32(bytes.subarray(0, 9)));
   });
 });
 
