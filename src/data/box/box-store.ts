@@ -141,8 +141,8 @@ export class BoxStore {
           onBackgroundError: this.options.onBackgroundError ?? ((error) => this.log(String(error))),
         });
         box.startLoading(bytes);
-        const { damagedAt } = scanLog(bytes, this.reader, (frame) =>
-          box.loadFrame(frame.key, frame.valueAt, frame.offset, frame.length),
+        const { damagedAt } = scanLog(bytes, this.reader, (key, valueAt, offset, length) =>
+          box.loadFrame(key, valueAt, offset, length),
         );
         if (damagedAt !== undefined) {
           this.log(RECOVERING_MESSAGE);

@@ -43,23 +43,20 @@ export function parseLog(bytes: Uint8Array, values: ValueReader, onFrame: (frame
   });
 }
 
-export interface ScannedFrame {
-  key: BoxKey;
-  /** Where the frame's value starts in the log's bytes, or -1 for a deletion frame. */
-  valueAt: number;
-  offset: number;
-  length: number;
-}
-
 /**
  * `parseLog` with every value checked but none built, failing on the same frame with the same error;
- * `values.read` at `valueAt` builds one later.
+ * `values.read` at `valueAt` (-1 for a deletion frame) builds one later. The frame comes as arguments
+ * rather than an object, as a large box opening would make ten thousand of them for nothing.
  */
-export function scanLog(bytes: Uint8Array, values: ValueReader, onFrame: (frame: ScannedFrame) => void): ParseResult {
+export function scanLog(
+  bytes: Uint8Array,
+  values: ValueReader,
+  onFrame: (key: BoxKey, valueAt: number, offset: number, length: number) => void,
+): ParseResult {
   return walkLog(bytes, (key, reader, offset, length, checked) => {
     const valueAt = reader ? reader.offset : -1;
     if (reader && !checked) values.check(reader);
-    onFrame({ key, valueAt, offset, length });
+    onFrame(key, valueAt, offset, length);
   });
 }
 
@@ -72,10 +69,17 @@ function walkLog(
   onFrame: (key: BoxKey, reader: BinaryReader | undefined, offset: number, length: number, checked: boolean) => void,
 ): ParseResult {
   const reader = new BinaryReader(bytes);
-  const visit: OnScannedFrame = (offset, length, checked) => {
-    reader.offset = offset + 4;
+  const visit: OnScannedFrame = (offset, length, checked, scannedKey) => {
     reader.end = offset + length - 4;
-    const key = readKey(reader);
+    let key: BoxKey;
+    if (scannedKey === undefined) {
+      reader.offset = offset + 4;
+      key = readKey(reader);
+    } else {
+      // Past the key's type byte and its four bytes of number, or its length byte and its ASCII text.
+      reader.offset = offset + 4 + (typeof scannedKey === 'number' ? 5 : 2 + scannedKey.length);
+      key = scannedKey;
+    }
     onFrame(key, reader.remaining > 0 ? reader : undefined, offset, length, checked);
   };
   return wasmScanLog(bytes, visit) ?? walkFrames(bytes, visit);

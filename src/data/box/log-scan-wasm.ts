@@ -8,22 +8,36 @@
 import { Tag } from './codec.ts';
 import { CRC_TABLES } from './crc32.ts';
 import type { ParseResult } from './frame.ts';
+import type { BoxKey } from './values.ts';
 import { assembleModule, block, br, brIf, i32, loop, when, type Instruction, type WasmFunction } from './wasm-assembly.ts';
 
 const PAGE = 64 * 1024;
 // The module's memory: the eight CRC tables, the walk's stack of open lists and maps, the result of a
-// scan and its frame records, then a window onto the log.
+// scan, its frame records and the text keys it copied out, then a window onto the log.
 const STACK = 8 * 1024;
 /** Lists and maps open at once that the walk follows; deeper values are left to JavaScript. */
 const DEPTH = 16;
+/** Where a scan stopped, how many frames it recorded, and how many bytes of text keys it copied. */
 const RESULT = STACK + DEPTH * 4;
-const RECORDS = RESULT + 8;
-/** Frames one scan call reports: a record is the frame's length, then 1 when its value is known fine. */
+const RECORDS = RESULT + 16;
+/** Frames one scan reports. A record is four words: the frame's length, 1 when its value is known
+ * fine, the key's kind, then the number key or the text key's length. */
 const MAX_RECORDS = 4096;
-const RECORDS_END = RECORDS + MAX_RECORDS * 8;
-const LOG_BASE = PAGE;
+const RECORDS_END = RECORDS + MAX_RECORDS * 16;
+const KEYS = RECORDS_END;
+const KEYS_END = KEYS + 64 * 1024;
+const LOG_BASE = 3 * PAGE;
 /** How much of the log is copied into the module's memory at a time. */
 const WINDOW = 1024 * 1024;
+
+/** How a frame's key is reported. */
+const enum KeyKind {
+  number = 0,
+  /** An ASCII text, copied out after the keys before it: decoded at once, they cost one call. */
+  asciiText = 1,
+  /** Read by JavaScript, which fails it if it cannot be read. */
+  other = 2,
+}
 
 /** Why a scan stopped. */
 const enum Stop {
@@ -198,22 +212,49 @@ const KEY_TYPE = 5;
 const KEY_END = 6;
 const FINE = 7;
 const STOPPED = 8;
+const KIND = 9;
+const INFO = 10;
+const KEY_OUT = 11;
+const FROM = 12;
+const TO = 13;
+const SEEN = 14;
+const KEY_BYTE = 15;
 
 const stopWith = (reason: Stop) => when([i32.const(reason), i32.set(STOPPED), br('stop')]);
 
+/** Copies the text key's bytes out after the keys before it, and keeps them if they are all ASCII. */
+const copyTextKey = [
+  i32.get(FRAME), i32.const(6), i32.add, i32.set(FROM),
+  i32.get(KEY_OUT), i32.set(TO),
+  i32.const(0), i32.set(SEEN),
+  block('copied', loop('copy',
+    i32.get(FROM), i32.get(KEY_END), i32.geU, brIf('copied'),
+    i32.get(TO), i32.get(FROM), i32.load8(), i32.tee(KEY_BYTE), i32.store8(),
+    i32.get(SEEN), i32.get(KEY_BYTE), i32.or, i32.set(SEEN),
+    i32.get(FROM), i32.const(1), i32.add, i32.set(FROM),
+    i32.get(TO), i32.const(1), i32.add, i32.set(TO),
+    br('copy'),
+  )),
+  i32.get(SEEN), i32.const(0x80), i32.and, i32.eqz,
+  when([i32.const(KeyKind.asciiText), i32.set(KIND), i32.get(FRAME), i32.load8(5), i32.set(INFO), i32.get(TO), i32.set(KEY_OUT)]),
+];
+
 /**
- * Walks the whole frames from `at` to `end`, recording each one's length and whether its value is known
- * to be fine, until a frame does not fit, is damaged, or the records are full. Leaves where it stopped
- * and how many frames it recorded at `RESULT`, and returns why it stopped.
+ * Walks the whole frames from `at` to `end`, recording each one's length, whether its value is known to
+ * be fine, and its key, until a frame does not fit, is damaged, or the records are full. Leaves what
+ * it did at `RESULT`, and returns why it stopped.
  */
 const scanFunction: WasmFunction = {
   name: 'scan',
   params: 2,
-  locals: 7,
+  locals: 14,
   body: [
     i32.const(RECORDS), i32.set(OUT),
+    i32.const(KEYS), i32.set(KEY_OUT),
     block('stop', loop('frame',
-      i32.get(OUT), i32.const(RECORDS_END), i32.geU, stopWith(Stop.full),
+      // Room for one more record and the longest text key.
+      i32.get(OUT), i32.const(RECORDS_END), i32.geU, i32.get(KEY_OUT), i32.const(KEYS_END - 255), i32.gtU, i32.or,
+      stopWith(Stop.full),
       i32.get(WINDOW_END), i32.get(FRAME), i32.sub, i32.const(4), i32.ltU, stopWith(Stop.windowEnd),
       i32.get(FRAME), i32.load(), i32.tee(LENGTH), i32.const(8), i32.ltU, stopWith(Stop.damaged),
       i32.get(WINDOW_END), i32.get(FRAME), i32.sub, i32.get(LENGTH), i32.ltU, stopWith(Stop.windowEnd),
@@ -222,12 +263,16 @@ const scanFunction: WasmFunction = {
       // The key: a type byte, then four bytes of number or a length byte and that many of text. A key of
       // another type, or one cut short, is left to JavaScript, which fails it.
       i32.const(0), i32.set(FINE),
+      i32.const(KeyKind.other), i32.set(KIND),
+      i32.const(0), i32.set(INFO),
       i32.const(-1), i32.set(KEY_END),
       i32.get(FRAME), i32.load8(4), i32.set(KEY_TYPE),
       i32.get(KEY_TYPE), i32.eqz, when([i32.get(FRAME), i32.const(9), i32.add, i32.set(KEY_END)]),
       i32.get(KEY_TYPE), i32.const(1), i32.eq,
       when([i32.get(FRAME), i32.const(6), i32.add, i32.get(FRAME), i32.load8(5), i32.add, i32.set(KEY_END)]),
       i32.get(KEY_END), i32.get(BODY_END), i32.leU, when([
+        i32.get(KEY_TYPE), i32.eqz,
+        when([i32.const(KeyKind.number), i32.set(KIND), i32.get(FRAME), i32.load(5), i32.set(INFO)], copyTextKey),
         // A frame with nothing after its key is a deletion.
         i32.get(KEY_END), i32.get(BODY_END), i32.eq,
         when(
@@ -237,12 +282,15 @@ const scanFunction: WasmFunction = {
       ]),
       i32.get(OUT), i32.get(LENGTH), i32.store(),
       i32.get(OUT), i32.get(FINE), i32.store(4),
-      i32.get(OUT), i32.const(8), i32.add, i32.set(OUT),
+      i32.get(OUT), i32.get(KIND), i32.store(8),
+      i32.get(OUT), i32.get(INFO), i32.store(12),
+      i32.get(OUT), i32.const(16), i32.add, i32.set(OUT),
       i32.get(FRAME), i32.get(LENGTH), i32.add, i32.set(FRAME),
       br('frame'),
     )),
     i32.const(RESULT), i32.get(FRAME), i32.store(),
-    i32.const(RESULT), i32.get(OUT), i32.const(RECORDS), i32.sub, i32.const(3), i32.shrU, i32.store(4),
+    i32.const(RESULT), i32.get(OUT), i32.const(RECORDS), i32.sub, i32.const(4), i32.shrU, i32.store(4),
+    i32.const(RESULT), i32.get(KEY_OUT), i32.const(KEYS), i32.sub, i32.store(8),
     i32.get(STOPPED),
   ],
 };
@@ -263,8 +311,13 @@ function compiledModule(): WebAssembly.Module | null {
   return compiled;
 }
 
-/** Called for each whole frame in order; `checked` says its value is known to read cleanly. */
-export type OnScannedFrame = (offset: number, length: number, checked: boolean) => void;
+/**
+ * Called for each whole frame in order; `checked` says its value is known to read cleanly. `key` is
+ * the frame's key when the walk read it, and `undefined` when the caller must.
+ */
+export type OnScannedFrame = (offset: number, length: number, checked: boolean, key?: BoxKey) => void;
+
+const asciiDecoder = new TextDecoder();
 
 /**
  * Walks the whole frames of `bytes` in order, stopping at the first that is cut short or fails its
@@ -298,9 +351,19 @@ export function wasmScanLog(bytes: Uint8Array, onFrame: OnScannedFrame): ParseRe
     do {
       stop = scan(LOG_BASE + offset - windowStart, LOG_BASE + windowEnd - windowStart);
       const count = words[RESULT / 4 + 1]!;
-      for (let record = RECORDS / 4, last = record + count * 2; record < last; record += 2) {
+      // Sliced from one text, the keys of a whole scan cost one decoder call.
+      const keys = asciiDecoder.decode(heap.subarray(KEYS, KEYS + words[RESULT / 4 + 2]!));
+      let keyAt = 0;
+      for (let record = RECORDS / 4, last = record + count * 4; record < last; record += 4) {
         const length = words[record]!;
-        onFrame(offset, length, words[record + 1] !== 0);
+        const kind = words[record + 2] as KeyKind;
+        let key: BoxKey | undefined;
+        if (kind === KeyKind.number) key = words[record + 3]!;
+        else if (kind === KeyKind.asciiText) {
+          key = keys.slice(keyAt, keyAt + words[record + 3]!);
+          keyAt += key.length;
+        }
+        onFrame(offset, length, words[record + 1] !== 0, key);
         offset += length;
       }
     } while (stop === Stop.full);

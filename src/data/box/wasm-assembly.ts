@@ -48,6 +48,7 @@ export const i32 = {
   load: (offset = 0) => [0x28, 2, ...unsignedLeb(offset)],
   load8: (offset = 0) => [0x2d, 0, ...unsignedLeb(offset)],
   store: (offset = 0) => [0x36, 2, ...unsignedLeb(offset)],
+  store8: (offset = 0) => [0x3a, 0, ...unsignedLeb(offset)],
   call: (fn: number) => [0x10, ...unsignedLeb(fn)],
   eqz: [0x45],
   eq: [0x46],

@@ -14,21 +14,24 @@ const MIB = 1024 * 1024;
 interface Walk {
   frames: [offset: number, length: number][];
   checked: boolean[];
+  /** The key as the walk read it, or `undefined` where it left the key to the reader. */
+  keys: (BoxKey | undefined)[];
   damagedAt: number | undefined;
 }
 
 function wasmWalk(bytes: Uint8Array): Walk {
-  const walk: Walk = { frames: [], checked: [], damagedAt: undefined };
-  const result = wasmScanLog(bytes, (offset, length, checked) => {
+  const walk: Walk = { frames: [], checked: [], keys: [], damagedAt: undefined };
+  const result = wasmScanLog(bytes, (offset, length, checked, key) => {
     walk.frames.push([offset, length]);
     walk.checked.push(checked);
+    walk.keys.push(key);
   });
   if (!result) throw new Error('WebAssembly did not run.');
   walk.damagedAt = result.damagedAt;
   return walk;
 }
 
-function javaScriptWalk(bytes: Uint8Array): Omit<Walk, 'checked'> {
+function javaScriptWalk(bytes: Uint8Array): Pick<Walk, 'frames' | 'damagedAt'> {
   const frames: [number, number][] = [];
   const { damagedAt } = walkFrames(bytes, (offset, length) => frames.push([offset, length]));
   return { frames, damagedAt };
@@ -58,7 +61,7 @@ function rawFrame(key: BoxKey, valueBytes: Uint8Array): Uint8Array {
 
 function randomChanges(next: () => number, count: number, texts?: readonly string[]): [BoxKey, BoxValue | undefined][] {
   return Array.from({ length: count }, (_, i) => {
-    const key: BoxKey = next() < 0.3 ? i : `note-${i}`;
+    const key: BoxKey = next() < 0.3 ? i * 1_000_003 : next() < 0.1 ? `caf\u00e9-${i}` : `note-${i}`;
     return [key, next() < 0.1 ? undefined : value(next, 3, texts)];
   });
 }
@@ -73,11 +76,17 @@ describe('the WebAssembly log walk', () => {
     return log([...small.slice(0, 3000), ['big', big], ...small.slice(3000)]);
   })();
 
-  it('finds the same whole frames as the JavaScript walk', () => {
+  it('finds the same whole frames as the JavaScript walk, and reads number and ASCII keys as the reader does', () => {
     const walk = wasmWalk(whole);
     expect(walk.damagedAt).toBeUndefined();
     expect(walk.frames).toEqual(javaScriptWalk(whole).frames);
     expect(walk.frames).toHaveLength(6001);
+    const read = walk.frames.map(([offset, length]) => readKey(new BinaryReader(whole, offset + 4, offset + length - 4)));
+    const left = read.filter((key, i) => walk.keys[i] === undefined);
+    expect(walk.keys.filter((key) => key !== undefined)).toEqual(read.filter((key, i) => walk.keys[i] !== undefined));
+    // Only the texts that are not ASCII were left to the reader.
+    expect(left.length).toBeGreaterThan(100);
+    expect(left.every((key) => typeof key === 'string' && /[^\x00-\x7f]/.test(key))).toBe(true);
   });
 
   it('stops at the same damaged frame: cut short, a byte changed, a length out of bounds', () => {
@@ -86,7 +95,7 @@ describe('the WebAssembly log walk', () => {
       const at = Math.floor(next() * whole.length);
       cases.push([`cut at ${at}`, whole.subarray(0, at)]);
       const flipped = whole.slice();
-      flipped[at] ^= 1 << Math.floor(next() * 8);
+      flipped[at] = flipped[at]! ^ (1 << Math.floor(next() * 8));
       cases.push([`bit flipped at ${at}`, flipped]);
     }
     const frames = javaScriptWalk(whole).frames;
@@ -119,6 +128,22 @@ describe('the WebAssembly log walk', () => {
     ['lists nested deeper than it follows', encoded(Array.from({ length: 20 }).reduce<BoxValue>((inner) => new BoxList('any', [inner]), null))],
   ])('leaves %s to the JavaScript reader', (_, valueBytes) => {
     expect(wasmWalk(rawFrame('k', valueBytes)).checked).toEqual([false]);
+  });
+
+  it.each([
+    ['of an unknown type', Uint8Array.of(7, 1, 2, 3, 4)],
+    ['cut short by its frame', Uint8Array.of(1, 9, 0x61)],
+    ['of text that is not ASCII', Uint8Array.of(1, 2, 0xc3, 0xa9)],
+    ['a number cut short', Uint8Array.of(0, 1, 2)],
+  ])('leaves a key %s to the reader', (_, keyBytes) => {
+    const frame = new Uint8Array(4 + keyBytes.length + 4);
+    const view = new DataView(frame.buffer);
+    view.setUint32(0, frame.length, true);
+    frame.set(keyBytes, 4);
+    view.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
+    const walk = wasmWalk(frame);
+    expect(walk.frames).toEqual([[0, frame.length]]);
+    expect(walk.keys).toEqual([undefined]);
   });
 
   it('never vouches for a value that reading refuses', () => {
