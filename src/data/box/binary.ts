@@ -74,9 +74,42 @@ export class BinaryWriter {
   text(value: string): void {
     // Worst case three bytes per UTF-16 unit; encodeInto writes straight into the buffer.
     this.reserve(4 + value.length * 3);
-    const { written } = encoder.encodeInto(value, this.buffer.subarray(this.length + 4));
+    const written = this.utf8At(value, this.length + 4);
     this.view.setUint32(this.length, written, true);
     this.length += 4 + written;
+  }
+
+  /** A text of at most 255 UTF-8 bytes behind a one-byte length, as text keys are stored. */
+  shortText(value: string): void {
+    this.reserve(1 + value.length * 3);
+    const written = this.utf8At(value, this.length + 1);
+    this.buffer[this.length] = written;
+    this.length += 1 + written;
+  }
+
+  /** Writes the UTF-8 of `value` at `at`, where room is reserved, and returns its length in bytes. */
+  private utf8At(value: string, at: number): number {
+    // Most texts of a record are short ASCII (map keys, ids, names): copying their char codes costs less
+    // than a call into the encoder, measured.
+    if (value.length <= SHORT_ASCII_MAX_BYTES) {
+      const buffer = this.buffer;
+      let i = 0;
+      for (; i < value.length; i++) {
+        const code = value.charCodeAt(i);
+        if (code >= 0x80) break;
+        buffer[at + i] = code;
+      }
+      if (i === value.length) return i;
+    }
+    return encoder.encodeInto(value, this.buffer.subarray(at)).written;
+  }
+
+  /** How many bytes the UTF-8 of `value` takes. */
+  static utf8Length(value: string): number {
+    for (let i = 0; i < value.length; i++) {
+      if (value.charCodeAt(i) >= 0x80) return encoder.encode(value).length;
+    }
+    return value.length;
   }
 
   result(): Uint8Array {

@@ -57,10 +57,8 @@ export function writeKey(writer: BinaryWriter, key: BoxKey): void {
     writer.uint32(key);
     return;
   }
-  const bytes = BinaryWriter.utf8(key);
   writer.byte(1);
-  writer.byte(bytes.length);
-  writer.bytes(bytes);
+  writer.shortText(key);
 }
 
 /** Throws when a key cannot be represented in a frame. */
@@ -72,7 +70,7 @@ export function checkKey(key: BoxKey): void {
     return;
   }
   if (typeof key !== 'string') throw new TypeError('Keys must be texts or integers.');
-  const length = BinaryWriter.utf8(key).length;
+  const length = BinaryWriter.utf8Length(key);
   if (length > MAX_TEXT_KEY_BYTES) {
     throw new RangeError(`Text keys can be at most ${MAX_TEXT_KEY_BYTES} bytes long in UTF-8; this one has ${length}.`);
   }

@@ -4,7 +4,7 @@ import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { AdapterRegistry, type TypeAdapter } from '../../../../src/data/box/adapters.ts';
 import { BinaryReader, BinaryWriter } from '../../../../src/data/box/binary.ts';
-import { ValueReader, ValueWriter } from '../../../../src/data/box/codec.ts';
+import { ValueReader, ValueWriter, writeKey } from '../../../../src/data/box/codec.ts';
 import { crc32 } from '../../../../src/data/box/crc32.ts';
 import {
   anyList,
@@ -88,6 +88,19 @@ describe('texts of every short length', () => {
       for (const text of ['k'.repeat(length), `${'k'.repeat(length)}\u00e9`, `\u0085${'k'.repeat(length)}`]) {
         expect(decode(encode(text))).toBe(text);
       }
+    }
+  });
+
+  it('are written as the encoder writes them, keys too, lone surrogates and all', () => {
+    const utf8 = (text: string) => Buffer.from(new TextEncoder().encode(text)).toString('hex');
+    const texts = ['', 'a', 'k'.repeat(64), 'k'.repeat(65), `${'k'.repeat(63)}\u00e9`, 'abc\ud800', '\udc00x', '\u{1f3b5} notes', '\ufeffid'];
+    for (const text of texts) {
+      const length = new TextEncoder().encode(text).length;
+      expect(encode(text), text).toBe(`04${u32(length)}${utf8(text)}`);
+      const key = new BinaryWriter();
+      writeKey(key, text);
+      expect(hex(key.result()), text).toBe(`01${length.toString(16).padStart(2, '0')}${utf8(text)}`);
+      expect(BinaryWriter.utf8Length(text), text).toBe(length);
     }
   });
 });
