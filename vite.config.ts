@@ -12,7 +12,7 @@ export default defineConfig({
   },
   // The decoder worker imports the rewritten speech library, so workers need the plugin too.
   worker: { format: 'es', plugins: () => [sherpaOnnxPlugin()] },
-  optimizeDeps: { include: ['modern-tar', 'unbzip2-stream/lib/bzip2.js', 'unbzip2-stream/lib/bit_iterator.js'] },
+  optimizeDeps: { include: ['modern-tar'] },
   // The initial-script budget is held in gzip by the first-screen benchmark; minified size is no guide.
   // car.html is the car service's entry: no screens, only the car channel.
   build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 800, rollupOptions: { input: { main: 'index.html', car: 'car.html' } } },

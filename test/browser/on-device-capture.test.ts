@@ -30,7 +30,7 @@ const fixture = appFixture({
     port: ports.onDeviceCapture,
     pages: 'test/browser/pages/on-device-capture/*.html',
     plugins: [sherpaOnnxPlugin()],
-    prebundle: ['@preact/signals-core', 'modern-tar', 'unbzip2-stream/lib/bzip2.js', 'unbzip2-stream/lib/bit_iterator.js'],
+    prebundle: ['@preact/signals-core', 'modern-tar'],
   },
   microphone: { toneHz: TONES_HZ[1], seconds: TONE_SECONDS, before: LEAD_IN_SECONDS, after: TAIL_SECONDS },
   browser: { microphone: true },

@@ -33,7 +33,7 @@ const fixture = appFixture({
     port: ports.onDeviceEngine,
     pages: 'test/browser/pages/on-device/*.html',
     plugins: [sherpaOnnxPlugin(), archiveRoute()],
-    prebundle: ['modern-tar', 'unbzip2-stream/lib/bzip2.js', 'unbzip2-stream/lib/bit_iterator.js'],
+    prebundle: ['modern-tar'],
   },
   browser: {},
 });

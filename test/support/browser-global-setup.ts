@@ -16,8 +16,6 @@ const PREBUNDLED = [
   '@material/material-color-utilities',
   'lottie-web/build/player/lottie_light',
   'modern-tar',
-  'unbzip2-stream/lib/bzip2.js',
-  'unbzip2-stream/lib/bit_iterator.js',
   'mdui',
   'mdui/components/*.js',
 ];
