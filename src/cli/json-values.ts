@@ -138,15 +138,23 @@ export function formatJsonValue(value: BoxValue): string {
   if (typeof value === 'number') return formatNumber(value, false);
   if (value instanceof Real) return formatNumber(value.value, true);
   if (value instanceof Uint8Array) return `[${[...value].join(',')}]`;
+  // Built by appending: a dump formats every field of every record, and arrays to join cost more.
   if (value instanceof Map) {
-    const fields = [...value].map(([key, item]) => `${JSON.stringify(typeof key === 'string' ? key : formatJsonValue(key))}:${formatJsonValue(item)}`);
-    return `{${fields.join(',')}}`;
+    let text = '{';
+    for (const [key, item] of value) {
+      if (text.length > 1) text += ',';
+      text += `${JSON.stringify(typeof key === 'string' ? key : formatJsonValue(key))}:${formatJsonValue(item)}`;
+    }
+    return `${text}}`;
   }
   if (value instanceof BoxList) {
-    const items = value.items.map((item) =>
-      value.kind === 'real' ? formatNumber(item as number, true) : formatJsonValue(item as BoxValue),
-    );
-    return `[${items.join(',')}]`;
+    const real = value.kind === 'real';
+    let text = '[';
+    for (const item of value.items) {
+      if (text.length > 1) text += ',';
+      text += real ? formatNumber(item as number, true) : formatJsonValue(item as BoxValue);
+    }
+    return `${text}]`;
   }
   if (value instanceof BoxReferences) return JSON.stringify({ box: value.box, keys: value.keys });
   return JSON.stringify({ adapterTypeId: value.adapterTypeId });

@@ -15,13 +15,14 @@ const USAGE = `Usage:
   purlo-box delete DIR BOX KEY        delete KEY from box BOX of folder DIR
   purlo-box verify FILE               frame, live and stale counts, and where a damaged tail starts`;
 
-export async function run(args: string[], out: (line: string) => void): Promise<void> {
+/** `out` may return a promise to hold the dump back while earlier lines are still on their way. */
+export async function run(args: string[], out: (line: string) => void | Promise<void>): Promise<void> {
   const [command, ...rest] = args;
   switch (command) {
     case 'dump': {
       const [file] = expectArgs<[string]>(rest, 1);
-      const { entries, damagedAt } = inspectLog(await readLog(file));
-      for (const [key, value] of entries) out(`{"key":${JSON.stringify(key)},"value":${formatJsonValue(value)}}`);
+      const { keys, valueOf, damagedAt } = inspectLog(await readLog(file));
+      for (const key of keys) await out(`{"key":${JSON.stringify(key)},"value":${formatJsonValue(valueOf(key))}}`);
       if (damagedAt !== undefined) {
         throw new Error(`The box file ${file} is damaged from byte ${damagedAt} on; the entries above come from before it.`);
       }
@@ -30,10 +31,10 @@ export async function run(args: string[], out: (line: string) => void): Promise<
     case 'verify': {
       const [file] = expectArgs<[string]>(rest, 1);
       const report = inspectLog(await readLog(file));
-      out(`frames: ${report.frames}`);
-      out(`live: ${report.entries.length}`);
-      out(`stale: ${report.stale}`);
-      out(`damaged tail: ${report.damagedAt === undefined ? 'none' : `at offset ${report.damagedAt}`}`);
+      await out(`frames: ${report.frames}`);
+      await out(`live: ${report.keys.length}`);
+      await out(`stale: ${report.stale}`);
+      await out(`damaged tail: ${report.damagedAt === undefined ? 'none' : `at offset ${report.damagedAt}`}`);
       return;
     }
     case 'put': {
@@ -92,7 +93,25 @@ async function withBox(dir: string, name: string, change: (box: Box) => Promise<
   }
 }
 
-run(process.argv.slice(2), (line) => process.stdout.write(`${line}\n`)).catch((error: unknown) => {
-  process.stderr.write(`${errorText(error)}\n`);
-  process.exitCode = error instanceof UsageError ? 2 : 1;
-});
+// Lines go out in chunks, and a chunk waits for the one before it to drain: a write for each line of a
+// large dump would be ten thousand system calls, and writes that pile up in memory cost collections.
+const CHUNK = 64 * 1024;
+let pending = '';
+function flush(): Promise<void> | undefined {
+  if (!pending) return undefined;
+  const drained = process.stdout.write(pending);
+  pending = '';
+  return drained ? undefined : new Promise((resolve) => process.stdout.once('drain', resolve));
+}
+
+run(process.argv.slice(2), (line) => {
+  pending += `${line}\n`;
+  return pending.length >= CHUNK ? flush() : undefined;
+})
+  .then(flush)
+  .catch((error: unknown) => {
+    // What was printed before the failure comes first, as it would line by line.
+    void flush();
+    process.stderr.write(`${errorText(error)}\n`);
+    process.exitCode = error instanceof UsageError ? 2 : 1;
+  });

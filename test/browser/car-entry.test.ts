@@ -117,7 +117,7 @@ describe('the car entry', () => {
     try {
       const log = inspectLog(new Uint8Array(await readFile(await copyBoxOut(fixture.browser.context, fixture.url(), 'notes', dir))));
       expect(log.damagedAt).toBeUndefined();
-      const texts = log.entries.map(([, value]) => (value as Map<string, unknown>).get('text'));
+      const texts = log.entries().map(([, value]) => (value as Map<string, unknown>).get('text'));
       expect(texts.filter((text) => text === spoken)).toHaveLength(2);
       expect(texts).toEqual(expect.arrayContaining(['Older.', 'Newer.', 'Phone note about the fern.']));
       expect(texts).toHaveLength(before + 2);

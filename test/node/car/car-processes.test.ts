@@ -82,7 +82,7 @@ async function setUp(): Promise<{ temp: TempStore; server: TranscriptionServer }
 async function notesOnDisk(temp: TempStore): Promise<string[]> {
   const inspection = inspectLog(new Uint8Array(await readFile(temp.boxFile('notes'))));
   expect(inspection.damagedAt).toBeUndefined();
-  return inspection.entries.map(([, value]) => (value as Map<string, unknown>).get('text') as string).sort();
+  return inspection.entries().map(([, value]) => (value as Map<string, unknown>).get('text') as string).sort();
 }
 
 describe.sequential('car processes and the phone at the same moment', () => {

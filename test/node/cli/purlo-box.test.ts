@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
+import { BoxStore } from '../../../src/data/box/box-store.ts';
+import { NodeFileSystem } from '../../../src/platform/node/node-files.ts';
+import { NodeLockService } from '../../../src/platform/node/node-locks.ts';
 import { tempDir } from '../../support/box-fixtures.ts';
 
 const exec = promisify(execFile);
@@ -19,7 +22,7 @@ async function ownDir(): Promise<string> {
 }
 
 async function purloBox(...args: string[]): Promise<string> {
-  const { stdout } = await exec(process.execPath, ['bin/purlo-box.js', ...args]);
+  const { stdout } = await exec(process.execPath, ['bin/purlo-box.js', ...args], { maxBuffer: 64 * 1024 * 1024 });
   return stdout;
 }
 
@@ -138,6 +141,26 @@ describe.concurrent('purlo-box at the edges', () => {
     expect(failure.stderr).toBe(`The box file ${file} is damaged from byte ${whole.readUInt32LE(0)} on; the entries above come from before it.\n`);
     expect(failure.code).toBe(1);
     expect((await readFile(file)).equals(damaged)).toBe(true);
+  });
+
+  it('dumps a log of many chunks through a pipe whole and in order, the damage named after it', async ({ expect }) => {
+    const dir = await ownDir();
+    const store = new BoxStore({ files: new NodeFileSystem(dir), locks: new NodeLockService() });
+    store.init(dir);
+    const box = await store.openBox('notes');
+    const keys = Array.from({ length: 3000 }, (_, i) => `note-${String(i).padStart(5, '0')}`);
+    await box.putAll(keys.map((key, i) => [key, `${'\u00e9t\u00e9 '.repeat(60)}${i}`] as const));
+    await store.close();
+    const file = join(dir, 'notes.box');
+    const whole = await readFile(file);
+    await writeFile(file, Buffer.concat([whole, Buffer.from([9, 0, 0, 0, 1])]));
+    const failure = await failureOf('dump', file);
+    const lines = failure.stdout.split('\n');
+    expect(lines.pop()).toBe('');
+    expect(lines.map((line) => (JSON.parse(line) as { key: string }).key)).toEqual(keys);
+    expect((JSON.parse(lines[2999]!) as { value: string }).value).toBe(`${'\u00e9t\u00e9 '.repeat(60)}2999`);
+    expect(failure.stderr).toBe(`The box file ${file} is damaged from byte ${whole.length} on; the entries above come from before it.\n`);
+    expect(failure.code).toBe(1);
   });
 
   it('says so when the key to delete is not there, or the box is not there at all', async ({ expect }) => {
