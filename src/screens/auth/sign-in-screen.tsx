@@ -1,7 +1,6 @@
 import type {} from 'mdui/jsx.en.d.ts';
 import 'mdui/components/button.js';
-import 'mdui/components/text-field.js';
-import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useContainer, useEntry } from '../../container/container-context.ts';
 import { Icon } from '../../ui/icon.tsx';
 import { IconButton } from '../../ui/icon-button.tsx';
@@ -9,53 +8,15 @@ import { Icons } from '../../ui/icons.ts';
 import { BrandTitle } from '../../ui/pieces/brand-title.tsx';
 import { ChoiceTile } from '../../ui/pieces/choice-tile.tsx';
 import { SettingsCard } from '../../ui/pieces/settings-card.tsx';
+import { TextInput } from '../../ui/pieces/text-input.tsx';
 import { GrainBackdrop } from '../../ui/theme/grain-backdrop.tsx';
 import { textStyleCss, typeScale } from '../../ui/theme/typography.ts';
-import { useElementEvent } from '../../ui/use-element-event.ts';
 import { useSignal } from '../../ui/use-signal.ts';
 import { accountServiceEntry, accountStateEntry } from '../../wiring/data-entries.ts';
 import { appNavigatorEntry } from '../../wiring/router-entries.ts';
 import { SignInModel } from './sign-in-model.ts';
 import { modeText, signedInLine, switchTarget } from './sign-in-view.ts';
 import './sign-in.css';
-
-type FieldElement = HTMLElement & { value: string };
-
-interface FieldProps {
-  label: string;
-  type: 'email' | 'password';
-  autocomplete: string;
-  initialValue: string;
-  onText: (text: string) => void;
-  onDone?: () => void;
-  testId: string;
-}
-
-function Field({ label, type, autocomplete, initialValue, onText, onDone, testId }: FieldProps) {
-  const field = useRef<FieldElement>(null);
-  const initial = useRef(initialValue);
-  useLayoutEffect(() => {
-    if (field.current) field.current.value = initial.current;
-  }, []);
-  useElementEvent(field, 'input', (element) => onText(element.value));
-  return (
-    <mdui-text-field
-      ref={field}
-      variant="filled"
-      label={label}
-      type={type}
-      autocomplete={autocomplete}
-      inputmode={type === 'email' ? 'email' : undefined}
-      enterkeyhint={onDone ? 'done' : undefined}
-      toggle-password={type === 'password' || undefined}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' && onDone) onDone();
-      }}
-      data-testid={testId}
-      style={{ width: '100%' }}
-    />
-  );
-}
 
 /** Sign-in, account creation and password reset; signing out lives in the settings. */
 export function SignInScreen() {
@@ -122,16 +83,17 @@ export function SignInScreen() {
         ) : (
           <>
             <SettingsCard className="sign-in-screen__form">
-              <Field label="Email" type="email" autocomplete="email" initialValue={model.email} onText={(value) => (model.email = value)} testId="sign-in-email" />
+              <TextInput label="Email" type="email" autocomplete="email" initialValue={model.email} onText={(value) => (model.email = value)} data-testid="sign-in-email" />
               {state.mode !== 'reset' && (
-                <Field
+                <TextInput
                   label="Password"
                   type="password"
+                  revealable
                   autocomplete={state.mode === 'signUp' ? 'new-password' : 'current-password'}
                   initialValue={model.password}
                   onText={(value) => (model.password = value)}
                   onDone={() => void model.submit()}
-                  testId="sign-in-password"
+                  data-testid="sign-in-password"
                 />
               )}
               <mdui-button variant="filled" full-width disabled={state.busy || undefined} onClick={() => void model.submit()} data-testid="sign-in-submit">

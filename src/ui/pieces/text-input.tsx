@@ -17,11 +17,18 @@ export interface TextInputProps {
   counter?: boolean;
   autoFocus?: boolean;
   id?: string;
+  /** The browser's autofill name, such as "email" or "current-password". */
+  autocomplete?: string;
+  /** Called on Enter; the keyboard's action key then reads "done". */
+  onDone?: () => void;
+  /** A password field with a button that shows what was typed. */
+  revealable?: boolean;
   'data-testid'?: string;
 }
 
 /** A filled text field in the theme's look that reports every edit. */
-export function TextInput({ label, placeholder, initialValue, onText, type = 'text', rows, maxRows, maxLength, counter, autoFocus, id, ...rest }: TextInputProps) {
+export function TextInput(props: TextInputProps) {
+  const { label, placeholder, initialValue, onText, type = 'text', rows, maxRows, maxLength, counter, autoFocus, id, autocomplete, onDone, revealable } = props;
   const field = useRef<HTMLElement & { value: string }>(null);
   const initial = useRef(initialValue);
   useLayoutEffect(() => {
@@ -43,7 +50,16 @@ export function TextInput({ label, placeholder, initialValue, onText, type = 'te
       maxlength={maxLength}
       counter={counter || undefined}
       autofocus={autoFocus || undefined}
-      data-testid={rest['data-testid']}
+      autocomplete={autocomplete}
+      enterkeyhint={onDone ? 'done' : undefined}
+      toggle-password={revealable || undefined}
+      onKeyDown={
+        onDone &&
+        ((event) => {
+          if (event.key === 'Enter') onDone();
+        })
+      }
+      data-testid={props['data-testid']}
       style={{ width: '100%' }}
     />
   );
