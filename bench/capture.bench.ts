@@ -3,21 +3,18 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Broadcast } from '../src/capture/broadcast.ts';
-import { CaptureController, type CaptureRecorder } from '../src/capture/capture-controller.ts';
 import { BoxStore } from '../src/data/box/box-store.ts';
 import { openLocalStore } from '../src/data/local-store.ts';
 import { OfflineSync } from '../src/data/note-sync.ts';
 import { NotesController } from '../src/data/notes-controller.ts';
 import { createNote } from '../src/data/records/note.ts';
-import { defaultSettings } from '../src/data/settings/app-settings.ts';
 import { systemClock } from '../src/platform/clock.ts';
 import { NodeFileSystem } from '../src/platform/node/node-files.ts';
 import { NodeLockService } from '../src/platform/node/node-locks.ts';
-import { TranscriptCleaner } from '../src/tidy/transcript-cleaner.ts';
 import type { TranscriptionEngine } from '../src/transcription/engine.ts';
 import { percentile, report } from './figures.ts';
 import { monoWav } from '../src/platform/wav.ts';
+import { benchCaptureController, cannedRecorder } from './bench-capture.ts';
 
 const SECONDS = 60;
 const SAMPLE_RATE = 16_000;
@@ -55,27 +52,7 @@ async function measure(existingNotes: number): Promise<number[]> {
     }
     const notes = new NotesController({ store, sync: () => new OfflineSync(), clock: systemClock });
     const recording = wav(SECONDS);
-    let path = '';
-    const recorder: CaptureRecorder = {
-      hasPermission: async () => true,
-      start: async () => {
-        path = join(temporary, `purlo_${Date.now()}.wav`);
-        await files.writeFile(path, recording);
-        return path;
-      },
-      stop: async () => ({ path, heardSound: true }),
-      silence: new Broadcast<void>(),
-    };
-    const controller = new CaptureController({
-      recorder,
-      engine: () => instantEngine,
-      notes,
-      settings: () => defaultSettings(),
-      cleaner: new TranscriptCleaner(),
-      files,
-      clock: systemClock,
-      timers: () => () => undefined,
-    });
+    const controller = benchCaptureController({ recorder: cannedRecorder(files, temporary, recording), engine: instantEngine, notes, files });
 
     const times: number[] = [];
     for (let run = 0; run < RUNS; run++) {

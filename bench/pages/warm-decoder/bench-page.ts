@@ -1,21 +1,18 @@
-import { Broadcast } from '../../../src/capture/broadcast.ts';
-import { CaptureController, type CaptureRecorder } from '../../../src/capture/capture-controller.ts';
 import { BoxStore } from '../../../src/data/box/box-store.ts';
 import { openLocalStore } from '../../../src/data/local-store.ts';
 import { OfflineSync } from '../../../src/data/note-sync.ts';
 import { listOrEmpty } from '../../../src/data/list-state.ts';
 import { NotesController } from '../../../src/data/notes-controller.ts';
-import { defaultSettings } from '../../../src/data/settings/app-settings.ts';
 import { systemClock } from '../../../src/platform/clock.ts';
 import { joinPath } from '../../../src/platform/files.ts';
 import { OpfsFileSystem } from '../../../src/platform/web/opfs-file-system.ts';
 import { WebLockService } from '../../../src/platform/web/web-locks.ts';
-import { TranscriptCleaner } from '../../../src/tidy/transcript-cleaner.ts';
 import type { TranscriptionEngine } from '../../../src/transcription/engine.ts';
 import type { ModelFiles } from '../../../src/transcription/model-store.ts';
 import { WorkerDecoder } from '../../../src/transcription/on-device/decoder-worker-client.ts';
 import { OnDeviceEngine } from '../../../src/transcription/on-device/on-device-engine.ts';
 import type { WarmDecoderBenchApi } from './api.ts';
+import { benchCaptureController, cannedRecorder } from '../../bench-capture.ts';
 
 const files = new OpfsFileSystem();
 
@@ -52,18 +49,7 @@ const api: WarmDecoderBenchApi = {
     const { model, notes } = await prepare();
     const wav = await fetched(recording);
     const { temporary } = await files.roots();
-    let path = '';
-    const recorder: CaptureRecorder = {
-      hasPermission: async () => true,
-      start: async () => {
-        path = joinPath(temporary!, `purlo_${Date.now()}_${recordings++}.wav`);
-        await files.writeFile(path, wav);
-        return path;
-      },
-      // A spoken recording: the silence guard must let it through to the engine.
-      stop: async () => ({ path, heardSound: true }),
-      silence: new Broadcast<void>(),
-    };
+    const recorder = cannedRecorder(files, temporary!, wav);
     const library: number[] = [];
     const decoder = new WorkerDecoder(files, { keepWarm, onLibraryTime: (ms) => library.push(ms) });
     const onDevice = new OnDeviceEngine({ findModel: async () => model }, decoder);
@@ -81,16 +67,7 @@ const api: WarmDecoderBenchApi = {
         }
       },
     };
-    const controller = new CaptureController({
-      recorder,
-      engine: () => engine,
-      notes,
-      settings: () => defaultSettings(),
-      cleaner: new TranscriptCleaner(),
-      files,
-      clock: systemClock,
-      timers: () => () => undefined,
-    });
+    const controller = benchCaptureController({ recorder, engine, notes, files });
     const times: number[] = [];
     try {
       for (let capture = 0; capture < 2; capture++) {
