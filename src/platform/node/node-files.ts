@@ -1,4 +1,4 @@
-import { constants } from 'node:fs';
+import { accessSync, closeSync, constants, fdatasyncSync, openSync, writeSync } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import type { FileHandle, FileRoots, FileSystem, OpenOptions } from '../files.ts';
@@ -42,6 +42,20 @@ class NodeFileHandle implements FileHandle {
   }
 }
 
+/** Files up to this size are written synchronously: a lock file, a settings record. */
+const SMALL_WRITE = 64 * 1024;
+
+function writeSmallFile(file: string, data: Uint8Array): void {
+  const fd = openSync(file, 'w');
+  try {
+    let written = 0;
+    while (written < data.length) written += writeSync(fd, data, written, data.length - written);
+    fdatasyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /** Real files. The three roots are folders under one base folder unless given one by one. */
 export class NodeFileSystem implements FileSystem {
   private readonly rootFolders: FileRoots;
@@ -59,9 +73,11 @@ export class NodeFileSystem implements FileSystem {
     return this.rootFolders;
   }
 
+  // Small steps are made synchronously: in a fresh process a trip through the thread pool costs more
+  // than the call itself, and opening a box takes a dozen of them (measured).
   async exists(file: string): Promise<boolean> {
     try {
-      await fsp.access(file, constants.F_OK);
+      accessSync(file, constants.F_OK);
       return true;
     } catch {
       return false;
@@ -83,6 +99,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async writeFile(file: string, data: Uint8Array): Promise<void> {
+    if (data.length <= SMALL_WRITE) return writeSmallFile(file, data);
     const handle = await fsp.open(file, 'w');
     try {
       await handle.writeFile(data);
