@@ -302,9 +302,11 @@ let compiled: WebAssembly.Module | null | undefined;
 function compiledModule(): WebAssembly.Module | null {
   if (compiled === undefined) {
     try {
+      // Chromium compiles a module on the page synchronously only up to 4 KB; this one is about 1.3 KB.
       compiled = new WebAssembly.Module(MODULE_BYTES);
     } catch {
-      // A page whose policy forbids WebAssembly walks the log in JavaScript instead.
+      // A page whose policy forbids WebAssembly (or a module grown past that size) walks the log in
+      // JavaScript instead.
       compiled = null;
     }
   }
