@@ -104,6 +104,12 @@ function flush(): Promise<void> | undefined {
   return drained ? undefined : new Promise((resolve) => process.stdout.once('drain', resolve));
 }
 
+// A reader that stops early (`| head`) closes the pipe; the dump then ends quietly, as in any pipeline.
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code !== 'EPIPE') throw error;
+  process.exit(0);
+});
+
 run(process.argv.slice(2), (line) => {
   pending += `${line}\n`;
   return pending.length >= CHUNK ? flush() : undefined;

@@ -6,6 +6,14 @@ const PAGE = '/test/browser/pages/box.html';
 
 const shared = appFixture({ browser: { page: PAGE } });
 
+describe('the log walk on a page', () => {
+  // Chromium compiles a module on the page only while it is small; past that the walk falls back to
+  // JavaScript without a word, and every open gets slower.
+  it('runs in WebAssembly', async () => {
+    expect(await shared.page.evaluate(() => window.purlo.walksInWebAssembly())).toBe(true);
+  });
+});
+
 describe('recovery of a damaged log in OPFS', () => {
   // Three frames a, b, c; each case damages the tail and names what must survive.
   const cases: { box: string; damage: string; cut: (log: number[], ends: number[]) => number[]; keeps: string[]; endsAt: (ends: number[]) => number }[] = [

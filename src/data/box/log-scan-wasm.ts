@@ -328,9 +328,15 @@ const asciiDecoder = new TextDecoder();
 export function wasmScanLog(bytes: Uint8Array, onFrame: OnScannedFrame): ParseResult | null {
   const module = compiledModule();
   if (!module) return null;
-  const memory = new WebAssembly.Memory({ initial: Math.ceil((LOG_BASE + Math.min(bytes.length, WINDOW)) / PAGE) });
-  const instance = new WebAssembly.Instance(module, { log: { memory } });
-  const scan = instance.exports['scan'] as (at: number, end: number) => Stop;
+  let memory: WebAssembly.Memory;
+  let scan: (at: number, end: number) => Stop;
+  try {
+    memory = new WebAssembly.Memory({ initial: Math.ceil((LOG_BASE + Math.min(bytes.length, WINDOW)) / PAGE) });
+    scan = new WebAssembly.Instance(module, { log: { memory } }).exports['scan'] as typeof scan;
+  } catch {
+    // No memory to spare for the module: the JavaScript walk needs none.
+    return null;
+  }
   let heap = new Uint8Array(memory.buffer);
   CRC_TABLES.forEach((table, index) => heap.set(new Uint8Array(table.buffer, table.byteOffset, table.byteLength), index * 1024));
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);

@@ -34,6 +34,8 @@ export interface BoxPageApi {
   writeBytes(path: string, bytes: number[]): Promise<void>;
   /** What a promise of the page came to, with the error's name and message when it failed. */
   settle<T>(work: Promise<T>): Promise<Outcome<T>>;
+  /** Whether this page walks logs with the WebAssembly walk, rather than falling back to JavaScript. */
+  walksInWebAssembly(): boolean;
   recordCrash(message: string, fatal: boolean, path?: string): Promise<void>;
   crashReports(path?: string): Promise<CrashReport[]>;
 }

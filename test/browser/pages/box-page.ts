@@ -1,5 +1,6 @@
 import { BoxStore } from '../../../src/data/box/box-store.ts';
 import { mapValue, type Box } from '../../../src/data/box/box.ts';
+import { wasmScanLog } from '../../../src/data/box/log-scan-wasm.ts';
 import type { BoxMap } from '../../../src/data/box/values.ts';
 import { OpfsCrashSink } from '../../../src/platform/web/opfs-crash-sink.ts';
 import { OpfsFileSystem } from '../../../src/platform/web/opfs-file-system.ts';
@@ -82,6 +83,7 @@ const api: BoxPageApi = {
   },
   writeBytes: (path, bytes) => fs.writeFile(path, new Uint8Array(bytes)),
   settle: (work) => attempt(() => work),
+  walksInWebAssembly: () => wasmScanLog(new Uint8Array(0), () => undefined) !== null,
   recordCrash: (message, fatal, path) => crashSink(path).record(new Error(message), fatal),
   crashReports: (path) => crashSink(path).reports(),
 };

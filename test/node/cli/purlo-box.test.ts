@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -161,6 +161,24 @@ describe.concurrent('purlo-box at the edges', () => {
     expect((JSON.parse(lines[2999]!) as { value: string }).value).toBe(`${'\u00e9t\u00e9 '.repeat(60)}2999`);
     expect(failure.stderr).toBe(`The box file ${file} is damaged from byte ${whole.length} on; the entries above come from before it.\n`);
     expect(failure.code).toBe(1);
+  });
+
+  it('ends quietly when the reader closes the pipe after the first line', async ({ expect }) => {
+    const dir = await ownDir();
+    const store = new BoxStore({ files: new NodeFileSystem(dir), locks: new NodeLockService() });
+    store.init(dir);
+    const box = await store.openBox('notes');
+    await box.putAll(Array.from({ length: 20_000 }, (_, i) => [`note-${i}`, `a note about the garden, ${i}`] as const));
+    await store.close();
+    const child = spawn(process.execPath, ['bin/purlo-box.js', 'dump', join(dir, 'notes.box')]);
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+    const first = await new Promise<string>((resolve) => child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString())));
+    child.stdout.destroy();
+    expect(first.startsWith('{"key":"note-0","value":"a note about the garden, 0"}\n')).toBe(true);
+    expect(await exited).toBe(0);
+    expect(stderr).toBe('');
   });
 
   it('says so when the key to delete is not there, or the box is not there at all', async ({ expect }) => {

@@ -61,7 +61,8 @@ function rawFrame(key: BoxKey, valueBytes: Uint8Array): Uint8Array {
 
 function randomChanges(next: () => number, count: number, texts?: readonly string[]): [BoxKey, BoxValue | undefined][] {
   return Array.from({ length: count }, (_, i) => {
-    const key: BoxKey = next() < 0.3 ? i * 1_000_003 : next() < 0.1 ? `caf\u00e9-${i}` : `note-${i}`;
+    // Number keys reach past 2^31, where a signed word would go negative.
+    const key: BoxKey = next() < 0.3 ? i * 700_001 : next() < 0.1 ? `caf\u00e9-${i}` : `note-${i}`;
     return [key, next() < 0.1 ? undefined : value(next, 3, texts)];
   });
 }
@@ -87,6 +88,14 @@ describe('the WebAssembly log walk', () => {
     // Only the texts that are not ASCII were left to the reader.
     expect(left.length).toBeGreaterThan(100);
     expect(left.every((key) => typeof key === 'string' && /[^\x00-\x7f]/.test(key))).toBe(true);
+  });
+
+  it('reads long text keys across scans that stop because the copied keys fill up', () => {
+    const keys = Array.from({ length: 600 }, (_, i) => `${String(i).padStart(4, '0')}${'k'.repeat(251)}`);
+    const bytes = log(keys.map((key) => [key, null]));
+    const walk = wasmWalk(bytes);
+    expect(walk.keys).toEqual(keys);
+    expect(walk.checked.every(Boolean)).toBe(true);
   });
 
   it('stops at the same damaged frame: cut short, a byte changed, a length out of bounds', () => {
