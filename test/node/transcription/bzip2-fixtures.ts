@@ -1,3 +1,14 @@
+/** A fixed-seed 32-bit xorshift generator, so every run makes the same bytes. */
+function xorshift(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return state >>> 0;
+  };
+}
+
 /**
  * Bytes whose every bzip2 block holds the block magic by chance: with exactly these byte values and no
  * runs, the block's table of used bytes spells the magic's 48 bits, 105 bits after the real one.
@@ -5,12 +16,9 @@
 export function chanceMagic(length: number): Uint8Array {
   const alphabet = [0x21, 0x23, 0x24, 0x27, 0x2a, 0x2d, 0x2e, 0x31, 0x33, 0x36, 0x37, 0x39, 0x3b, 0x3c, 0x3f, 0x70, 0x90, 0xf0];
   const out = new Uint8Array(length);
-  let state = 7;
+  const next = xorshift(7);
   for (let i = 0; i < length; i++) {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    let index = (state >>> 0) % alphabet.length;
+    let index = next() % alphabet.length;
     if (alphabet[index] === out[i - 1]) index = (index + 1) % alphabet.length;
     out[i] = alphabet[index]!;
   }
@@ -23,12 +31,9 @@ export function chanceMagic(length: number): Uint8Array {
  */
 export function skewedBytes(length: number): Uint8Array {
   const out = new Uint8Array(length);
-  let state = 9;
+  const next = xorshift(9);
   for (let i = 0; i < length; i++) {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    out[i] = Math.clz32((state >>> 0) | 1) * 7 + (i & 1);
+    out[i] = Math.clz32(next() | 1) * 7 + (i & 1);
   }
   return out;
 }
