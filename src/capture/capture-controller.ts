@@ -5,14 +5,13 @@ import type { Clock } from '../platform/clock.ts';
 import type { FileSystem } from '../platform/files.ts';
 import { noWakeLock, type WakeLock } from '../platform/wake-lock.ts';
 import type { TranscriptionEngine } from '../transcription/engine.ts';
-import { CapturePipeline, noSpeechMessage, transcriptionFailedPrefix } from './capture-pipeline.ts';
+import { CapturePipeline, transcriptionFailedPrefix } from './capture-pipeline.ts';
 import { captureState, idleCapture, type CaptureState } from './capture-state.ts';
 import type { Recorder } from './recorder.ts';
 import { RecordingFiles } from './recording-files.ts';
 import { intervalTimer, type RepeatEvery } from './timers.ts';
 import { errorText } from '../platform/error-text.ts';
 
-export { noSpeechMessage, transcriptionFailedPrefix };
 export const microphoneRefusedMessage = 'Microphone access is required. Enable it in system settings.';
 export const nothingRecordedMessage = 'Nothing was recorded.';
 
