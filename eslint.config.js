@@ -6,8 +6,8 @@ import globals from 'globals';
 const browserGlobals = Object.keys(globals.browser).filter((name) => !(name in globals.node) && !(name in globals.es2021));
 const browserOnly = [...new Set(['window', 'document', 'navigator', 'localStorage', 'indexedDB', 'self', ...browserGlobals])];
 
-// The house, top to bottom: app → screens (and each subsystem's .tsx) → ui → wiring, container →
-// the subsystems' logic → platform ports. Arrows run downwards only; adapters are chosen at the top.
+// The house, top to bottom: app → screens (and each subsystem's .tsx) → ui, and beside it wiring and
+// container → the subsystems' logic → platform ports. The design system takes what it shows as props. Arrows run downwards only; adapters are chosen at the top.
 const subsystems = ['data', 'tidy', 'covers', 'transcription', 'capture', 'car', 'ai', 'export', 'feedback'];
 const folders = ['app', 'screens', 'ui', 'wiring', 'container', ...subsystems, 'platform', 'cli', 'server'];
 
@@ -58,7 +58,7 @@ const layers = [
   {
     name: 'ui',
     files: ['src/ui/**'],
-    patterns: [into(['app', 'screens', 'cli', 'server'], up('The design system')), captureScreen(up('The design system')), adapters, nodeModules],
+    patterns: [into(['app', 'screens', 'wiring', 'container', 'cli', 'server'], up('The design system')), captureScreen(up('The design system')), adapters, nodeModules],
   },
   {
     name: 'screens',
