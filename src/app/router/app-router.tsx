@@ -10,7 +10,7 @@ import {
   type RouterHistory,
 } from '@tanstack/react-router';
 import type { ComponentType } from 'react';
-import type { CaptureScreenProps } from '../../capture/screen/capture-screen-props.ts';
+import type { CaptureScreenProps } from '../../screens/capture/capture-screen-props.ts';
 import type { Routing } from '../../wiring/router-entries.ts';
 import { createNavigator } from './app-navigator.ts';
 import { onboardingRedirect, REDIRECT_LIMIT, RedirectLimitError } from './onboarding-gate.ts';

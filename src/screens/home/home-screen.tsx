@@ -4,7 +4,7 @@ import { Icons } from '../../ui/icons.ts';
 import { appNavigatorEntry } from '../../wiring/router-entries.ts';
 import { GrainBackdrop } from '../../ui/theme/grain-backdrop.tsx';
 import { useTheme } from '../../ui/theme/theme-provider.tsx';
-import { CaptureScreen } from '../../capture/screen/capture-screen.tsx';
+import { CaptureScreen } from '../capture/capture-screen.tsx';
 import { RecordButton, type RecordButtonShadows } from '../../ui/pieces/record-button.tsx';
 import { BrandTitle } from '../../ui/pieces/brand-title.tsx';
 import { FocusScope } from '../../ui/focus-scope.tsx';

@@ -2,7 +2,7 @@ import { useRouter } from '@tanstack/react-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useContainer, useEntry } from '../../container/container-context.ts';
 import { errorText } from '../../platform/error-text.ts';
-import { FeedbackDialog } from '../../feedback/feedback-dialog.tsx';
+import { FeedbackDialog } from './feedback-dialog.tsx';
 import { IconButton } from '../../ui/icon-button.tsx';
 import { Icons } from '../../ui/icons.ts';
 import { showSnack } from '../../ui/snack.ts';

@@ -1,5 +1,5 @@
 import { onDeviceUnavailableMessage, selfHostedUnavailableMessage } from '../../transcription/engine.ts';
-import type { CaptureState } from '../capture-state.ts';
+import type { CaptureState } from '../../capture/capture-state.ts';
 
 export type CaptureViewName = 'panel' | 'saved' | 'error';
 

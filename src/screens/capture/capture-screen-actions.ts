@@ -1,8 +1,8 @@
 import type { ReadonlySignal } from '@preact/signals-core';
 import type { AppNavigator } from '../../wiring/router-entries.ts';
-import type { KeptRecording } from '../capture-controller.ts';
-import type { CaptureState } from '../capture-state.ts';
-import type { ReadAloudService } from '../read-aloud-service.ts';
+import type { KeptRecording } from '../../capture/capture-controller.ts';
+import type { CaptureState } from '../../capture/capture-state.ts';
+import type { ReadAloudService } from '../../capture/read-aloud-service.ts';
 
 export interface CaptureOperations {
   readonly state: ReadonlySignal<CaptureState>;
