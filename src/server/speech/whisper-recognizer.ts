@@ -11,6 +11,21 @@ export class RecognizerError extends Error {
   override name = 'RecognizerError';
 }
 
+/** The client went away before its recording was decoded; nobody is left to answer. */
+export class AbandonedError extends Error {
+  override name = 'AbandonedError';
+  constructor() {
+    super('The client closed the connection before the transcription was done.');
+  }
+}
+
+/** Audio to decode, read only when its turn comes so that waiting requests hold none of it in memory. */
+export type AudioInput = MonoAudio | (() => Promise<MonoAudio>);
+
+// Under a few milliseconds of audio the native library reads past its buffers and takes the process
+// down; such a recording holds no word, and such a final piece of a long one gets silence added.
+const SHORTEST_SECONDS = 0.05;
+
 export interface RecognizerOptions {
   /** Threads one decode may use; decodes never overlap, so this is the whole of the engine's share. */
   numThreads?: number;
@@ -52,14 +67,18 @@ export class WhisperRecognizer {
   }
 
   /** The recording in pieces the model can hear whole (as the app cuts them), their texts joined. */
-  transcribe(audio: MonoAudio): Promise<string> {
+  transcribe(input: AudioInput, signal?: AbortSignal): Promise<string> {
     this.waiting++;
     return this.queue
       .run(async () => {
-        if (audio.samples.length === 0) return '';
+        if (signal?.aborted) throw new AbandonedError();
+        const audio = typeof input === 'function' ? await input() : input;
+        const shortest = Math.ceil(SHORTEST_SECONDS * audio.sampleRate);
+        if (audio.samples.length < shortest) return '';
         const texts: string[] = [];
         for (const piece of splitIntoPieces(audio.samples, audio.sampleRate)) {
-          const text = await this.decode(audio.samples.subarray(piece.start, piece.end), audio.sampleRate);
+          if (signal?.aborted) throw new AbandonedError();
+          const text = await this.decode(atLeast(audio.samples.subarray(piece.start, piece.end), shortest), audio.sampleRate);
           if (text !== '') texts.push(text);
         }
         return texts.join(' ');
@@ -78,4 +97,11 @@ export class WhisperRecognizer {
     }
     return typeof result.text === 'string' ? trimSpace(result.text) : '';
   }
+}
+
+function atLeast(samples: Float32Array, length: number): Float32Array {
+  if (samples.length >= length) return samples;
+  const padded = new Float32Array(length);
+  padded.set(samples);
+  return padded;
 }

@@ -23,13 +23,13 @@ beforeAll(async () => {
 
 afterAll(() => rm(work, { recursive: true, force: true }));
 
-const wav = (samples: Float32Array, rate?: number) => readWavUpload(encodeWav(samples, rate));
+const wav = (samples: Float32Array, rate?: number) => () => readWavUpload(encodeWav(samples, rate));
 
 describe('the transcription core', () => {
   it('hears each tone as its phrase and silence as nothing', async () => {
     expect(await core.transcribe(wav(concat(tone(2, TONES_HZ[0]), silence(0.5))))).toBe('alpha one');
     expect(await core.transcribe(wav(silence(2)))).toBe('');
-    expect(await core.transcribe(readWavUpload(encodeWav(new Float32Array(0))))).toBe('');
+    expect(await core.transcribe(wav(new Float32Array(0)))).toBe('');
   });
 
   it('cuts a recording over 28 seconds at its pause and joins the pieces in order', async () => {
