@@ -45,7 +45,8 @@ export async function startFunctionsEmulators(params: Record<string, string>): P
   await writeFile(
     join(dir, 'firebase.json'),
     JSON.stringify({
-      functions: [{ source: 'functions', codebase: 'default', runtime: 'nodejs20' }],
+      // Deployed on Node 22; the emulator runs the functions on this machine's own Node.
+      functions: [{ source: 'functions', codebase: 'default', runtime: `nodejs${process.versions.node.split('.')[0]}` }],
       emulators: {
         singleProjectMode: true,
         ui: { enabled: false },

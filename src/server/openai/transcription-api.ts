@@ -108,7 +108,6 @@ function methodNotAllowed(response: ServerResponse, allow: string): ApiError {
 
 /** A path as it may be shown back: bounded, and without control characters. */
 function printable(path: string): string {
-  // eslint-disable-next-line no-control-regex
   const clean = path.replace(/[\u0000-\u001f\u007f]/g, '?');
   return clean.length > 80 ? `${clean.slice(0, 80)}\u2026` : clean;
 }

@@ -58,6 +58,7 @@ export async function receiveTranscriptionForm(request: MaybeReadRequest, tempDi
   return new Promise((resolve, reject) => {
     const fields = new Map<string, string>();
     let filePath: string | null = null;
+    let part: Readable | null = null;
     let written: Promise<void> = Promise.resolve();
     let settled = false;
     const discard = async () => {
@@ -71,6 +72,8 @@ export async function receiveTranscriptionForm(request: MaybeReadRequest, tempDi
       source.unpipe(parser);
       source.off('data', count);
       parser.removeAllListeners('file');
+      // The part would wait for the rest of a body that is not coming, and its file with it.
+      part?.destroy();
       void discard();
       reject(error);
     };
@@ -96,6 +99,7 @@ export async function receiveTranscriptionForm(request: MaybeReadRequest, tempDi
         return;
       }
       filePath = join(tempDir, `purlo-upload-${randomUUID()}.wav`);
+      part = stream;
       stream.on('limit', () => fail(new ApiError(413, TOO_LARGE)));
       written = pipeline(stream, createWriteStream(filePath, { flags: 'wx', mode: 0o600 }));
       // A part cut off mid-way errs here as well as on the parser; the parser's error says it for both.
