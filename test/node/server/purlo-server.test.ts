@@ -48,6 +48,10 @@ describe('the app\u2019s self-hosted engine against purlo-server', () => {
     expect(await engine(open).testConnection()).toBe('Connected. The server is reachable.');
   });
 
+  it('says on its start lines when the model is ready', async () => {
+    await expect.poll(() => open.output().stdout).toContain('Speech model: loading from the cache.\nSpeech model: ready.\n');
+  });
+
   it('prints the base URL to enter in Settings on its start line', () => {
     expect(open.output().stdout).toContain(`Self-hosted transcription: in Settings, under Transcription, enter the server URL ${open.origin}.\n`);
     expect(keyed.output().stdout).toContain(`enter the server URL ${keyed.origin} and the key from PURLO_API_KEY.\n`);
@@ -148,6 +152,14 @@ describe('a server that cannot serve', () => {
       expect(failure).toBeInstanceOf(TranscriptionError);
       expect((failure as Error).message).toMatch(/^Server returned HTTP 500: \{"error":\{"message":"The model archive \S+ is not the one this server trusts: its SHA-256 is/);
       expect(server.output().stderr).toContain(`but the configuration pins ${cache.sha256}.`);
+
+      // The connection test hears it too, rather than "Connected".
+      const models = await fetch(`${server.origin}/v1/models`);
+      expect(models.status).toBe(503);
+      const { error } = (await models.json()) as { error: { message: string } };
+      expect(error.message).toMatch(/^The model archive \S+ is not the one this server trusts: /);
+      expect(await engine(server).testConnection()).toBe('Server responded with HTTP 503.');
+      await expect.poll(() => server.output().stdout).toContain('Speech model: loading from the cache.\nSpeech model: not ready. The model archive ');
     } finally {
       await server.stop();
     }
@@ -166,6 +178,7 @@ describe('the model archive', () => {
       PURLO_MODEL_UPSTREAM: upstream.url('/release.tar.bz2'),
     });
     try {
+      await expect.poll(() => server.output().stdout).toContain(`Speech model: not downloaded yet; it is fetched from ${upstream.url('/release.tar.bz2')} for the first transcription.\n`);
       expect((await engine(server).transcribe(join(work, 'purlo_1.wav'))).text).toBe('bravo two');
       const served = await fetch(`${server.origin}/models/sherpa-onnx-whisper-tiny.en.tar.bz2`);
       expect(served.status).toBe(200);

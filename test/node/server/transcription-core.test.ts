@@ -1,12 +1,12 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ModelArchiveMismatchError } from '../../../src/server/speech/model-files.ts';
 import { TranscriptionCore } from '../../../src/server/speech/transcription-core.ts';
 import { readWavUpload } from '../../../src/server/speech/wav-input.ts';
-import { RecognizerError } from '../../../src/server/speech/whisper-recognizer.ts';
+import { AbandonedError, RecognizerError } from '../../../src/server/speech/whisper-recognizer.ts';
 import { syntheticModelCache, type ModelCache } from '../../support/purlo-server.ts';
 import { concat, encodeWav, silence, tone, TONES_HZ } from '../../support/synthetic-whisper/index.ts';
 import { ArchiveServer } from '../transcription/model-archive-fixtures.ts';
@@ -45,6 +45,60 @@ describe('the transcription core', () => {
     const tones = Array.from({ length: 9 }, (_, i) => TONES_HZ[i % 3]!);
     const texts = await Promise.all(tones.map((hz) => core.transcribe(wav(concat(tone(1.5, hz), silence(0.3))))));
     expect(texts).toEqual(tones.map((hz) => ['alpha one', 'bravo two', 'charlie three'][TONES_HZ.indexOf(hz as 300)]));
+  });
+});
+
+describe('requests whose client has gone', () => {
+  it('are dropped unread while they wait, and stop at the next piece once decoding', async () => {
+    await core.warm();
+    const loaded: string[] = [];
+    const recording = (name: string, seconds: number, whenLoaded?: () => void) => async () => {
+      loaded.push(name);
+      whenLoaded?.();
+      return readWavUpload(encodeWav(concat(tone(seconds, TONES_HZ[0]), silence(0.5))));
+    };
+    const left = new AbortController();
+    const leavesDuring = new AbortController();
+    const first = core.transcribe(recording('first', 1));
+    const waiting = core.transcribe(recording('waiting', 1), left.signal);
+    // Long enough for two pieces; its client leaves as its turn comes.
+    const decoding = core.transcribe(recording('decoding', 40, () => leavesDuring.abort()), leavesDuring.signal);
+    const after = core.transcribe(recording('after', 1));
+    left.abort();
+    expect(await first).toBe('alpha one');
+    await expect(waiting).rejects.toThrow(AbandonedError);
+    await expect(decoding).rejects.toThrow(AbandonedError);
+    expect(await after).toBe('alpha one');
+    expect(loaded).toEqual(['first', 'decoding', 'after']);
+  });
+});
+
+describe('where the model stands', () => {
+  it('is told to a connection test: ready, or the sentence of what went wrong', async () => {
+    const fresh = new TranscriptionCore({ cacheDir: cache.dir, upstreamUrl: 'http://127.0.0.1:9/unused', sha256: cache.sha256 });
+    expect(fresh.state).toEqual({ kind: 'not-tried' });
+    expect(await fresh.check(30_000)).toEqual({ kind: 'ready' });
+    const missing = new TranscriptionCore({ cacheDir: join(work, 'no-cache'), upstreamUrl: 'http://127.0.0.1:9/unused', sha256: cache.sha256 });
+    const state = await missing.check(30_000);
+    expect(state.kind).toBe('failed');
+    expect(state.kind === 'failed' && state.message).toMatch(/^The speech model could not be made ready: /);
+    expect(state.kind === 'failed' && state.message).not.toContain(work);
+  });
+
+  it('keeps file-system paths out of the sentence', async () => {
+    const blocked = join(work, 'a-file-not-a-folder');
+    await writeFile(blocked, '');
+    const upstream = await ArchiveServer.start();
+    upstream.routes.set('/model.tar.bz2', { body: cache.archive });
+    try {
+      const core = new TranscriptionCore({ cacheDir: join(blocked, 'models'), upstreamUrl: upstream.url('/model.tar.bz2'), sha256: cache.sha256 });
+      const error = await core.warm().catch((caught: unknown) => caught as Error);
+      expect(error).toBeInstanceOf(RecognizerError);
+      expect(error.message).toMatch(/^The speech model could not be made ready: the server’s model cache could not be used \(\w+: E[A-Z]+\)\.$/);
+      expect(String((error.cause as Error).message)).toContain(blocked);
+    } finally {
+      await upstream.close();
+    }
   });
 });
 
