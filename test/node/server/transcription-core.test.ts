@@ -92,7 +92,7 @@ describe('where the model stands', () => {
     upstream.routes.set('/model.tar.bz2', { body: cache.archive });
     try {
       const core = new TranscriptionCore({ cacheDir: join(blocked, 'models'), upstreamUrl: upstream.url('/model.tar.bz2'), sha256: cache.sha256 });
-      const error = await core.warm().catch((caught: unknown) => caught as Error);
+      const error = (await core.warm().catch((caught: unknown) => caught)) as Error;
       expect(error).toBeInstanceOf(RecognizerError);
       expect(error.message).toMatch(/^The speech model could not be made ready: the server’s model cache could not be used \(\w+: E[A-Z]+\)\.$/);
       expect(String((error.cause as Error).message)).toContain(blocked);
