@@ -18,6 +18,7 @@ async function main(): Promise<void> {
       distDir: settings.distDir,
       host: settings.host,
       port: settings.port,
+      log,
       routes: [
         hostNameRoute(hostNameCheck(settings.allowHosts, settings.host)),
         (request, response) => handleModelArchive(request, response, { cacheDir: model.cacheDir, upstreamUrl: model.upstreamUrl }),

@@ -139,6 +139,7 @@ describe('a server that cannot serve', () => {
   it.each([
     ['PURLO_ALLOW_ORIGINS', { PURLO_ALLOW_ORIGINS: 'http://good.example, 192.168.1.20' }, 'PURLO_ALLOW_ORIGINS holds "192.168.1.20", which is not an origin such as http://192.168.1.20:5173.'],
     ['PURLO_ALLOW_ORIGINS with a path', { PURLO_ALLOW_ORIGINS: 'http://good.example/app' }, 'PURLO_ALLOW_ORIGINS holds "http://good.example/app", which is not an origin such as http://192.168.1.20:5173.'],
+    ['PURLO_ALLOW_HOSTS', { PURLO_ALLOW_HOSTS: 'notes.example.org, http://proxy:8080' }, 'PURLO_ALLOW_HOSTS holds "http://proxy:8080", which is not a host name such as notes.example.org.'],
     ['PURLO_MODEL_SHA256', { PURLO_MODEL_SHA256: 'abc' }, 'PURLO_MODEL_SHA256 must be a SHA-256 of 64 hexadecimal digits; it is "abc".'],
   ])('refuses a bad %s at start with a sentence', async (_name, env, message) => {
     await expect(startPurloServer({ PURLO_DIST: dist, PURLO_PORT: String(ports.purloServerFailing), ...env })).rejects.toThrow(`purlo-server exited with 1: ${message}\n`);
