@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { errorText } from '../../platform/error-text.ts';
 import { ModelArchiveMismatchError } from '../speech/model-files.ts';
 import type { TranscriptionCore } from '../speech/transcription-core.ts';
-import { inspectWav, readWavSamples, UnreadableAudioError, withFileSource } from '../speech/wav-input.ts';
+import { inspectWav, UnreadableAudioError, wavFileReader, withFileSource } from '../speech/wav-input.ts';
 import { AbandonedError, RecognizerError } from '../speech/whisper-recognizer.ts';
 import { ApiError } from './api-error.ts';
 import { unofferedOption } from './request-options.ts';
@@ -86,7 +86,7 @@ async function transcription<Caller>(request: IncomingMessage, response: ServerR
     const refund = hooks.charge ? await hooks.charge(caller, layout.seconds) : async () => {};
     let text: string;
     try {
-      text = await core.transcribe(() => withFileSource(form.filePath, (source) => readWavSamples(source, layout)), gone.signal);
+      text = await core.transcribe(wavFileReader(form.filePath, layout), gone.signal);
     } catch (error) {
       await refund().catch((undo: unknown) => hooks.log?.(`The allowance could not be given back: ${errorText(undo)}`));
       throw error;

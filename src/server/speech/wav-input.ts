@@ -1,4 +1,5 @@
 import { open } from 'node:fs/promises';
+import type { AudioReader } from './whisper-recognizer.ts';
 
 /** A WAV upload as the recognizer takes it: one channel of samples from -1 to 1 at the file's own rate. */
 export interface MonoAudio {
@@ -146,17 +147,35 @@ function checkFormat(bytes: Uint8Array, size: number): Format {
 // Read a bounded stretch at a time, so a long upload never sits in memory twice.
 const FRAMES_PER_READ = 64 * 1024;
 
-/** The samples the layout points at, mixed down to mono. */
-export async function readWavSamples(source: WavSource, layout: WavLayout): Promise<MonoAudio> {
+/** Frames [start, start + count) of the samples the layout points at, mixed down to mono. */
+export async function readWavFrames(source: WavSource, layout: WavLayout, start: number, count: number): Promise<Float32Array> {
   const { format } = layout;
-  const out = new Float32Array(layout.frames);
-  for (let frame = 0; frame < layout.frames; frame += FRAMES_PER_READ) {
-    const count = Math.min(FRAMES_PER_READ, layout.frames - frame);
-    const bytes = await source.read(layout.dataStart + frame * format.blockAlign, count * format.blockAlign);
-    // The file may have shrunk under us; what is missing stays silent rather than read past the end.
-    mixDown(view(bytes), Math.floor(bytes.length / format.blockAlign), format, out, frame);
+  const wanted = Math.max(0, Math.min(count, layout.frames - start));
+  const out = new Float32Array(wanted);
+  let filled = 0;
+  while (filled < wanted) {
+    const step = Math.min(FRAMES_PER_READ, wanted - filled);
+    const bytes = await source.read(layout.dataStart + (start + filled) * format.blockAlign, step * format.blockAlign);
+    const frames = Math.floor(bytes.length / format.blockAlign);
+    mixDown(view(bytes), frames, format, out, filled);
+    filled += frames;
+    // The file may have shrunk since it was checked: what is there is all there is.
+    if (frames < step) return out.subarray(0, filled);
   }
-  return { samples: out, sampleRate: format.sampleRate };
+  return out;
+}
+
+export async function readWavSamples(source: WavSource, layout: WavLayout): Promise<MonoAudio> {
+  return { samples: await readWavFrames(source, layout, 0, layout.frames), sampleRate: layout.format.sampleRate };
+}
+
+/** The recognizer's view of a checked upload on disk: the file is opened for each stretch it reads. */
+export function wavFileReader(path: string, layout: WavLayout): AudioReader {
+  return {
+    sampleRate: layout.format.sampleRate,
+    frames: layout.frames,
+    read: (start, count) => withFileSource(path, (source) => readWavFrames(source, layout, start, count)),
+  };
 }
 
 /** The whole of an upload held in memory. */
