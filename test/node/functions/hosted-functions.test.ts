@@ -146,6 +146,17 @@ describe('transcribe', () => {
       await expect(engine.transcribe(recording(2))).rejects.toThrow(/^Server returned HTTP 429: /);
     });
 
+    it('charges the length of the audio that arrived, not the one its header claims', async () => {
+      const user = await newUser();
+      const wav = await readFile(recording(4));
+      // A streaming recorder leaves the data size at its largest: hours, were it believed.
+      new DataView(wav.buffer, wav.byteOffset, wav.byteLength).setUint32(40, 0xffffffff, true);
+      const answer = await postForm(endpoint(), '/v1/audio/transcriptions', transcriptionForm(wav), { Authorization: `Bearer ${user.idToken}` });
+      expect(answer).toMatchObject({ status: 200, body: '{"text":"bravo two","language":"en"}' });
+      expect((await cloudEngine(user.idToken).transcribe(recording(6))).text).toBe('bravo two');
+      await expect(cloudEngine(user.idToken).transcribe(recording(2))).rejects.toThrow(/has 0 seconds left/);
+    });
+
     it('answers each of 40 requests at once by one user: those that fit, then 429, never a failure', { timeout: 120_000 }, async () => {
       const engine = cloudEngine((await newUser()).idToken);
       const outcomes = await Promise.allSettled(Array.from({ length: 40 }, () => engine.transcribe(recording(2))));
