@@ -222,7 +222,3 @@ function view(bytes: Uint8Array): DataView {
 function ascii(bytes: Uint8Array, at: number, length: number): string {
   return String.fromCharCode(...bytes.subarray(at, at + length));
 }
-
-export function durationSeconds(audio: MonoAudio): number {
-  return audio.samples.length / audio.sampleRate;
-}
