@@ -48,7 +48,7 @@ async function main(): Promise<void> {
       },
     );
   } else {
-    process.stdout.write(`Speech model: not downloaded yet; it is fetched from ${model.upstreamUrl} for the first transcription.\n`);
+    process.stdout.write(`Speech model: made ready for the first transcription, fetched from ${model.upstreamUrl} unless the cache holds it.\n`);
   }
 }
 

@@ -179,7 +179,7 @@ describe('the model archive', () => {
       PURLO_MODEL_UPSTREAM: upstream.url('/release.tar.bz2'),
     });
     try {
-      await expect.poll(() => server.output().stdout).toContain(`Speech model: not downloaded yet; it is fetched from ${upstream.url('/release.tar.bz2')} for the first transcription.\n`);
+      await expect.poll(() => server.output().stdout).toContain(`Speech model: made ready for the first transcription, fetched from ${upstream.url('/release.tar.bz2')} unless the cache holds it.\n`);
       expect((await engine(server).transcribe(join(work, 'purlo_1.wav'))).text).toBe('bravo two');
       const served = await fetch(`${server.origin}/models/sherpa-onnx-whisper-tiny.en.tar.bz2`);
       expect(served.status).toBe(200);
