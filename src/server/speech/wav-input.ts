@@ -28,6 +28,8 @@ export const MOST_CHANNELS = 18;
 /** Longest audio one request may hold: past it, a request holds the queue up for everyone behind it. */
 export const LONGEST_AUDIO_SECONDS = 30 * 60;
 
+const MOST_CHUNKS = 256;
+
 interface Format {
   code: number;
   channels: number;
@@ -84,7 +86,8 @@ export async function inspectWav(source: WavSource): Promise<WavLayout> {
   if (head.length < 12 || ascii(head, 0, 4) !== 'RIFF' || ascii(head, 8, 4) !== 'WAVE') throw new UnreadableAudioError(NOT_WAV);
   let format: Format | null = null;
   let at = 12;
-  while (at + 8 <= source.size) {
+  // Recorders write a handful of chunks; millions of tiny ones would only make each one a read.
+  for (let chunks = 0; at + 8 <= source.size && chunks < MOST_CHUNKS; chunks++) {
     const header = await source.read(at, 8);
     const id = ascii(header, 0, 4);
     const declared = view(header).getUint32(4, true);

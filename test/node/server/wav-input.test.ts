@@ -77,6 +77,7 @@ describe('reading an uploaded WAV', () => {
     ['an empty file', new Uint8Array(0), 'The file is not a WAV recording. Send 16-bit PCM WAV audio.'],
     ['samples before their format', riff(['data', Uint8Array.of(0, 0)], ['fmt ', fmt(1, 1, 16000, 16)]), 'The file is not a WAV recording. Send 16-bit PCM WAV audio.'],
     ['no samples at all', riff(['fmt ', fmt(1, 1, 16000, 16)]), 'The file is not a WAV recording. Send 16-bit PCM WAV audio.'],
+    ['samples behind thousands of empty chunks', riff(...Array.from({ length: 5000 }, (): [string, Uint8Array] => ['junk', new Uint8Array(0)]), ['fmt ', fmt(1, 1, 16000, 16)], ['data', Uint8Array.of(0, 0)]), 'The file is not a WAV recording. Send 16-bit PCM WAV audio.'],
     ['ADPCM', riff(['fmt ', fmt(2, 1, 16000, 4)], ['data', Uint8Array.of(0, 0)]), 'The WAV file is compressed or in a sample format the server cannot read. Send 16-bit PCM WAV audio.'],
     ['no channels', riff(['fmt ', fmt(1, 0, 16000, 16)], ['data', Uint8Array.of(0, 0)]), 'The WAV file has a damaged header.'],
     ['a rate of zero', riff(['fmt ', fmt(1, 1, 0, 16)], ['data', Uint8Array.of(0, 0)]), 'The WAV file has a damaged header.'],
