@@ -107,10 +107,14 @@ describe('transcribe', () => {
     const cut = whole.subarray(0, whole.indexOf('RIFF') + 4);
     const answer = await postForm(endpoint(), '/v1/audio/transcriptions', cut, { Authorization: `Bearer ${user.idToken}` });
     expect(answer).toMatchObject({ status: 400, body: '{"error":{"message":"The multipart form is malformed or cut short."}}' });
-    const wav = craftedWav({}, new Uint8Array(40));
-    const short = await postForm(endpoint(), '/v1/audio/transcriptions', transcriptionForm(wav), { Authorization: `Bearer ${user.idToken}` });
-    expect(short.status === 200 || short.status === 503 || short.status === 429).toBe(true);
     expect((await postForm(endpoint(), '/v1/nothing', cut, { Authorization: `Bearer ${user.idToken}` })).status).toBe(404);
+  });
+
+  it.skipIf(!hasFirestoreEmulator)('answers a WAV of 20 samples with no text, and goes on answering', async () => {
+    const user = await newUser();
+    const short = await postForm(endpoint(), '/v1/audio/transcriptions', transcriptionForm(craftedWav({}, new Uint8Array(40))), { Authorization: `Bearer ${user.idToken}` });
+    expect(short).toMatchObject({ status: 200, body: '{"text":"","language":"en"}' });
+    expect((await cloudEngine(user.idToken).transcribe(recording(2))).text).toBe('bravo two');
   });
 
   it('refuses 26 MB with 413', async () => {
