@@ -88,6 +88,12 @@ const basePorts = {
   purloServerOtherOrigin: 4404,
   /** bench/purlo-server.bench.ts. */
   purloServerBench: 4405,
+  /** test/node/server/crafted-requests.test.ts: the server that takes every kind of broken request. */
+  purloServerCrafted: 4406,
+  /** test/node/server/request-fuzz.test.ts. */
+  purloServerFuzz: 4407,
+  /** bench/purlo-server-uploads.bench.ts. */
+  purloServerUploadsBench: 4408,
   /** test/support/functions-emulators.ts: the emulators of the hosted functions. */
   functionsEmulator: 4410,
   functionsAuthEmulator: 4411,

@@ -1,5 +1,5 @@
 import { request as httpRequest } from 'node:http';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,7 +8,8 @@ import { NodeFileSystem } from '../../../src/platform/node/node-files.ts';
 import { CloudEngine } from '../../../src/transcription/cloud-engine.ts';
 import { TranscriptionError } from '../../../src/transcription/engine.ts';
 import { SelfHostedEngine } from '../../../src/transcription/self-hosted-engine.ts';
-import { deleteUser, hasFirestoreEmulator, PROJECT_ID, signUp, startFunctionsEmulators, type EmulatorUser, type FunctionsEmulators } from '../../support/functions-emulators.ts';
+import { deleteUser, functionInstances, hasFirestoreEmulator, PROJECT_ID, signUp, startFunctionsEmulators, type EmulatorUser, type FunctionsEmulators } from '../../support/functions-emulators.ts';
+import { craftedWav, postForm, transcriptionForm } from '../../support/crafted-requests.ts';
 import { syntheticModelCache } from '../../support/purlo-server.ts';
 import { concat, encodeWav, silence, tone, TONES_HZ } from '../../support/synthetic-whisper/index.ts';
 
@@ -100,6 +101,22 @@ describe('transcribe', () => {
     );
   });
 
+  it('answers 400 to a form cut off inside its file, and goes on answering', async () => {
+    const user = await newUser();
+    const whole = transcriptionForm(await readFile(recording(2)));
+    const cut = whole.subarray(0, whole.indexOf('RIFF') + 4);
+    const answer = await postForm(endpoint(), '/v1/audio/transcriptions', cut, { Authorization: `Bearer ${user.idToken}` });
+    expect(answer).toMatchObject({ status: 400, body: '{"error":{"message":"The multipart form is malformed or cut short."}}' });
+    expect((await postForm(endpoint(), '/v1/nothing', cut, { Authorization: `Bearer ${user.idToken}` })).status).toBe(404);
+  });
+
+  it.skipIf(!hasFirestoreEmulator)('answers a WAV of 20 samples with no text, and goes on answering', async () => {
+    const user = await newUser();
+    const short = await postForm(endpoint(), '/v1/audio/transcriptions', transcriptionForm(craftedWav({}, new Uint8Array(40))), { Authorization: `Bearer ${user.idToken}` });
+    expect(short).toMatchObject({ status: 200, body: '{"text":"","language":"en"}' });
+    expect((await cloudEngine(user.idToken).transcribe(recording(2))).text).toBe('bravo two');
+  });
+
   it('refuses 26 MB with 413', async () => {
     const user = await newUser();
     const body = Buffer.alloc(26 * 1024 * 1024);
@@ -131,6 +148,35 @@ describe('transcribe', () => {
       );
       expect((await engine.transcribe(recording(2))).text).toBe('bravo two');
       await expect(engine.transcribe(recording(2))).rejects.toThrow(/^Server returned HTTP 429: /);
+    });
+
+    it('charges the length of the audio that arrived, not the one its header claims', async () => {
+      const user = await newUser();
+      const wav = await readFile(recording(4));
+      // A streaming recorder leaves the data size at its largest: hours, were it believed.
+      new DataView(wav.buffer, wav.byteOffset, wav.byteLength).setUint32(40, 0xffffffff, true);
+      const answer = await postForm(endpoint(), '/v1/audio/transcriptions', transcriptionForm(wav), { Authorization: `Bearer ${user.idToken}` });
+      expect(answer).toMatchObject({ status: 200, body: '{"text":"bravo two","language":"en"}' });
+      expect((await cloudEngine(user.idToken).transcribe(recording(6))).text).toBe('bravo two');
+      await expect(cloudEngine(user.idToken).transcribe(recording(2))).rejects.toThrow(/has 0 seconds left/);
+    });
+
+    it('answers each of 40 requests at once by one user: those that fit, then 429, never a failure', { timeout: 120_000 }, async () => {
+      const engine = cloudEngine((await newUser()).idToken);
+      const outcomes = await Promise.allSettled(Array.from({ length: 40 }, () => engine.transcribe(recording(2))));
+      const answers = outcomes.map((outcome) => (outcome.status === 'fulfilled' ? outcome.value.text : String(outcome.reason).slice(0, 'TranscriptionError: Server returned HTTP 429'.length)));
+      expect(answers.filter((answer) => answer === 'bravo two')).toHaveLength(ALLOWANCE_SECONDS / 2);
+      expect(answers.filter((answer) => answer === 'TranscriptionError: Server returned HTTP 429')).toHaveLength(40 - ALLOWANCE_SECONDS / 2);
+    });
+
+    it('charges 40 requests at once on two instances exactly, retrying where they contend', { timeout: 120_000 }, async () => {
+      // Two copies of the module stand for two instances of the function, each with its own turns.
+      const instances = await functionInstances(2, emulators.firestoreOrigin!);
+      const uid = `contended-${Date.now()}`;
+      const outcomes = await Promise.allSettled(Array.from({ length: 40 }, (_, i) => instances[i % 2]!.chargeAudio(uid, 1, 30)));
+      expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(30);
+      const refusals = outcomes.filter((outcome) => outcome.status === 'rejected').map((outcome) => (outcome.reason as { status?: number }).status);
+      expect(refusals).toEqual(Array<number>(10).fill(429));
     });
 
     it('lets only one of two requests at once through when both would not fit', async () => {
@@ -205,6 +251,20 @@ describe.skipIf(!hasFirestoreEmulator)('feedback', () => {
     expect(outcomes).toEqual([...Array<string>(FEEDBACK_PER_HOUR).fill('thanks'), 'failed']);
     // Another user is counted apart.
     expect(await sender((await newUser()).idToken).send('Someone else')).toBe('thanks');
+  });
+
+  it('counts a signed-out sender by the address it came from, whatever X-Forwarded-For it claims', async () => {
+    const send = (claimed: string) =>
+      fetch(url(), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': claimed },
+        body: JSON.stringify({ message: `From ${claimed}`, appVersion: '1.4.0', platform: 'android' }),
+      });
+    const statuses: number[] = [];
+    for (let i = 1; i <= FEEDBACK_PER_HOUR + 1; i++) statuses.push((await send(`203.0.113.${i}`)).status);
+    // Earlier signed-out messages of this run come from the same address, so the limit may come sooner.
+    expect(statuses).toContain(429);
+    expect(statuses.slice(statuses.indexOf(429))).toEqual(Array<number>(statuses.length - statuses.indexOf(429)).fill(429));
   });
 
   it('lets no client read what the functions keep', async () => {
