@@ -1,5 +1,5 @@
 import { FieldValue, getFirestore } from 'firebase-admin/firestore';
-import { ApiError } from '../../src/server/openai/api-error.ts';
+import { ApiError } from '../../src/server/api-error.ts';
 import { KeyedQueues, retryingContention } from './contention.ts';
 
 /** One document per user: the UTC day it counts and the seconds used on it. */

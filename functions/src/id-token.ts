@@ -1,6 +1,6 @@
 import { getAuth } from 'firebase-admin/auth';
 import type { IncomingMessage } from 'node:http';
-import { ApiError } from '../../src/server/openai/api-error.ts';
+import { ApiError } from '../../src/server/api-error.ts';
 import { bearer } from '../../src/server/self-hosted-api.ts';
 
 const SIGN_IN_AGAIN = 'Sign in again: the request carries no valid ID token.';
