@@ -7,7 +7,7 @@ import { screenshot } from './pages/home/home-journeys.ts';
 describe('the self-hosted server card', () => {
   const fixture = appFixture({ app: ports.settingsConnection, transcription: { allowOrigin: '*' }, browser: { phone: true } });
 
-  it('shows each answer of "Test connection": reachable, a refused key, a server's own sentence, a refused connection', async () => {
+  it("shows each answer of Test connection: reachable, a refused key, the server's own sentence, a refused connection", async () => {
     await fixture.seed({ settings: { onboardingComplete: true, engine: 'selfHosted', selfHostedBaseUrl: fixture.server.origin } });
     const page = await fixture.open('/settings');
     const result = page.getByTestId('connection-result');

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppContainer, override } from '../../../src/container/container.ts';
 import { settingsControllerEntry } from '../../../src/wiring/data-entries.ts';
 import { localStoreEntry } from '../../../src/wiring/platform-entries.ts';
-import { Real, type BoxMap, type BoxValue } from '../../../src/data/box/values.ts';
+import { Real, textList, type BoxMap, type BoxValue } from '../../../src/data/box/values.ts';
 import { SETTINGS_KEY } from '../../../src/data/local-store.ts';
 import { copySettings, defaultSettings, settingsToMap, type AppSettings } from '../../../src/data/settings/app-settings.ts';
 import { SettingsController } from '../../../src/data/settings/settings-controller.ts';
@@ -122,6 +122,17 @@ describe('settings', () => {
     expect(() => temp.store.settings()).toThrow(TypeError);
     const container = new AppContainer([override(localStoreEntry, temp.store)]);
     expect(() => container.read(settingsControllerEntry)).toThrow(TypeError);
+  });
+
+  it.each<[string, BoxValue]>([
+    ['a text', 'dark'],
+    ['a whole number', 3],
+    ['a list', textList(['a'])],
+  ])('fails with a sentence when "app" holds %s instead of a map', async (kind, value) => {
+    const store = await temp.putRaw('settings', SETTINGS_KEY, value);
+    expect(() => store.settings()).toThrow(
+      new TypeError(`A stored settings record is ${kind} where a map of fields belongs, so it cannot be read.`),
+    );
   });
 
   describe('controller', () => {
