@@ -21,6 +21,10 @@ export class SettingsController {
   private readonly known = new Map<SecretField, string>();
   /** Stores run one after another in call order, so the map stored last holds every change. */
   private readonly stores = new SerialQueue();
+  /** A store waiting behind the one running; it takes the state as it is when its turn comes. */
+  private waiting: Promise<void> | null = null;
+  /** While secrets are still in the stored map, no map may be stored before secure storage has them. */
+  private migrating: boolean;
 
   /** Fails with the type error when the stored settings do not read. */
   constructor(
@@ -32,15 +36,24 @@ export class SettingsController {
     this.state = this.current;
     this.secretsRead = Promise.all(secretFields.map((field) => this.loadSecret(field, loaded[field]))).then(() => undefined);
     const inBox = secretFields.some((field) => loaded[field] !== '');
+    this.migrating = inBox;
     // On failure the keys stay where they are, and the next update tries to move them again.
     this.ready = inBox ? this.moveOutOfBox().catch(() => undefined) : this.secretsRead;
   }
 
-  /** Publishes fn(current settings), then stores them. */
+  /**
+   * Publishes fn(current settings), then stores them. Changes made while a store runs ride together on
+   * the next one, which stores the latest state: a burst of slider steps costs two writes, not one each,
+   * and the last of them is under way at once rather than queued behind the others when the page goes.
+   */
   update(fn: (settings: AppSettings) => AppSettings): Promise<void> {
     const next = fn(this.current.peek());
     this.current.value = next;
-    return this.stores.run(() => this.persist(next));
+    this.waiting ??= this.stores.run(() => {
+      this.waiting = null;
+      return this.persist(this.current.peek());
+    });
+    return this.waiting;
   }
 
   /**
@@ -53,11 +66,27 @@ export class SettingsController {
       // An update made meanwhile may have stored a blank map already.
       const stillInBox = secretFields.some((field) => this.store.settings()[field] !== '');
       if (stillInBox) await this.persist(this.current.peek());
+      this.migrating = false;
       await this.store.compactSettings();
     });
   }
 
   private async persist(settings: AppSettings): Promise<void> {
+    // Reading the secrets can take a while after start-up; a change that touches no secret (the map
+    // never holds them) is stored without waiting for it, so it is on disk before the page can go.
+    if (this.migrating || this.secretToWrite(settings)) await this.writeSecrets();
+    await this.store.saveSettings(settings);
+  }
+
+  /** Whether a secret of these settings differs from what secure storage holds, as far as known. */
+  private secretToWrite(settings: AppSettings): boolean {
+    return secretFields.some((field) => {
+      const known = this.known.get(field);
+      return known === undefined ? settings[field] !== '' : settings[field] !== known;
+    });
+  }
+
+  private async writeSecrets(): Promise<void> {
     await this.secretsRead;
     // Secrets follow the latest state: one read late from secure storage is patched in there.
     const latest = this.current.peek();
@@ -74,7 +103,6 @@ export class SettingsController {
       }
       this.known.set(field, value);
     }
-    await this.store.saveSettings(settings);
   }
 
   private async loadSecret(field: SecretField, inMap: string): Promise<void> {
