@@ -21,8 +21,10 @@ export class SettingsController {
   private readonly known = new Map<SecretField, string>();
   /** Stores run one after another in call order, so the map stored last holds every change. */
   private readonly stores = new SerialQueue();
-  /** A store waiting behind the one running; it takes the state as it is when its turn comes. */
+  /** A store with secrets to write, waiting its turn; it takes the state as it is when its turn comes. */
   private waiting: Promise<void> | null = null;
+  /** Stores with secrets to write that have not finished; while any has not, the others queue behind it. */
+  private slowStores = 0;
   /** While secrets are still in the stored map, no map may be stored before secure storage has them. */
   private migrating: boolean;
 
@@ -42,17 +44,26 @@ export class SettingsController {
   }
 
   /**
-   * Publishes fn(current settings), then stores them. Changes made while a store runs ride together on
-   * the next one, which stores the latest state: a burst of slider steps costs two writes, not one each,
-   * and the last of them is under way at once rather than queued behind the others when the page goes.
+   * Publishes fn(current settings), then stores them. A change that touches no secret (the map never
+   * holds them) goes to the box at once, behind the writes before it, so a page that closes straight
+   * after it has the write on its way already. A change with a secret to write waits for secure
+   * storage; changes made meanwhile ride on that store, which takes the latest state.
    */
   update(fn: (settings: AppSettings) => AppSettings): Promise<void> {
     const next = fn(this.current.peek());
     this.current.value = next;
-    this.waiting ??= this.stores.run(() => {
-      this.waiting = null;
-      return this.persist(this.current.peek());
-    });
+    if (this.slowStores === 0 && !this.migrating && !this.secretToWrite(next)) return this.store.saveSettings(next);
+    if (!this.waiting) {
+      this.slowStores++;
+      this.waiting = this.stores.run(async () => {
+        this.waiting = null;
+        try {
+          await this.persist();
+        } finally {
+          this.slowStores--;
+        }
+      });
+    }
     return this.waiting;
   }
 
@@ -65,17 +76,16 @@ export class SettingsController {
     await this.stores.run(async () => {
       // An update made meanwhile may have stored a blank map already.
       const stillInBox = secretFields.some((field) => this.store.settings()[field] !== '');
-      if (stillInBox) await this.persist(this.current.peek());
+      if (stillInBox) await this.persist();
       this.migrating = false;
       await this.store.compactSettings();
     });
   }
 
-  private async persist(settings: AppSettings): Promise<void> {
-    // Reading the secrets can take a while after start-up; a change that touches no secret (the map
-    // never holds them) is stored without waiting for it, so it is on disk before the page can go.
-    if (this.migrating || this.secretToWrite(settings)) await this.writeSecrets();
-    await this.store.saveSettings(settings);
+  /** Secrets first, then the map of the state as it is by then. */
+  private async persist(): Promise<void> {
+    await this.writeSecrets();
+    await this.store.saveSettings(this.current.peek());
   }
 
   /** Whether a secret of these settings differs from what secure storage holds, as far as known. */

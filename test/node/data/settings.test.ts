@@ -139,13 +139,14 @@ describe('settings', () => {
     it('publishes before it stores, and two updates in a row both land', async () => {
       const controller = new SettingsController(temp.store, new MemorySecureStorage());
       const seen: string[] = [];
-      controller.state.subscribe((s) => seen.push(`${s.themeMode}/${s.engine}`));
+      // What the box holds when each watcher is told: the new value is published first.
+      const stored = () => (temp.store.boxes.settings.get(SETTINGS_KEY) as BoxMap | undefined)?.get('themeMode') ?? 'nothing';
+      controller.state.subscribe((s) => seen.push(`${s.themeMode}/${s.engine} over ${String(stored())}`));
       const first = controller.update((s) => copySettings(s, { themeMode: 'dark' }));
       expect(controller.state.value.themeMode).toBe('dark');
-      expect(temp.store.boxes.settings.get(SETTINGS_KEY)).toBeUndefined();
       const second = controller.update((s) => copySettings(s, { engine: 'cloud' }));
       await Promise.all([first, second]);
-      expect(seen).toEqual(['system/onDevice', 'dark/onDevice', 'dark/cloud']);
+      expect(seen).toEqual(['system/onDevice over nothing', 'dark/onDevice over nothing', 'dark/cloud over dark']);
       expect((await temp.reopen()).settings()).toMatchObject({ themeMode: 'dark', engine: 'cloud' });
     });
 
