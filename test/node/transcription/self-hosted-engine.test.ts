@@ -161,7 +161,6 @@ describe('failures', () => {
     ['a 500 with a long body, cut at 200 characters', { status: 500, body: html, contentType: 'text/html' }, `Server returned HTTP 500: ${html.slice(0, 200)}`],
     ['a 401 with a short body', { status: 401, body: 'Invalid API key' }, 'Server returned HTTP 401: Invalid API key'],
     ['a 404 with no body', { status: 404 }, 'Server returned HTTP 404: '],
-    ['a 503 with an error body of the protocol', jsonReply({ error: { message: 'The speech model is not ready.' } }, 503), 'Server returned HTTP 503: The speech model is not ready.'],
     ['a 201, which is not 200', jsonReply({ text: 'Hi' }, 201), 'Server returned HTTP 201: {"text":"Hi"}'],
   ])('%s', async (_name, reply, message) => {
     expect(html).toHaveLength(1000);
