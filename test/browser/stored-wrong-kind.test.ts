@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appFixture } from '../support/app-fixture.ts';
+import { copyBoxOut, dumpBox } from '../support/app-boxes.ts';
 import { ports } from '../support/ports.ts';
 import { card, notebook, notesIn, tab } from './pages/home/home-journeys.ts';
 
@@ -26,6 +27,10 @@ describe('a box holding a plain value where a record belongs', () => {
     await alert.waitFor();
     expect(await alert.textContent()).toBe('A stored settings record is a text where a map of fields belongs, so it cannot be read.');
     expect(errors).toEqual([]);
+    await page.close();
+    // Left as it was found: nothing was written over it.
+    const kept = dumpBox(await copyBoxOut(fixture.browser.context, fixture.app.url, 'settings', fixture.dir));
+    expect([...kept.values()].map((entry) => [entry.key, entry.value])).toEqual([['app', 'dark']]);
   });
 
   it('a note stored as a text shows the sentence on the shelf, the notes page and the notebook, never a count of 0', async () => {
@@ -58,5 +63,9 @@ describe('a box holding a plain value where a record belongs', () => {
 
     expect(await page.locator('body').innerText()).not.toMatch(/\b0 notes\b/);
     expect(errors).toEqual([]);
+    await page.close();
+    const kept = dumpBox(await copyBoxOut(fixture.browser.context, fixture.app.url, 'notes', fixture.dir));
+    expect(kept.get('odd')?.value).toBe('just a text');
+    expect([...kept.keys()].sort()).toEqual(['kept-0', 'kept-1', 'odd']);
   });
 });
