@@ -28,4 +28,5 @@ describe('a settings change right before the page goes away', () => {
     }
     expect(kept).toEqual(wanted);
   });
+
 });

@@ -68,6 +68,16 @@ export class SettingsController {
   }
 
   /**
+   * For a page that is going away: the latest state goes to the box now, even while a store waits on
+   * secure storage. The map holds no secret, so nothing is lost by storing it first; only while secrets
+   * still sit in the stored map must it wait.
+   */
+  flush(): Promise<void> {
+    if (this.migrating || this.slowStores === 0) return Promise.resolve();
+    return this.store.saveSettings(this.current.peek());
+  }
+
+  /**
    * A map stored before secure storage held the keys still has them. Blanking them in a new frame is
    * not enough: the old frame keeps their bytes in the file until a compaction, so compact now.
    */

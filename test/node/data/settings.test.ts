@@ -52,6 +52,15 @@ class BrokenSecureStorage extends MemorySecureStorage {
   }
 }
 
+/** Secure storage that has not answered yet, as an encrypted store can be slow to at start-up. */
+class SlowSecureStorage extends MemorySecureStorage {
+  readonly waiting: (() => void)[] = [];
+  override async set(field: string, value: string): Promise<void> {
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+    return super.set(field, value);
+  }
+}
+
 describe('settings', () => {
   let temp: TempStore;
   beforeEach(async () => (temp = await TempStore.create()));
@@ -148,6 +157,29 @@ describe('settings', () => {
       await Promise.all([first, second]);
       expect(seen).toEqual(['system/onDevice over nothing', 'dark/onDevice over nothing', 'dark/cloud over dark']);
       expect((await temp.reopen()).settings()).toMatchObject({ themeMode: 'dark', engine: 'cloud' });
+    });
+
+    it('stores a change at once, and on flush stores what waits behind a secret before secure storage answers', async () => {
+      const secrets = new SlowSecureStorage();
+      const controller = new SettingsController(temp.store, secrets);
+      await controller.ready;
+      const stored = () => temp.store.settings();
+      void controller.update((s) => copySettings(s, { transcriptScale: 1.3 }));
+      expect(stored().transcriptScale).toBe(1.3);
+
+      const withKey = controller.update((s) => copySettings(s, { aiApiKey: 'sk-1', aiBaseUrl: 'http://ai.local' }));
+      const behind = controller.update((s) => copySettings(s, { transcriptScale: 1.45 }));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(stored()).toMatchObject({ transcriptScale: 1.3, aiBaseUrl: '' });
+
+      await controller.flush();
+      expect(stored()).toMatchObject({ transcriptScale: 1.45, aiBaseUrl: 'http://ai.local', aiApiKey: '' });
+      expect(await secrets.get('aiApiKey')).toBeNull();
+
+      secrets.waiting.forEach((resolve) => resolve());
+      await Promise.all([withKey, behind]);
+      expect(await secrets.get('aiApiKey')).toBe('sk-1');
+      expect((await temp.reopen()).settings()).toMatchObject({ transcriptScale: 1.45, aiBaseUrl: 'http://ai.local', aiApiKey: '' });
     });
 
     it('keeps a failed update in memory and hands its error to the caller', async () => {
