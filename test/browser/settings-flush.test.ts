@@ -28,5 +28,4 @@ describe('a settings change right before the page goes away', () => {
     }
     expect(kept).toEqual(wanted);
   });
-
 });
