@@ -6,6 +6,7 @@ import { ContainerContext, useEntry } from '../container/container-context.ts';
 import { installQuickCapture } from './quick-capture.ts';
 import { ThemeProvider } from '../ui/theme/theme-provider.tsx';
 import { appNavigatorEntry, appRouterEntry } from '../wiring/router-entries.ts';
+import { settingsControllerEntry } from '../wiring/data-entries.ts';
 
 export interface AppRootProps {
   container: AppContainer;
@@ -20,6 +21,18 @@ export function AppRoot({ container, quickCapture, launchMethod }: AppRootProps)
     if (launchMethod) void quickCapture.handleLocally(launchMethod);
     return () => quickCapture.setMethodCallHandler(null);
   }, [container, quickCapture, launchMethod]);
+
+  // Hidden may be the last the page hears before the system ends it: what waits for a write goes now.
+  useEffect(() => {
+    const flush = () => void container.read(settingsControllerEntry).flush().catch(() => undefined);
+    const hidden = () => document.visibilityState === 'hidden' && flush();
+    window.addEventListener('pagehide', flush);
+    document.addEventListener('visibilitychange', hidden);
+    return () => {
+      window.removeEventListener('pagehide', flush);
+      document.removeEventListener('visibilitychange', hidden);
+    };
+  }, [container]);
 
   return (
     <ContainerContext.Provider value={container}>
