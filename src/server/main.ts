@@ -7,12 +7,16 @@ import { externalAddresses, hostNameCheck, hostNameRoute } from './host-names.ts
 import { TranscriptionCore } from './speech/transcription-core.ts';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { FeedbackInbox } from './feedback/feedback-inbox.ts';
+import { feedbackRoute } from './feedback/feedback-route.ts';
+import { feedbackSettings } from './feedback/feedback-settings.ts';
 
 async function main(): Promise<void> {
   const settings = serverSettings(process.env, defaultDistDir());
   const model = { cacheDir: settings.modelCacheDir, upstreamUrl: settings.modelUpstream, sha256: settings.modelSha256 };
   const core = new TranscriptionCore(model);
   const log = (line: string) => process.stderr.write(`${line}\n`);
+  const feedback = feedbackSettings(process.env, settings.distDir);
   try {
     const { url: listening } = await serve({
       distDir: settings.distDir,
@@ -23,6 +27,7 @@ async function main(): Promise<void> {
         hostNameRoute(hostNameCheck(settings.allowHosts, settings.host)),
         (request, response) => handleModelArchive(request, response, { cacheDir: model.cacheDir, upstreamUrl: model.upstreamUrl }),
         selfHostedApiRoute({ core, apiKey: settings.apiKey, allowOrigins: settings.allowOrigins, log }),
+        feedbackRoute(new FeedbackInbox({ dir: feedback.dataDir, perHour: feedback.perHour }), log),
       ],
     });
     // Listening on every address, the browser on this machine still opens the loopback one.

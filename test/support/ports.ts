@@ -141,6 +141,14 @@ const basePorts = {
   captureAtRest: 4395,
   /** scripts/make-screenshots.ts. */
   screenshots: 4394,
+  /** test/browser/stored-wrong-kind.test.ts: boxes holding a plain value where a record belongs. */
+  storedWrongKind: 4520,
+  /** test/browser/capture-auto-start.test.ts: the auto-start across reloads and the history. */
+  captureAutoStart: 4521,
+  /** test/browser/settings-flush.test.ts: a change kept when the page closes at once. */
+  settingsFlush: 4522,
+  /** test/browser/feedback-embedded.test.ts: feedback through the start server. */
+  feedbackEmbedded: 4523,
 } as const;
 
 export type PortName = keyof typeof basePorts;

@@ -67,7 +67,7 @@ export function NotesPage() {
       <SearchBar query={query} onChange={setQuery} />
       {/* Read out as the list narrows; the cards themselves are too many to announce. */}
       <p className="purlo-notes__count" data-testid="note-count" aria-live="polite">
-        {noteCountLabel(notes.length)}
+        {results.status === 'ready' ? noteCountLabel(notes.length) : ''}
       </p>
       {view.showReminders && <ReminderStrip reminders={reminders} onOpen={open} />}
       {results.status === 'error' && (
@@ -75,7 +75,7 @@ export function NotesPage() {
           {results.error.message}
         </p>
       )}
-      {view.empty ? (
+      {results.status === 'error' ? null : view.empty ? (
         <div className="purlo-notes__empty">
           <EmptyState title={view.empty.title} subtitle={view.empty.subtitle} />
         </div>

@@ -83,7 +83,7 @@ describe('transcribe', () => {
     it('a request without a token, on both routes', async () => {
       const engine = new SelfHostedEngine({ baseUrl: endpoint(), apiKey: '', model: 'cloud-default', files: new NodeFileSystem(work) });
       await expect(engine.transcribe(recording(2))).rejects.toThrow(new TranscriptionError(refusal));
-      expect(await engine.testConnection()).toBe('Server responded with HTTP 401.');
+      expect(await engine.testConnection()).toBe('Server responded with HTTP 401. Sign in again: the request carries no valid ID token.');
     });
   });
 

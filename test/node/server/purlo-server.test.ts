@@ -62,7 +62,9 @@ describe('the app\u2019s self-hosted engine against purlo-server', () => {
     const refusal = 'Server returned HTTP 401: {"error":{"message":"The API key is missing or wrong. Enter the key set in PURLO_API_KEY in the app\u2019s settings."}}';
     for (const key of ['wrong', '', 'sekrit2']) {
       await expect(engine(keyed, key).transcribe(join(work, 'purlo_1.wav')), key).rejects.toThrow(new TranscriptionError(refusal));
-      expect(await engine(keyed, key).testConnection(), key).toBe('Server responded with HTTP 401.');
+      expect(await engine(keyed, key).testConnection(), key).toBe(
+        'Server responded with HTTP 401. The API key is missing or wrong. Enter the key set in PURLO_API_KEY in the app\u2019s settings.',
+      );
     }
   });
 
