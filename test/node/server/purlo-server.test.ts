@@ -161,7 +161,7 @@ describe('a server that cannot serve', () => {
       expect(models.status).toBe(503);
       const { error } = (await models.json()) as { error: { message: string } };
       expect(error.message).toMatch(/^The model archive \S+ is not the one this server trusts: /);
-      expect(await engine(server).testConnection()).toBe('Server responded with HTTP 503.');
+      expect(await engine(server).testConnection()).toMatch(/^Server responded with HTTP 503\. The model archive .+ is not the one this server trusts/);
       await expect.poll(() => server.output().stdout).toContain('Speech model: loading from the cache.\nSpeech model: not ready. The model archive ');
     } finally {
       await server.stop();
