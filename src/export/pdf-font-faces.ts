@@ -1,6 +1,6 @@
 import { fontGlyphLookup } from './font-cmap.ts';
 import type { PdfFontFace } from '../platform/pdf-fonts.ts';
-import { standardFontCanDraw } from './standard-font-text.ts';
+import { needsUnicodeFont, standardFontCanDraw } from './standard-font-text.ts';
 
 export type { PdfFontFace, PdfFontLoader } from '../platform/pdf-fonts.ts';
 
@@ -11,14 +11,8 @@ const pictograph = /[\p{Extended_Pictographic}\u{1f1e6}-\u{1f1ff}]/u;
 
 /** The faces a text needs, in the order a character looks for its glyph, judged from its letters alone. */
 export function facesFor(text: string): PdfFontFace[] {
-  const faces: PdfFontFace[] = [];
-  let outsideStandard = false;
-  for (const char of text.normalize('NFC')) {
-    const code = char.codePointAt(0) ?? 0;
-    if (!standardFontCanDraw(char, code) && !/^[\p{Cc}\p{Cf}\p{Zs}\p{Zl}\p{Zp}]$/u.test(char)) outsideStandard = true;
-  }
-  if (!outsideStandard) return faces;
-  faces.push('sans');
+  if (!needsUnicodeFont(text)) return [];
+  const faces: PdfFontFace[] = ['sans'];
   const hasKana = kana.test(text);
   const hasHangul = hangul.test(text);
   if (hasKana) faces.push('jp');
