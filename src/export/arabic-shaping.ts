@@ -20,13 +20,17 @@ const ligatureLetters = new Map<number, number>([
 ]);
 
 const zeroWidthNonJoiner = 0x200c;
+// The word «Allah» as one glyph, and the forms of its four letters for fonts that have no such glyph.
+const allah = 0xfdf2;
+const allahLetters = [0xfe8d, 0xfedf, 0xfee0, 0xfeea];
 
 /**
  * Joins a run of Arabic-script letters into their contextual forms. The PDF writer's shaper takes a mark
  * between two letters for the end of the word, so it gets the letters alone and the marks go back on
- * the forms afterwards. A run it shaped into something unforeseen is drawn unjoined rather than wrong.
+ * the forms afterwards. A run it shaped into something unforeseen is drawn unjoined rather than wrong,
+ * and so is a form no font can draw.
  */
-export function shapeArabicRun(letters: SourceLetter[], shape: (text: string) => string): ShapedLetter[] {
+export function shapeArabicRun(letters: SourceLetter[], shape: (text: string) => string, canDraw: (code: number) => boolean): ShapedLetter[] {
   const unjoined = letters.map((letter, index) => ({ drawn: [letter.base, ...letter.marks], from: index, to: index + 1 }));
   const forms = [...shape(String.fromCodePoint(...letters.map((letter) => letter.base)))].map((char) => char.codePointAt(0) ?? 0);
   const shaped: ShapedLetter[] = [];
@@ -36,7 +40,14 @@ export function shapeArabicRun(letters: SourceLetter[], shape: (text: string) =>
     const consumed = letters.slice(at, at + size);
     if (consumed.length < size) return unjoined;
     if (size === 1 && (consumed[0]?.base === zeroWidthNonJoiner) !== (form === zeroWidthNonJoiner)) return unjoined;
-    shaped.push({ drawn: [form, ...consumed.flatMap((letter) => letter.marks)], from: at, to: at + size });
+    if (canDraw(form) || form === zeroWidthNonJoiner) {
+      shaped.push({ drawn: [form, ...consumed.flatMap((letter) => letter.marks)], from: at, to: at + size });
+    } else {
+      consumed.forEach((letter, i) => {
+        const drawn = form === allah ? (allahLetters[i] ?? letter.base) : letter.base;
+        shaped.push({ drawn: [canDraw(drawn) ? drawn : letter.base, ...letter.marks], from: at + i, to: at + i + 1 });
+      });
+    }
     at += size;
   }
   return at === letters.length ? shaped : unjoined;

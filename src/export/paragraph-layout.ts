@@ -94,7 +94,8 @@ function paragraphUnits(paragraph: string, faces: LayoutFace[], shapeArabic: (te
   const flushArabic = () => {
     const { letters, starts, ends } = arabic;
     if (letters.length === 0) return;
-    for (const letter of shapeArabicRun(letters, shapeArabic)) {
+    const canDraw = (code: number) => faces.some((face) => face.glyphOf(code) !== 0);
+    for (const letter of shapeArabicRun(letters, shapeArabic, canDraw)) {
       const start = starts[letter.from] ?? 0;
       const text = paragraph.slice(start, ends[letter.to - 1] ?? start);
       push(start, text, letter.drawn.filter((code) => !invisible.test(String.fromCodePoint(code))), false, false);

@@ -315,7 +315,8 @@ describe('exportPdf of notes beyond Latin-1', () => {
     ['Japanese with simplified Chinese in it', '東京の天気は晴れです。记得带电脑。', ['sans', 'jp', 'sc'], ['NotoSansJP', 'NotoSansSC']],
     ['Korean', '내일 오후 세 시에 회의가 있어요. 노트북 챙기기!', ['sans', 'kr'], ['DejaVuSans', 'NotoSansKR']],
     ['emoji, with sequences and variation selectors', 'Party 🎉 at 8 🍕 with 👨‍👩‍👧 and 🇯🇵, mic 🎙️ on.', ['sans', 'emoji'], ['DejaVuSans', 'NotoEmoji']],
-    ['Arabic, a lam-alef and a vowel mark in it, the full stop at its end', 'اتصل بالبنك يوم الخميس بخصوص القرض ولا تنسَ الموعد.', ['sans'], ['DejaVuSans']],
+    // «الله» is one glyph to the shaper, which the font does not have: its letters are drawn one by one.
+    ['Arabic, with ligatures and a vowel mark, the full stop at its end', 'اتصل بالبنك يوم الخميس بخصوص القرض ولا تنسَ الموعد إن شاء الله.', ['sans'], ['DejaVuSans']],
   ])('%s: read back exactly, in the fonts it needs, embedded', async (_name, text, loads, fonts) => {
     const { path, loader } = await exported(text);
     expect(loader.loads).toEqual(loads);
