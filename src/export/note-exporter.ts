@@ -4,7 +4,7 @@ import { SerialQueue } from '../platform/serial-queue.ts';
 import type { Share, ShareOutcome } from '../platform/share.ts';
 import { exportFileStem } from './file-stem.ts';
 import { textFileContent } from './note-lines.ts';
-import { notePdf, type PdfWriter } from './note-pdf.ts';
+import type { PdfWriter } from './note-pdf.ts';
 import { facesFor, fallbackFaceFor, type PdfFontFace, type PdfFontLoader } from './pdf-font-faces.ts';
 
 const subject = 'Purlo note';
@@ -49,7 +49,8 @@ export class NoteExporter {
   }
 
   async exportPdf(note: Note): Promise<ShareOutcome> {
-    const [writer, fonts] = await Promise.all([this.loadPdfWriter(), this.fontsFor(note.text)]);
+    // The page layout, with its Unicode tables, comes with the writer: only those who export need it.
+    const [{ notePdf }, writer, fonts] = await Promise.all([import('./note-pdf.ts'), this.loadPdfWriter(), this.fontsFor(note.text)]);
     const pdf = notePdf(note, writer, fonts);
     return this.shareFile(`${exportFileStem(note.text)}.pdf`, pdf);
   }
