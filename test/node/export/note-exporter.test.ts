@@ -413,4 +413,12 @@ describe('exportPdf of notes beyond Latin-1', () => {
     expect(loader.loads).toEqual(['sans', 'emoji', 'emoji', 'sc']);
     expect(await bodyLines(share.shared[1]?.files[0]?.path ?? '')).toEqual(['Privet Привет 🎉']);
   });
+
+  it('two exports at once that need the same faces load each of them once', async () => {
+    const loader = fontLoader();
+    const { exporter, share } = await setup({ loadPdfFont: loader.load });
+    await Promise.all([exporter.exportPdf(note({ text: 'One 东京 🎉' })), exporter.exportPdf(note({ text: 'Two 北京 🎉' }))]);
+    expect(loader.loads.sort()).toEqual(['emoji', 'sans', 'sc']);
+    expect(await Promise.all(share.shared.map((content) => bodyLines(content.files[0]?.path ?? '')))).toEqual([['One 东京 🎉'], ['Two 北京 🎉']]);
+  });
 });
