@@ -128,7 +128,7 @@ function writeUnicodeParagraph(doc: jsPDF, text: string, files: ReadonlyMap<PdfF
     left: margin,
     width: area.width,
     shapeArabic: (letters) => shaper.processArabic(letters),
-  }).map(({ line }) => line);
+  });
   const drawing = [...faces.values()].filter((face) => lines.some((line) => line.glyphs.some((placed) => placed.face === face.face)));
   const ascent = Math.max(...drawing.map((face) => face.ascent), fontAscent);
   const lineHeight = ascent + Math.max(...drawing.map((face) => face.descent), fontHeight - fontAscent);

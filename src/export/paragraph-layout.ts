@@ -59,22 +59,21 @@ export function layOutParagraphs(
   text: string,
   faces: LayoutFace[],
   options: { size: number; left: number; width: number; shapeArabic: (text: string) => string },
-): { line: LaidLine; justified: boolean }[] {
-  const lines: { line: LaidLine; justified: boolean }[] = [];
+): LaidLine[] {
+  const lines: LaidLine[] = [];
   for (const paragraph of text.normalize('NFC').split(/\r\n|\r|\n/)) {
-    const units = paragraphUnits(paragraph, faces, options.shapeArabic);
-    const level = bidi.getEmbeddingLevels(paragraph || ' ', 'auto').paragraphs[0]?.level ?? 0;
+    const { units, rightToLeft } = paragraphUnits(paragraph, faces, options.shapeArabic);
     const broken = breakLines(units, (options.width * 1000) / options.size);
-    broken.forEach((line, index) => {
-      const justified = index < broken.length - 1;
-      lines.push({ line: placeLine(line, justified, level % 2 === 1, options), justified });
-    });
+    broken.forEach((line, index) => lines.push(placeLine(line, index < broken.length - 1, rightToLeft, options)));
   }
   return lines;
 }
 
-function paragraphUnits(paragraph: string, faces: LayoutFace[], shapeArabic: (text: string) => string): Unit[] {
-  const levels = bidi.getEmbeddingLevels(paragraph, 'auto').levels;
+/** The paragraph's characters as drawn, in reading order, and whether the paragraph runs right to left. */
+function paragraphUnits(paragraph: string, faces: LayoutFace[], shapeArabic: (text: string) => string): { units: Unit[]; rightToLeft: boolean } {
+  const bidiLevels = bidi.getEmbeddingLevels(paragraph, 'auto');
+  const levels = bidiLevels.levels;
+  const rightToLeft = (bidiLevels.paragraphs[0]?.level ?? 0) % 2 === 1;
   const breaks = new Set<number>();
   const breaker = new LineBreaker(paragraph);
   for (let next = breaker.nextBreak(); next !== null; next = breaker.nextBreak()) breaks.add(next.position);
@@ -126,7 +125,7 @@ function paragraphUnits(paragraph: string, faces: LayoutFace[], shapeArabic: (te
     push(index, segment, drawn, space, emojiFirst.test(segment) || codes.includes(0xfe0f));
   }
   flushArabic();
-  return units;
+  return { units, rightToLeft };
 }
 
 function spaceUnit(start: number, text: string, faces: LayoutFace[]): Unit {

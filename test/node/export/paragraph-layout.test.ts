@@ -12,7 +12,7 @@ const shaper = new jsPDF() as unknown as { processArabic(text: string): string }
 /** The glyphs of a one-line paragraph from left to right. */
 function drawn(text: string): number[] {
   const [first] = layOutParagraphs(text, [sans], { size: 12, left: 48, width: 499.28, shapeArabic: (letters) => shaper.processArabic(letters) });
-  return first?.line.glyphs.flatMap((placed) => placed.glyphs) ?? [];
+  return first?.glyphs.flatMap((placed) => placed.glyphs) ?? [];
 }
 
 /** Letters as the font draws them, the word's first letter rightmost. */
