@@ -1,16 +1,19 @@
 import { networkInterfaces } from 'node:os';
 import { errorText } from '../platform/error-text.ts';
-import { handleModelArchive, MODEL_ARCHIVE_NAME } from './model-archive.ts';
+import { handleModelArchive } from './model-archive.ts';
+import { handleModelFiles } from './model-files-route.ts';
 import { defaultDistDir, PortInUseError, serve } from './serve.ts';
 import { selfHostedApiRoute } from './self-hosted-api.ts';
 import { serverSettings } from './server-settings.ts';
 import { TranscriptionCore } from './speech/transcription-core.ts';
+import { cachedModelFiles, type ModelSource } from './speech/model-files.ts';
+import { MODEL_ARCHIVE_NAME } from './model-archive.ts';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 async function main(): Promise<void> {
   const settings = serverSettings(process.env, defaultDistDir());
-  const model = { cacheDir: settings.modelCacheDir, upstreamUrl: settings.modelUpstream, sha256: settings.modelSha256 };
+  const model: ModelSource = { cacheDir: settings.modelCacheDir, ...settings.model };
   const core = new TranscriptionCore(model);
   const log = (line: string) => process.stderr.write(`${line}\n`);
   try {
@@ -20,6 +23,7 @@ async function main(): Promise<void> {
       port: settings.port,
       routes: [
         (request, response) => handleModelArchive(request, response, { cacheDir: model.cacheDir, upstreamUrl: model.upstreamUrl }),
+        (request, response) => handleModelFiles(request, response, model),
         selfHostedApiRoute({ core, apiKey: settings.apiKey, allowOrigins: settings.allowOrigins, log }),
       ],
     });
@@ -35,8 +39,10 @@ async function main(): Promise<void> {
     const other = error.port === 65535 ? error.port - 1 : error.port + 1;
     throw new Error(`${error.message} Set PURLO_PORT to choose another port, for example PURLO_PORT=${other} npm start.`);
   }
-  // Only an archive already here is loaded ahead; fetching 115 MB waits until someone transcribes.
-  if (existsSync(join(model.cacheDir, MODEL_ARCHIVE_NAME))) core.warm().catch((error: unknown) => log(errorText(error)));
+  // Only a model already here is loaded ahead; fetching 115 MB waits until someone transcribes.
+  if (existsSync(join(model.cacheDir, MODEL_ARCHIVE_NAME)) || (await cachedModelFiles(model)) !== null) {
+    core.warm().catch((error: unknown) => log(errorText(error)));
+  }
 }
 
 function wildcard(host: string): boolean {
