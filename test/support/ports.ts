@@ -135,6 +135,12 @@ const basePorts = {
   captureAtRest: 4395,
   /** scripts/make-screenshots.ts. */
   screenshots: 4394,
+  /** test/node/server/real-whisper-server.test.ts: purlo-server with the real model. */
+  realWhisperServer: 4490,
+  /** test/browser/real-whisper.test.ts: the start server and the app with the real model. */
+  realWhisperApp: 4491,
+  /** bench/real-whisper.bench.ts: its start server. */
+  realWhisperBench: 4492,
 } as const;
 
 export type PortName = keyof typeof basePorts;
