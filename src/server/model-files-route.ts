@@ -8,6 +8,7 @@ import { errorText } from '../platform/error-text.ts';
 import { MODEL_FILE_NAMES } from '../transcription/model-store.ts';
 import { cachedModelFiles, fetchModelFile, filesFolder, ModelArchiveMismatchError, prepareModelFiles, type ModelSource } from './speech/model-files.ts';
 import { MODEL_PARTS, type ModelPart } from './speech/model-pin.ts';
+import type { WhisperModelPaths } from '../transcription/on-device/recognizer-config.ts';
 
 /** The app fetches each model file from here: this folder's address plus the file's name. */
 export const MODEL_FILES_PATH = '/models/whisper-tiny.en/';
@@ -57,11 +58,24 @@ async function answer(request: IncomingMessage, response: ServerResponse, source
       // A file that was not the pinned one, or a relay already under way, is not tried again.
       if (response.headersSent || error instanceof ModelArchiveMismatchError || source.upstreamUrl === null) throw error;
     }
-    const paths = await prepareModelFiles({ ...source, files: null });
+    const paths = await prepareOnce({ ...source, files: null });
     return send(request, response, paths[part]);
   }
-  const paths = await prepareModelFiles(source);
+  const paths = await prepareOnce(source);
   return send(request, response, paths[part]);
+}
+
+const preparing = new Map<string, Promise<WhisperModelPaths>>();
+
+/** The app asks for the three files at once: one preparation serves all three. */
+function prepareOnce(source: ModelSource): Promise<WhisperModelPaths> {
+  const key = JSON.stringify([source.cacheDir, source.upstreamUrl, source.sha256, source.files ?? null]);
+  let running = preparing.get(key);
+  if (!running) {
+    running = prepareModelFiles(source).finally(() => preparing.delete(key));
+    preparing.set(key, running);
+  }
+  return running;
 }
 
 async function relay(response: ServerResponse, source: ModelSource, part: ModelPart): Promise<void> {
