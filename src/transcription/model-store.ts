@@ -150,13 +150,13 @@ export class ModelStore {
         } finally {
           await handle.close();
         }
-        if (check.digest() !== download.expected) {
-          await this.files.remove(partial).catch(() => {});
-          throw new Error(damaged(download.name));
-        }
+        if (check.digest() !== download.expected) throw new Error(damaged(download.name));
       }
     } catch (error) {
-      for (const download of downloads) await download.response.body?.cancel().catch(() => {});
+      for (const download of downloads) {
+        await download.response.body?.cancel().catch(() => {});
+        await this.files.remove(joinPath(directory, `.${download.name}.partial`)).catch(() => {});
+      }
       throw error;
     }
     try {
