@@ -78,21 +78,28 @@ function prepareOnce(source: ModelSource): Promise<WhisperModelPaths> {
   return running;
 }
 
+/** The last chunk is held back until the file matched its pin, so a wrong file never arrives whole. */
 async function relay(response: ServerResponse, source: ModelSource, part: ModelPart): Promise<void> {
   const files = source.files!;
+  const write = async (chunk: Uint8Array) => {
+    if (!response.destroyed && !response.write(chunk)) {
+      await new Promise<void>((resolve) => {
+        response.once('drain', resolve);
+        response.once('close', resolve);
+      });
+    }
+  };
+  let held: Uint8Array | null = null;
   await fetchModelFile(files, filesFolder(source.cacheDir, files), part, {
     ...(source.fetch ? { fetch: source.fetch } : {}),
     onStart: (size) =>
       response.writeHead(200, { ...HEADERS, ...(size === null ? {} : { 'Content-Length': size }), 'Repr-Digest': reprDigest(files.sha256[part]) }),
     onChunk: async (chunk) => {
-      if (!response.destroyed && !response.write(chunk)) {
-        await new Promise<void>((resolve) => {
-          response.once('drain', resolve);
-          response.once('close', resolve);
-        });
-      }
+      if (held) await write(held);
+      held = chunk;
     },
   });
+  if (held) await write(held);
   response.end();
 }
 

@@ -196,7 +196,7 @@ describe('installing the model from its archive', () => {
 
 describe('installing the model as three files from a folder', () => {
   const FOLDER = '/hub/tiny.en/';
-  const bytes = { [ENCODER]: noise(50_000, 3), [DECODER]: noise(70_000, 4), [TOKENS]: new TextEncoder().encode('YQ== 0\n') };
+  const bytes: Record<string, Uint8Array> = { [ENCODER]: noise(50_000, 3), [DECODER]: noise(70_000, 4), [TOKENS]: new TextEncoder().encode('YQ== 0\n') };
   const pins = [ENCODER, DECODER, TOKENS].map((name) => createHash('sha256').update(bytes[name]!).digest('hex'));
   const digest = (name: string) => `sha-256=:${createHash('sha256').update(bytes[name]!).digest('base64')}:`;
   const storeFor = (address: string) => new ModelStore({ files: new NodeFileSystem(base), archive: inProcessArchiveReader, archiveUrl: server.url(address) });
