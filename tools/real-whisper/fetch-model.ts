@@ -1,8 +1,9 @@
 /**
  * The real Whisper tiny.en model for tests and benchmarks, in the three files the engine loads.
  * Taken from the hub's copy of the speech library's own int8 export when the hub serves it, or else
- * converted from the hub's Whisper checkpoint by convert.py. Kept under .cache/real-whisper and
- * made once per checkout: later calls only compare sizes with the manifest.
+ * converted from the hub's Whisper checkpoint by convert.py. Kept outside the checkout (in
+ * ~/.cache/purlo/real-whisper, or PURLO_REAL_WHISPER_CACHE), so every clone on a machine shares one
+ * copy: later calls only compare sizes with the manifest.
  *
  * Run `npx tsx tools/real-whisper/fetch-model.ts` to make it ahead; it prints where it is.
  */
@@ -10,6 +11,7 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream, existsSync, readFileSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -57,7 +59,7 @@ interface Manifest {
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
-export const DEFAULT_CACHE = resolve(here, '..', '..', '.cache', 'real-whisper');
+export const DEFAULT_CACHE = process.env.PURLO_REAL_WHISPER_CACHE || join(process.env.XDG_CACHE_HOME || join(homedir(), '.cache'), 'purlo', 'real-whisper');
 
 function hubEndpoint(): string {
   return (process.env.HF_ENDPOINT ?? 'https://huggingface.co').replace(/\/$/, '');
