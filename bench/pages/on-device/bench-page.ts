@@ -11,8 +11,9 @@ async function fetched(name: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-function expectText(text: string, expected: string): void {
-  if (text !== expected) throw new Error(`decoded "${text}", expected "${expected}"`);
+/** `expected` null takes whatever was heard: a real model's words are scored by the caller. */
+function expectText(text: string, expected: string | null): void {
+  if (expected !== null && text !== expected) throw new Error(`decoded "${text}", expected "${expected}"`);
 }
 
 let installed: Promise<ModelFiles> | null = null;
