@@ -95,7 +95,10 @@ export async function downloadModelArchive(options: ModelArchiveOptions): Promis
   );
   if (present) return local;
   if (options.upstreamUrl === null) throw new Error('No model archive upstream is configured.');
-  const upstream = await (options.fetch ?? fetch)(options.upstreamUrl);
+  const url = options.upstreamUrl;
+  const upstream = await (options.fetch ?? fetch)(url).catch((error: unknown) => {
+    throw new Error(`The model archive could not be fetched from ${url}: ${errorText(error)}.`, { cause: error });
+  });
   if (upstream.status !== 200 || upstream.body === null) {
     await upstream.body?.cancel();
     throw new Error(`The model archive could not be fetched from ${options.upstreamUrl} (HTTP ${upstream.status}).`);
