@@ -51,14 +51,18 @@ async function answer(request: IncomingMessage, response: ServerResponse, source
     const folder = filesFolder(source.cacheDir, files);
     const here = join(folder, MODEL_FILE_NAMES[part]);
     if (await isFile(here)) return send(request, response, here);
+    let filesFailure: unknown;
     try {
       await relay(response, source, part);
       return;
     } catch (error) {
       // A file that was not the pinned one, or a relay already under way, is not tried again.
       if (response.headersSent || error instanceof ModelArchiveMismatchError || source.upstreamUrl === null) throw error;
+      filesFailure = error;
     }
-    const paths = await prepareOnce({ ...source, files: null });
+    const paths = await prepareOnce({ ...source, files: null }).catch((error: unknown) => {
+      throw new Error(`${errorText(filesFailure)} ${errorText(error)}`, { cause: error });
+    });
     return send(request, response, paths[part]);
   }
   const paths = await prepareOnce(source);
