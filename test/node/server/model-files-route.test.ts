@@ -9,7 +9,7 @@ import { handleModelFiles } from '../../../src/server/model-files-route.ts';
 import type { ModelSource } from '../../../src/server/speech/model-files.ts';
 import { HUB_MODEL_FILES, modelSourceSettings, PINNED_MODEL_ARCHIVE_SHA256 } from '../../../src/server/speech/model-pin.ts';
 import { MODEL_ARCHIVE_RELEASE_URL } from '../../../src/server/model-archive.ts';
-import { noise } from '../transcription/model-archive-fixtures.ts';
+import { modelArchive, noise } from '../transcription/model-archive-fixtures.ts';
 import { reprDigestSha256 } from '../../../src/transcription/model/model-file-download.ts';
 
 const NAMES = ['tiny.en-encoder.int8.onnx', 'tiny.en-decoder.int8.onnx', 'tiny.en-tokens.txt'] as const;
@@ -104,6 +104,52 @@ describe('the start server route for the model files', () => {
     } finally {
       FILES[NAMES[2]] = new TextEncoder().encode('YQ== 0\n');
     }
+  });
+});
+
+describe('the files route when the folder upstream has no copy', () => {
+  let archive: Uint8Array;
+  let archiveServer: Server;
+  let archiveHits = 0;
+  let archiveUp = true;
+
+  beforeEach(async () => {
+    archive ??= await modelArchive(work, { encoder: FILES[NAMES[0]]!, decoder: FILES[NAMES[1]]!, tokens: FILES[NAMES[2]]! });
+    archiveHits = 0;
+    archiveUp = true;
+    archiveServer = await listen(
+      createServer((_req, res) => {
+        archiveHits++;
+        if (!archiveUp) return void res.writeHead(404).end();
+        res.writeHead(200, { 'Content-Length': archive.length }).end(archive);
+      }),
+    );
+    // As by default: the hub's copy first, the published archive after it.
+    source = { ...source, files: { ...source.files!, url: urlOf(upstream, '/no-such-copy/') }, upstreamUrl: urlOf(archiveServer, '/release.tar.bz2'), sha256: sha(archive) };
+  });
+
+  afterEach(async () => {
+    archiveServer.closeAllConnections();
+    await new Promise((resolve) => archiveServer.close(resolve));
+  });
+
+  it('unpacks the published archive once for all three files and serves them with their digests', async () => {
+    const answers = await Promise.all(NAMES.map((name) => get(name)));
+    for (const [i, name] of NAMES.entries()) {
+      expect(answers[i]!.status).toBe(200);
+      expect(Buffer.compare(answers[i]!.bytes!, FILES[name]!)).toBe(0);
+      expect(answers[i]!.digest).toBe(sha(FILES[name]!));
+    }
+    expect(archiveHits).toBe(1);
+  });
+
+  it('says why neither the copy nor the archive could be had', async () => {
+    archiveUp = false;
+    const answer = await get(NAMES[0]);
+    expect(answer.status).toBe(502);
+    expect(answer.text).toBe(
+      `The model files could not be fetched: ${NAMES[0]} could not be fetched from ${source.files!.url} (HTTP 404). The model archive could not be fetched from ${source.upstreamUrl} (HTTP 404).`,
+    );
   });
 });
 
