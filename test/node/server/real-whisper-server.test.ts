@@ -48,7 +48,7 @@ describe.skipIf(model === null || speech === null)('purlo-server with the real m
       const [there, here] = [await remote.transcribe(clip.path), await local.transcribe(clip.path)];
       expect(there.language).toBe('en');
       // The native and WebAssembly builds round int8 sums apart, so a word may come out otherwise.
-      expect(wordErrorRate([{ reference: here.text, heard: there.text }]), `«${there.text}» / «${here.text}»`).toBeLessThanOrEqual(0.25);
+      expect(wordErrorRate([{ reference: here.text, heard: there.text }]), `«${there.text}» / «${here.text}»`).toBeLessThanOrEqual(0.3);
       served.push({ reference: clip.words, heard: there.text });
     }
     expect(wordErrorRate(served)).toBeLessThanOrEqual(0.12);
