@@ -1,13 +1,12 @@
 import { networkInterfaces } from 'node:os';
 import { errorText } from '../platform/error-text.ts';
-import { handleModelArchive } from './model-archive.ts';
+import { handleModelArchive, MODEL_ARCHIVE_NAME } from './model-archive.ts';
 import { handleModelFiles } from './model-files-route.ts';
 import { defaultDistDir, PortInUseError, serve } from './serve.ts';
 import { selfHostedApiRoute } from './self-hosted-api.ts';
 import { serverSettings } from './server-settings.ts';
 import { TranscriptionCore } from './speech/transcription-core.ts';
 import { cachedModelFiles, type ModelSource } from './speech/model-files.ts';
-import { MODEL_ARCHIVE_NAME } from './model-archive.ts';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 

@@ -47,7 +47,6 @@ export class ModelStore {
   private readonly files: FileSystem;
   private readonly archive: ModelArchiveReader;
   private readonly archiveUrl: string;
-  private readonly filePins: ModelPins | null;
   private readonly http: HttpFetch;
   private readonly onModelChanged: () => Promise<void>;
   private readonly looks = new SerialQueue();
@@ -55,7 +54,7 @@ export class ModelStore {
   constructor(options: ModelStoreOptions) {
     this.files = options.files;
     this.archive = options.archive;
-    ({ url: this.archiveUrl, pins: this.filePins } = modelAddress(options.archiveUrl ?? DEFAULT_MODEL_ARCHIVE_URL));
+    this.archiveUrl = options.archiveUrl ?? DEFAULT_MODEL_ARCHIVE_URL;
     this.http = options.http ?? platformFetch;
     this.onModelChanged = options.onModelChanged ?? (async () => {});
   }
@@ -94,9 +93,11 @@ export class ModelStore {
   async downloadModel(onProgress: (fraction: number) => void): Promise<ModelFiles> {
     const directory = await this.modelDirectory();
     await this.files.createDirectory(directory);
-    if (isFolderAddress(this.archiveUrl)) return this.downloadFiles(directory, onProgress);
+    // Read here rather than at construction: a mistyped address fails the download, not the app.
+    const { url, pins } = modelAddress(this.archiveUrl);
+    if (isFolderAddress(url)) return this.downloadFiles(directory, url, pins, onProgress);
 
-    const response = await this.http(new Request(this.archiveUrl));
+    const response = await this.http(new Request(url));
     if (response.status !== 200) throw await downloadFailure(response);
     const expected = Number(response.headers.get('content-length') ?? 0) || 0;
 
@@ -130,8 +131,8 @@ export class ModelStore {
   }
 
   /** The three files from a folder: all checked before any replaces an installed one. */
-  private async downloadFiles(directory: string, onProgress: (fraction: number) => void): Promise<ModelFiles> {
-    const downloads = await requestModelFiles(this.http, this.archiveUrl, MODEL_FILE_NAMES, this.filePins);
+  private async downloadFiles(directory: string, folder: string, pins: ModelPins | null, onProgress: (fraction: number) => void): Promise<ModelFiles> {
+    const downloads = await requestModelFiles(this.http, folder, MODEL_FILE_NAMES, pins);
     const total = downloads.every((download) => download.size !== null) ? downloads.reduce((sum, download) => sum + download.size!, 0) : 0;
     let before = 0;
     try {

@@ -229,6 +229,13 @@ describe('installing the model as three files from a folder', () => {
     expect((await readdir(modelDir)).sort()).toEqual([DECODER, ENCODER, TOKENS]);
   });
 
+  it('fails the download, not the store, for an address whose pins are mistyped', async () => {
+    serveFiles();
+    store = storeFor(`${FOLDER}#sha256=${pins[0]},${pins[1]}`);
+    expect(await store.findModel()).toBeNull();
+    await expect((await download()).result).rejects.toThrow(`The model address ${server.url(FOLDER)} has a fragment that is not "#sha256=" and three SHA-256 digests separated by commas.`);
+  });
+
   it('refuses files that come with nothing to check them against', async () => {
     serveFiles();
     store = storeFor(FOLDER);
