@@ -10,7 +10,7 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream, existsSync, readFileSync } from 'node:fs';
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
@@ -204,8 +204,9 @@ export async function prepareRealWhisper(options: PrepareOptions = {}): Promise<
   try {
     const finished = await readManifest(folder);
     if (finished) return finished;
+    // Holding the lock, any half-made model is one whose maker died.
+    for (const name of await readdir(cache)) if (/^model\.\d+\.partial$/.test(name)) await rm(join(cache, name), { recursive: true, force: true });
     const partial = join(cache, `model.${process.pid}.partial`);
-    await rm(partial, { recursive: true, force: true });
     await mkdir(partial, { recursive: true });
     try {
       const origin = (await fromHubCopy(partial, log)) ? `${HUB_COPY.repo}@${HUB_COPY.revision}` : (await converted(cache, partial, log), `converted from ${CHECKPOINT}`);
