@@ -116,21 +116,27 @@ try {
     await browser.close();
   }
 
-  // Peak memory of a fresh Chromium's processes while its page transcribes the joined recording
+  // Peak memory of a fresh Chromium's processes while a page transcribes the joined recording
   // through the app's decoder worker, the model read from OPFS as the app reads it.
   const fresh = await launchChromium();
   try {
+    // A first page puts the model into OPFS, as an install would; the measured page only transcribes.
+    const installer = await fresh.context.newPage();
+    await installer.goto(`${origin}/bench/pages/on-device/index.html`);
+    await installer.waitForFunction(() => 'onDeviceBench' in window);
+    await installer.evaluate((name) => window.onDeviceBench.throughApp(name, null), `${audio[0]!.name}.wav`);
+    await installer.close();
     const page = await fresh.context.newPage();
     await page.goto(`${origin}/bench/pages/on-device/index.html`);
     await page.waitForFunction(() => 'onDeviceBench' in window);
-    await page.waitForTimeout(1000);
+    await page.waitForTimeout(2000);
     const idle = chromiumRss(fresh.userDataDir);
     const samples: number[] = [];
     const sampler = setInterval(() => samples.push(chromiumRss(fresh.userDataDir)), 50);
     const spent = await page.evaluate(() => window.onDeviceBench.throughApp('all.wav', null));
     clearInterval(sampler);
     const peak = Math.max(idle, ...samples);
-    report(`first transcription in a fresh page of a ${(joined.length / 16000).toFixed(0)} s recording, model copied into OPFS first`, spent, 'ms');
+    report(`first transcription in a page of a ${(joined.length / 16000).toFixed(0)} s recording, the model already in OPFS`, spent, 'ms');
     report('peak memory of Chromium during it, above the idle page', (peak - idle) / MB, 'MB');
     report('peak memory of Chromium during it, all its processes', peak / MB, 'MB');
   } finally {

@@ -23,6 +23,8 @@ function installModel(): Promise<ModelFiles> {
   installed ??= (async () => {
     const model = { encoder: '/support/bench/encoder.onnx', decoder: '/support/bench/decoder.onnx', tokens: '/support/bench/tokens.txt' };
     await files.roots();
+    // Left by an earlier page of the profile: a later page measures the transcription alone.
+    if ((await Promise.all([model.encoder, model.decoder, model.tokens].map((path) => files.exists(path)))).every(Boolean)) return model;
     await files.createDirectory('/support/bench');
     await files.writeFile(model.encoder, await fetched('encoder.onnx'));
     await files.writeFile(model.decoder, await fetched('decoder.onnx'));
