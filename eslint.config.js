@@ -6,14 +6,13 @@ import globals from 'globals';
 const browserGlobals = Object.keys(globals.browser).filter((name) => !(name in globals.node) && !(name in globals.es2021));
 const browserOnly = [...new Set(['window', 'document', 'navigator', 'localStorage', 'indexedDB', 'self', ...browserGlobals])];
 
-// The house, top to bottom: app → screens (and each subsystem's .tsx) → ui → wiring, container →
-// the subsystems' logic → platform ports. Arrows run downwards only; adapters are chosen at the top.
+// The house, top to bottom: app → screens → ui, and beside it wiring and
+// container → the subsystems' logic → platform ports. The design system takes what it shows as props. Arrows run downwards only; adapters are chosen at the top.
 const subsystems = ['data', 'tidy', 'covers', 'transcription', 'capture', 'car', 'ai', 'export', 'feedback'];
 const folders = ['app', 'screens', 'ui', 'wiring', 'container', ...subsystems, 'platform', 'cli', 'server'];
 
 /** A relative import of one of our top-level folders, however many "../" it climbs. */
 const into = (names, message) => ({ regex: `^(\\.\\./)+(${names.join('|')})(/|$)`, message });
-const captureScreen = (message) => ({ regex: '^(\\.\\./)*(capture/)?screen/|^\\./screen/|^(\\.\\./)+capture/screen/', message });
 const adapters = {
   regex: '(^|/)platform/(web|node)(/|$)|^\\./(web|node)/|-worker-client\\.ts$',
   message: 'Only the entry points and wiring import adapters: logic and screens go through a port in src/platform.',
@@ -41,11 +40,10 @@ const layers = [
   },
   {
     name: 'logic',
-    files: subsystems.map((s) => `src/${s}/**/*.ts`),
-    ignores: ['src/capture/screen/**'],
+    // Every file of a subsystem is logic: its screens live in src/screens.
+    files: subsystems.map((s) => `src/${s}/**`),
     patterns: [
       into(['app', 'screens', 'ui', 'wiring', 'container', 'cli', 'server'], up('Logic')),
-      captureScreen(up('Logic')),
       { ...adapters, regex: '(^|/)platform/(web|node)(/|$)' },
       nodeModules,
     ],
@@ -53,16 +51,16 @@ const layers = [
   {
     name: 'wiring',
     files: ['src/wiring/**'],
-    patterns: [into(['app', 'screens', 'ui', 'cli', 'server'], up('Wiring')), captureScreen(up('Wiring')), nodeModules],
+    patterns: [into(['app', 'screens', 'ui', 'cli', 'server'], up('Wiring')), nodeModules],
   },
   {
     name: 'ui',
     files: ['src/ui/**'],
-    patterns: [into(['app', 'screens', 'cli', 'server'], up('The design system')), captureScreen(up('The design system')), adapters, nodeModules],
+    patterns: [into(['app', 'screens', 'wiring', 'container', 'cli', 'server'], up('The design system')), adapters, nodeModules],
   },
   {
     name: 'screens',
-    files: ['src/screens/**', 'src/capture/screen/**', ...subsystems.map((s) => `src/${s}/**/*.tsx`)],
+    files: ['src/screens/**'],
     patterns: [into(['app', 'cli', 'server'], up('A screen')), adapters, nodeModules],
   },
   {

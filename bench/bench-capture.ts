@@ -2,6 +2,8 @@
 // that "records" by writing a ready WAV, and a controller with the default settings and no timers.
 import { Broadcast } from '../src/capture/broadcast.ts';
 import { CaptureController, type CaptureRecorder } from '../src/capture/capture-controller.ts';
+import { CapturePipeline } from '../src/capture/capture-pipeline.ts';
+import { RecordingFiles } from '../src/capture/recording-files.ts';
 import type { Note } from '../src/data/records/note.ts';
 import { defaultSettings } from '../src/data/settings/app-settings.ts';
 import { systemClock } from '../src/platform/clock.ts';
@@ -36,12 +38,20 @@ export interface BenchCaptureParts {
 
 /** A capture controller with the default settings, the real cleaner and no timers. */
 export function benchCaptureController({ recorder, engine, notes, files }: BenchCaptureParts): CaptureController {
+  const recordings = new RecordingFiles({ files, locks: null });
+  const pipeline = new CapturePipeline({
+    engine: () => engine,
+    notes,
+    cleaner: new TranscriptCleaner(),
+    clock: systemClock,
+    remove: (path) => recordings.remove(path),
+  });
   return new CaptureController({
     recorder,
     engine: () => engine,
-    notes,
+    pipeline,
     settings: () => defaultSettings(),
-    cleaner: new TranscriptCleaner(),
+    recordings,
     files,
     clock: systemClock,
     timers: () => () => undefined,

@@ -1,12 +1,13 @@
 import { FieldValue, getFirestore } from 'firebase-admin/firestore';
-import { ApiError } from '../../src/server/openai/api-error.ts';
+import { ApiError } from '../../src/server/api-error.ts';
 import { KeyedQueues, retryingContention } from './contention.ts';
 
 /** One document per user: the UTC day it counts and the seconds used on it. */
 const USAGE = 'usage';
 
-function today(): string {
-  return new Date().toISOString().slice(0, 10);
+/** The UTC day of `time`: the allowance renews at midnight UTC. */
+function dayOf(time: number): string {
+  return new Date(time).toISOString().slice(0, 10);
 }
 
 /** Seconds under two minutes, whole minutes above. */
@@ -19,12 +20,12 @@ const turns = new KeyedQueues();
 
 /**
  * Takes `seconds` from the user's daily allowance in one transaction, so two requests at once
- * cannot both fit under it; answers how to give them back.
+ * cannot both fit under it; answers how to give them back. `now` is the clock the day is read from.
  */
-export async function chargeAudio(uid: string, seconds: number, allowance: number): Promise<() => Promise<void>> {
+export async function chargeAudio(uid: string, seconds: number, allowance: number, now: () => number = Date.now): Promise<() => Promise<void>> {
   const db = getFirestore();
   const ref = db.collection(USAGE).doc(uid);
-  const day = today();
+  const day = dayOf(now());
   await transact(uid, () => db.runTransaction(async (transaction) => {
     const snapshot = await transaction.get(ref);
     const used = snapshot.get('day') === day ? Number(snapshot.get('seconds') ?? 0) : 0;

@@ -1,8 +1,8 @@
 import { errorText } from '../platform/error-text.ts';
 import { trimSpace } from '../tidy/white-space.ts';
-import { joinBaseUrl, parseRequestAddress } from '../transcription/base-url.ts';
-import { platformFetch, withinTimeLimit, type HttpFetch } from '../transcription/http-client.ts';
-import { unreachableText } from '../transcription/http-failure.ts';
+import { joinBaseUrl, parseRequestAddress } from '../platform/base-url.ts';
+import { platformFetch, withinTimeLimit, type HttpFetch } from '../platform/http-client.ts';
+import { unreachableText } from '../platform/http-failure.ts';
 import { decodeBody } from './body-charset.ts';
 import { rewrittenText, unexpectedFormatMessage } from './rewrite-answer.ts';
 import { RewriteError } from './rewrite-error.ts';

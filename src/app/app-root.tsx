@@ -1,12 +1,16 @@
 import { RouterProvider } from '@tanstack/react-router';
-import { useEffect } from 'react';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import type { MethodChannel } from '../platform/method-channel.ts';
 import type { AppContainer } from '../container/container.ts';
-import { ContainerContext, useEntry } from '../container/container-context.ts';
+import { ContainerContext, useContainer, useEntry } from '../container/container-context.ts';
 import { installQuickCapture } from './quick-capture.ts';
+import type { FileSystem } from '../platform/files.ts';
+import { readCoverPhoto } from '../covers/cover-photos.ts';
+import { CoverPhotoContext } from '../ui/pieces/cover-photo.ts';
 import { ThemeProvider } from '../ui/theme/theme-provider.tsx';
-import { appNavigatorEntry, appRouterEntry } from '../wiring/router-entries.ts';
 import { settingsControllerEntry } from '../wiring/data-entries.ts';
+import { fileSystemEntry } from '../wiring/platform-entries.ts';
+import { appNavigatorEntry, appRouterEntry } from '../wiring/router-entries.ts';
 
 export interface AppRootProps {
   container: AppContainer;
@@ -36,9 +40,11 @@ export function AppRoot({ container, quickCapture, launchMethod }: AppRootProps)
 
   return (
     <ContainerContext.Provider value={container}>
-      <ThemeProvider>
-        <RoutedApp />
-      </ThemeProvider>
+      <SettingsTheme>
+        <CoverPhotos>
+          <RoutedApp />
+        </CoverPhotos>
+      </SettingsTheme>
     </ContainerContext.Provider>
   );
 }
@@ -52,4 +58,31 @@ function RoutedApp() {
       <RouterProvider router={router} />
     </div>
   );
+}
+
+/** The theme the settings ask for, followed as they change. */
+export function SettingsTheme({ children }: { children?: ReactNode }) {
+  const themeMode = useEntry(settingsControllerEntry, (settings) => settings.state.value.themeMode);
+  const useDynamicColor = useEntry(settingsControllerEntry, (settings) => settings.state.value.useDynamicColor);
+  return (
+    <ThemeProvider themeMode={themeMode} useDynamicColor={useDynamicColor}>
+      {children}
+    </ThemeProvider>
+  );
+}
+
+/** Covers read their photos from the app's files. */
+function CoverPhotos({ children }: { children?: ReactNode }) {
+  const container = useContainer();
+  const read = useCallback(async (path: string) => {
+    let files: FileSystem;
+    try {
+      files = container.read(fileSystemEntry);
+    } catch {
+      // No file system on this page: every cover is painted.
+      return null;
+    }
+    return readCoverPhoto(files, path);
+  }, [container]);
+  return <CoverPhotoContext.Provider value={read}>{children}</CoverPhotoContext.Provider>;
 }

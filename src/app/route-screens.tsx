@@ -1,6 +1,6 @@
 import { lazy } from 'react';
 import type { RouteScreens } from './router/app-router.tsx';
-import { CaptureScreen } from '../capture/screen/capture-screen.tsx';
+import { CaptureScreen } from '../screens/capture/capture-screen.tsx';
 import { HomeScreen } from '../screens/home/home-screen.tsx';
 import { RouteErrorPage } from '../screens/route-error-page.tsx';
 

@@ -1,18 +1,16 @@
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
-import type { Note } from '../data/records/note.ts';
 import type { AppSettings } from '../data/settings/app-settings.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { FileSystem } from '../platform/files.ts';
 import { noWakeLock, type WakeLock } from '../platform/wake-lock.ts';
 import type { TranscriptionEngine } from '../transcription/engine.ts';
-import { CapturePipeline, noSpeechMessage, transcriptionFailedPrefix } from './capture-pipeline.ts';
+import { transcriptionFailedPrefix, type CapturePipeline } from './capture-pipeline.ts';
 import { captureState, idleCapture, type CaptureState } from './capture-state.ts';
 import type { Recorder } from './recorder.ts';
 import { RecordingFiles } from './recording-files.ts';
 import { intervalTimer, type RepeatEvery } from './timers.ts';
 import { errorText } from '../platform/error-text.ts';
 
-export { noSpeechMessage, transcriptionFailedPrefix };
 export const microphoneRefusedMessage = 'Microphone access is required. Enable it in system settings.';
 export const nothingRecordedMessage = 'Nothing was recorded.';
 
@@ -22,16 +20,15 @@ export interface CaptureControllerDeps {
   recorder: CaptureRecorder;
   /** The engine of the moment; asked again at every use, since settings changes replace it. */
   engine: () => TranscriptionEngine;
-  notes: { save(note: Note): Promise<Note> };
+  /** Turns a finished recording into a note; the same one recovered and undone recordings take. */
+  pipeline: Pick<CapturePipeline, 'run'>;
   settings: () => AppSettings;
-  cleaner: { clean(raw: string): string };
   files: FileSystem;
   clock: Clock;
   /** The recordings' sidecars and claims; without it, claims are not shared beyond this controller. */
   recordings?: RecordingFiles;
   wakeLock?: WakeLock;
   timers?: RepeatEvery;
-  newId?: () => string;
 }
 
 /** `pauseSeconds` as whole milliseconds, halves rounded away from zero. */
@@ -94,20 +91,11 @@ export class CaptureController {
   private readonly timers: RepeatEvery;
   private readonly recordings: RecordingFiles;
   private readonly wakeLock: WakeLock;
-  private readonly pipelineRun: CapturePipeline;
 
   constructor(private readonly deps: CaptureControllerDeps) {
     this.timers = deps.timers ?? intervalTimer;
     this.recordings = deps.recordings ?? new RecordingFiles({ files: deps.files, locks: null });
     this.wakeLock = deps.wakeLock ?? noWakeLock;
-    this.pipelineRun = new CapturePipeline({
-      engine: deps.engine,
-      notes: deps.notes,
-      cleaner: deps.cleaner,
-      clock: deps.clock,
-      newId: deps.newId,
-      remove: (path) => this.deleteRecording(path),
-    });
   }
 
   /** Whether a capture is under way, so a recording found elsewhere must wait. */
@@ -313,7 +301,10 @@ export class CaptureController {
 
   private async pipeline(recording: KeptRecording, generation: number): Promise<void> {
     this.publish(generation, captureState({ status: 'transcribing', elapsed: recording.elapsed }));
-    const outcome = await this.pipelineRun.run(recording);
+    const outcome = await this.deps.pipeline.run(recording);
+    // The pipeline deleted the recording unless it can be tried again.
+    const removed = outcome.status === 'saved' || !outcome.canRetry;
+    if (removed && this.kept?.path === recording.path) this.kept = null;
     if (outcome.status === 'saved') {
       this.publish(generation, captureState({ status: 'saved', elapsed: recording.elapsed, note: outcome.note }));
     } else {

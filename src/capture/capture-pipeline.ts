@@ -2,7 +2,7 @@ import { newId } from '../data/records/ids.ts';
 import { createNote, type Note } from '../data/records/note.ts';
 import type { Clock } from '../platform/clock.ts';
 import { errorText } from '../platform/error-text.ts';
-import { countWords, extractReminders } from '../tidy/reminders.ts';
+import { captureFacts } from '../tidy/note-facts.ts';
 import { trimSpace } from '../tidy/white-space.ts';
 import { TranscriptionError, type TranscriptionEngine } from '../transcription/engine.ts';
 
@@ -68,11 +68,10 @@ export class CapturePipeline {
         updatedAt: now,
         duration: elapsed,
         language: result.language,
-        wordCount: countWords(cleaned),
+        ...captureFacts(cleaned),
         edited: false,
         notebookId,
         engine: engine.id,
-        reminders: extractReminders(cleaned),
       });
       const saved = await this.deps.notes.save(note);
       await this.deps.remove(path);

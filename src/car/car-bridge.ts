@@ -9,7 +9,7 @@ import { MethodNotImplementedError, type MethodCall, type MethodChannel } from '
 import type { SecureStorage } from '../platform/secure-storage.ts';
 import type { StandardMap, StandardValue } from '../platform/standard-codec.ts';
 import { isBlank } from '../platform/unicode-space.ts';
-import { countWords, extractReminders } from '../tidy/reminders.ts';
+import { captureFacts } from '../tidy/note-facts.ts';
 import type { TranscriptionEngine } from '../transcription/engine.ts';
 import type { CarBoxes } from './car-boxes.ts';
 
@@ -148,6 +148,7 @@ export class CarBridge {
         return { ok: false, error: carNoSpeechMessage };
       }
       const now = this.deps.clock.now();
+      const { wordCount, reminders } = captureFacts(cleaned);
       const note = createNote({
         id: (this.deps.newId ?? (() => crypto.randomUUID()))(),
         text: cleaned,
@@ -155,11 +156,12 @@ export class CarBridge {
         updatedAt: now,
         duration: 0,
         language: result.language,
-        wordCount: countWords(cleaned),
+        wordCount,
         edited: false,
         notebookId: settings.defaultNotebookId,
         engine: engine.id,
-        reminders: extractReminders(cleaned),
+        // Threads come with the note's first save through the phone's notes controller.
+        reminders,
       });
       await this.deps.boxes.use((store: LocalStore) => store.saveNote(note));
       await this.deleteRecording(path);

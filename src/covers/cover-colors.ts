@@ -21,4 +21,3 @@ export function mixArgb(from: ArgbColor, to: ArgbColor, t: number): ArgbColor {
 }
 
 export const opaqueWhite: ArgbColor = 0xffffffff;
-export const opaqueBlack: ArgbColor = 0xff000000;

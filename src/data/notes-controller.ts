@@ -1,6 +1,6 @@
 import type { ReadonlySignal } from '@preact/signals-core';
 import type { Clock } from '../platform/clock.ts';
-import { extractThreads } from '../tidy/threads.ts';
+import { textFacts } from '../tidy/note-facts.ts';
 import type { ListState } from './list-state.ts';
 import type { LocalStore } from './local-store.ts';
 import type { NoteSync } from './note-sync.ts';
@@ -13,7 +13,10 @@ export interface NotesControllerDeps {
   clock: Clock;
 }
 
-/** All notes, newest first. Every change of a note goes through here. */
+/**
+ * All notes, newest first. Every change the phone's screens make to a note goes through here; the car's
+ * instance, which has no controllers, writes its notes to the box itself.
+ */
 export class NotesController {
   readonly state: ReadonlySignal<ListState<Note>>;
 
@@ -21,10 +24,10 @@ export class NotesController {
     this.state = deps.store.noteList;
   }
 
-  /** Stores the note with fresh threads and `updatedAt`; returns what was stored. */
+  /** Stores the note with its text's facts and a fresh `updatedAt`; returns what was stored. */
   async save(note: Note): Promise<Note> {
     const { store, sync, clock } = this.deps;
-    const copy = copyNote(note, { systemTags: extractThreads(note.text) }, clock);
+    const copy = copyNote(note, textFacts(note.text), clock);
     await store.saveNote(copy);
     await sync().upsertNote(copy);
     this.reload();

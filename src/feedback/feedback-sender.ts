@@ -1,6 +1,6 @@
 import type { PackageInfo } from '../platform/package-info.ts';
 import { trimSpace } from '../platform/unicode-space.ts';
-import { platformFetch, type HttpFetch } from '../transcription/http-client.ts';
+import { platformFetch, type HttpFetch } from '../platform/http-client.ts';
 
 /** Shorter messages (after trimming) are taken for a slip and sent nowhere. */
 export const MIN_FEEDBACK_LENGTH = 3;

@@ -1,7 +1,8 @@
 import { timingSafeEqual, createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { ApiError } from './openai/api-error.ts';
-import { handleTranscriptionApi, sendFailure } from './openai/transcription-api.ts';
+import { ApiError } from './api-error.ts';
+import { sendFailure } from './json-answers.ts';
+import { handleTranscriptionApi } from './openai/transcription-api.ts';
 import type { TranscriptionCore } from './speech/transcription-core.ts';
 
 export interface SelfHostedApiOptions {

@@ -1,8 +1,8 @@
 import type { FileSystem } from '../platform/files.ts';
 import { isBlank } from '../platform/unicode-space.ts';
-import { isLoopbackHost } from './base-url.ts';
+import { isLoopbackHost } from '../platform/base-url.ts';
 import { cloudNotSetUpMessage, cloudUnavailableMessage, TranscriptionError, type TranscriptionEngine, type TranscriptionResult } from './engine.ts';
-import type { HttpFetch } from './http-client.ts';
+import type { HttpFetch } from '../platform/http-client.ts';
 import type { IdTokenSource } from './id-token-source.ts';
 import { SelfHostedEngine } from './self-hosted-engine.ts';
 import { engineIds } from './engine-type.ts';

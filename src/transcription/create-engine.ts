@@ -1,7 +1,7 @@
 import type { FileSystem } from '../platform/files.ts';
 import { CloudEngine } from './cloud-engine.ts';
 import type { TranscriptionEngine } from './engine.ts';
-import type { HttpFetch } from './http-client.ts';
+import type { HttpFetch } from '../platform/http-client.ts';
 import type { IdTokenSource } from './id-token-source.ts';
 import { SelfHostedEngine } from './self-hosted-engine.ts';
 

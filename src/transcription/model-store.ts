@@ -1,7 +1,7 @@
 import { joinPath, type FileSystem } from '../platform/files.ts';
 import type { ModelArchiveReader } from './model/archive-reader.ts';
 import { readableFromHandle, writeStreamToHandle } from './model/file-streams.ts';
-import { platformFetch, type HttpFetch } from './http-client.ts';
+import { platformFetch, type HttpFetch } from '../platform/http-client.ts';
 import { SerialQueue } from '../platform/serial-queue.ts';
 import { downloadFailure, hashing, isFolderAddress, modelAddress, requestModelFiles, type ModelPins } from './model/model-file-download.ts';
 

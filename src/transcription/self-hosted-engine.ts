@@ -1,14 +1,14 @@
 import type { FileSystem } from '../platform/files.ts';
 import { isBlank, trimSpace } from '../platform/unicode-space.ts';
-import { joinBaseUrl, parseHttpAddress } from './base-url.ts';
+import { joinBaseUrl, parseHttpAddress } from '../platform/base-url.ts';
 import {
   selfHostedUnavailableMessage,
   TranscriptionError,
   type TranscriptionEngine,
   type TranscriptionResult,
 } from './engine.ts';
-import { platformFetch, withinTimeLimit, type HttpFetch } from './http-client.ts';
-import { unreachableText } from './http-failure.ts';
+import { platformFetch, withinTimeLimit, type HttpFetch } from '../platform/http-client.ts';
+import { unreachableText } from '../platform/http-failure.ts';
 import { serverErrorSentence } from './server-error-sentence.ts';
 import { engineIds } from './engine-type.ts';
 import { errorText } from '../platform/error-text.ts';

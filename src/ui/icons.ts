@@ -113,8 +113,6 @@ export const Icons = {
   bolt: 0xEA0B,
 } as const;
 
-export type IconCode = (typeof Icons)[keyof typeof Icons];
-
 const drawings: ReadonlyMap<number, string> = new Map([
   [Icons.settingsOutlined, settingsOutlinedSvg],
   [Icons.mic, micSvg],

@@ -6,7 +6,7 @@ import { FirebaseAccountService } from '../data/account/firebase-account-service
 import { readGoogleClientId } from '../data/account/google-client-id.ts';
 import { FirestoreSync } from '../data/sync/firestore-sync.ts';
 import type { GoogleAccountPicker } from '../platform/google-account-picker.ts';
-import { platformFetch } from '../transcription/http-client.ts';
+import { platformFetch } from '../platform/http-client.ts';
 import { accountServiceEntry, cloudSyncFactoryEntry } from './data-entries.ts';
 import { idTokenSourceEntry } from './transcription-entries.ts';
 

@@ -32,9 +32,8 @@ export const captureControllerEntry = entry('CaptureController', (context) => {
     recorder: context.read(recorderEntry),
     // Looked up at each use: a settings change replaces the engine while a capture lives on.
     engine: () => context.read(transcriptionEngineEntry),
-    notes: context.read(notesControllerEntry),
+    pipeline: context.read(capturePipelineEntry),
     settings: () => settings.state.value,
-    cleaner: context.read(transcriptCleanerEntry),
     files: context.read(fileSystemEntry),
     clock: context.read(clockEntry),
     timers: context.read(repeatTimerEntry),
@@ -51,7 +50,7 @@ export const readAloudServiceEntry = entry('ReadAloudService', (context) => {
   return service;
 });
 
-/** The pipeline for recordings that come back outside a capture: found after a crash, or undone. */
+/** Every recording's way to a note: a capture's, and those that come back after a crash or an undo. */
 export const capturePipelineEntry = entry('CapturePipeline', (context) => {
   const recordings = context.read(recordingFilesEntry);
   return new CapturePipeline({

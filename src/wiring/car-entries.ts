@@ -12,7 +12,7 @@ import { MethodChannel, NoAnswerError } from '../platform/method-channel.ts';
 import type { SecureStorage } from '../platform/secure-storage.ts';
 import { TranscriptCleaner } from '../tidy/transcript-cleaner.ts';
 import { createEngine } from '../transcription/create-engine.ts';
-import type { HttpFetch } from '../transcription/http-client.ts';
+import type { HttpFetch } from '../platform/http-client.ts';
 import { ModelStore } from '../transcription/model-store.ts';
 import { OnDeviceEngine } from '../transcription/on-device/on-device-engine.ts';
 import type { OnDevicePlatform } from './platform-entries.ts';

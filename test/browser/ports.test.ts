@@ -3,7 +3,7 @@ import { portTable } from '../support/ports.ts';
 
 describe('the table of test ports', () => {
   const base = portTable(undefined);
-  const largest = 65_535 - Math.max(...Object.values(base));
+  const largest = 32_767 - Math.max(...Object.values(base));
 
   it('gives every test server a port of its own', () => {
     const values = Object.values(base);
@@ -29,13 +29,13 @@ describe('the table of test ports', () => {
     ['a number with a unit', '300ms'],
     ['a leading byte-order mark', '\uFEFF300'],
     ['a next-line character after it', '300\u0085'],
-    ['an offset that pushes a port past 65535', 'past the largest'],
+    ['an offset that pushes a port into the ephemeral range', 'past the largest'],
   ])('refuses %s with a sentence that names the variable and the value', (_name, given) => {
     const text = given === 'past the largest' ? String(largest + 1) : given;
     expect(() => portTable(text)).toThrow(`PURLO_TEST_PORT_OFFSET must be a whole number from 0 to ${largest}, not ${JSON.stringify(text)}.`);
   });
 
   it('takes the largest offset that keeps every port in range', () => {
-    expect(Math.max(...Object.values(portTable(String(largest))))).toBe(65_535);
+    expect(Math.max(...Object.values(portTable(String(largest))))).toBe(32_767);
   });
 });

@@ -167,6 +167,17 @@ export async function deleteUser(authOrigin: string, user: EmulatorUser): Promis
   await authCall(authOrigin, 'accounts:delete', { idToken: user.idToken });
 }
 
+/** Signs the user out everywhere, as a password change does: tokens issued until now are revoked. */
+export async function revokeSessions(authOrigin: string, user: EmulatorUser): Promise<void> {
+  const response = await fetch(`${authOrigin}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    // Whole seconds, and later than the token's own issue time.
+    body: JSON.stringify({ localId: user.uid, validSince: String(Math.floor(Date.now() / 1000) + 1) }),
+  });
+  if (response.status !== 200) throw new Error(`The Auth emulator refused to revoke the sessions: ${await response.text()}`);
+}
+
 async function authCall(authOrigin: string, method: string, body: unknown): Promise<Record<string, unknown>> {
   const response = await fetch(`${authOrigin}/identitytoolkit.googleapis.com/v1/${method}?key=fake-api-key`, {
     method: 'POST',
@@ -179,7 +190,7 @@ async function authCall(authOrigin: string, method: string, body: unknown): Prom
 }
 
 interface AllowanceModule {
-  chargeAudio(uid: string, seconds: number, allowance: number): Promise<() => Promise<void>>;
+  chargeAudio(uid: string, seconds: number, allowance: number, now?: () => number): Promise<() => Promise<void>>;
 }
 
 /**

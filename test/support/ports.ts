@@ -162,7 +162,9 @@ const basePorts = {
 export type PortName = keyof typeof basePorts;
 export type PortTable = { readonly [name in PortName]: number };
 
-const HIGHEST_PORT = 65_535;
+// Linux hands out ports from 32768 up to outgoing connections (net.ipv4.ip_local_port_range), so a
+// test server above that could find its port taken by some client's connection.
+const HIGHEST_PORT = 32_767;
 
 /** The table moved by the offset in `text` (the variable's value; unset or empty means 0). */
 export function portTable(text: string | undefined): PortTable {

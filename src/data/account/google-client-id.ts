@@ -1,4 +1,4 @@
-import { withinTimeLimit, type HttpFetch } from '../../transcription/http-client.ts';
+import { withinTimeLimit, type HttpFetch } from '../../platform/http-client.ts';
 
 export const googleNotEnabledMessage =
   'Google sign-in is not switched on for this project yet. Enable the Google provider in the Firebase console, then try again.';

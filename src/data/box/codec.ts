@@ -1,32 +1,8 @@
 import { tagOfTypeId, type AdapterRegistry } from './adapters.ts';
 import { quickValueEnd } from './quick-check.ts';
 import { BinaryReader, BinaryWriter, BoxFormatError } from './binary.ts';
+import { Tag } from './tags.ts';
 import { BoxList, BoxReferences, Real, type BoxKey, type BoxValue, type ListKind } from './values.ts';
-
-export const Tag = {
-  null: 0,
-  int: 1,
-  real: 2,
-  bool: 3,
-  text: 4,
-  bytes: 5,
-  intList: 6,
-  realList: 7,
-  boolList: 8,
-  textList: 9,
-  anyList: 10,
-  map: 11,
-  references: 12,
-  intSet: 13,
-  realSet: 14,
-  textSet: 15,
-  dateTime: 16,
-  bigInt: 17,
-  dateTimeUtc: 18,
-  anySet: 19,
-  duration: 20,
-  extended: 21,
-} as const;
 
 const LIST_TAGS: Record<ListKind, [list: number, set: number | undefined]> = {
   int: [Tag.intList, Tag.intSet],

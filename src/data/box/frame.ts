@@ -2,6 +2,7 @@ import { BinaryReader, type BinaryWriter } from './binary.ts';
 import { readKey, writeKey, type ValueReader, type ValueWriter } from './codec.ts';
 import { crc32 } from './crc32.ts';
 import { wasmScanLog, type OnScannedFrame } from './log-scan-wasm.ts';
+import type { ParseResult } from './parse-result.ts';
 import type { BoxKey, BoxValue } from './values.ts';
 
 /** A put carries a value; a deletion frame has none. */
@@ -25,11 +26,6 @@ export interface ParsedFrame {
   value: BoxValue | undefined;
   offset: number;
   length: number;
-}
-
-export interface ParseResult {
-  /** Where a damaged frame starts, or `undefined` when the log is whole. */
-  damagedAt: number | undefined;
 }
 
 /**

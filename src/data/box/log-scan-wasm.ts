@@ -5,9 +5,9 @@
 // knows are fine; the keys, and any value it is unsure of, are left to the JavaScript reader, which
 // fails them with its own errors.
 
-import { Tag } from './codec.ts';
+import { Tag } from './tags.ts';
 import { CRC_TABLES } from './crc32.ts';
-import type { ParseResult } from './frame.ts';
+import type { ParseResult } from './parse-result.ts';
 import type { BoxKey } from './values.ts';
 import { assembleModule, block, br, brIf, i32, loop, when, type Instruction, type WasmFunction } from './wasm-assembly.ts';
 

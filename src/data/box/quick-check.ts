@@ -1,5 +1,5 @@
 import { isWellFormedUtf8 } from './binary.ts';
-import { Tag } from './codec.ts';
+import { Tag } from './tags.ts';
 
 // A box opening checks every value of the log. Walked tag by tag through the reader's methods, that is
 // a hundred calls a note, which a fresh page or process runs slowly until the engine has warmed up; this

@@ -13,6 +13,7 @@ import { appNavigatorEntry } from '../../wiring/router-entries.ts';
 import { NotesGrid } from './notes-grid.tsx';
 import { notesPageView } from './notes-page-view.ts';
 import './notes-page.css';
+import { addresses } from '../addresses.ts';
 
 function SearchBar({ query, onChange }: { query: string; onChange: (text: string) => void }) {
   return (
@@ -58,7 +59,7 @@ export function NotesPage() {
   const notebooks = useMemo(() => new Map<string, Notebook>(listOrEmpty(notebookList).map((notebook) => [notebook.id, notebook])), [notebookList]);
 
   const setQuery = useCallback((text: string) => (container.read(searchQueryEntry).value = text), [container]);
-  const open = useCallback((noteId: string) => void container.read(appNavigatorEntry).push(`/note/${encodeURIComponent(noteId)}`), [container]);
+  const open = useCallback((noteId: string) => void container.read(appNavigatorEntry).push(addresses.note(noteId)), [container]);
 
   const notes = listOrEmpty(results);
   const view = notesPageView(query, notes.length, reminders);

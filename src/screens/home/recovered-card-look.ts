@@ -1,5 +1,5 @@
 import type { RecoveredRecording } from '../../capture/recovered-recordings.ts';
-import { formatElapsed } from '../../capture/screen/capture-view.ts';
+import { formatElapsed } from '../capture/capture-view.ts';
 import { noteTimeLabel } from '../../ui/pieces/note-card-text.ts';
 
 /** What one recovery card shows. */

@@ -3,9 +3,7 @@ import 'mdui/components/button.js';
 import 'mdui/components/circular-progress.js';
 import 'mdui/components/segmented-button.js';
 import 'mdui/components/segmented-button-group.js';
-import { snackbar } from 'mdui/functions/snackbar.js';
-import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties } from 'react';
-import type { ReadonlySignal } from '@preact/signals-core';
+import { useEffect, useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { useContainer, useEntry } from '../../container/container-context.ts';
 import { linkNotes } from '../../data/link-notes.ts';
 import { listOrEmpty } from '../../data/list-state.ts';
@@ -15,6 +13,8 @@ import { Icons } from '../../ui/icons.ts';
 import { cssColor } from '../../ui/theme/color.ts';
 import { GrainBackdrop } from '../../ui/theme/grain-backdrop.tsx';
 import { noteTextStyle, textStyleCss, typeScale } from '../../ui/theme/typography.ts';
+import { showSnack } from '../../ui/snack.ts';
+import { useSignal } from '../../ui/use-signal.ts';
 import { readAloudServiceEntry } from '../../wiring/capture-entries.ts';
 import { notebooksControllerEntry, notesControllerEntry, settingsControllerEntry } from '../../wiring/data-entries.ts';
 import { noteExporterEntry, rewriteClientEntry } from '../../wiring/note-tool-entries.ts';
@@ -28,8 +28,6 @@ import { NoteScreenActions } from './note-screen-actions.ts';
 import { dateLine, findNote, notFoundText, rewriteButtonLabel, shownText, threadRows, type MenuAction } from './note-view.ts';
 import { usePrompt } from './use-prompt.ts';
 import './note-screen.css';
-
-const SNACK_MS = 4000;
 
 /** One note: read, read aloud, edited, rewritten, moved, exported, shared, tied to others, deleted. */
 export function NoteScreen({ id }: { id: string }) {
@@ -65,7 +63,7 @@ export function NoteScreen({ id }: { id: string }) {
         askToSetUpAi: () => askSetUp(true),
         confirmDelete: () => askDelete(true),
         pickNotebook: (current) => askMove(current),
-        snack: (message) => void snackbar({ message, autoCloseDelay: SNACK_MS, placement: 'bottom' }),
+        snack: showSnack,
       },
     });
   }, [container, id, askSetUp, askDelete, askMove]);
@@ -73,7 +71,7 @@ export function NoteScreen({ id }: { id: string }) {
     actions.opened();
     return () => actions.closed();
   }, [actions]);
-  const state = useSignalValue(actions.state);
+  const state = useSignal(actions.state);
 
   if (!note) {
     return (
@@ -228,13 +226,5 @@ function EditField({ draft, style, onChange }: { draft: string; style: CSSProper
       style={style}
       onChange={(event) => onChange(event.target.value)}
     />
-  );
-}
-
-function useSignalValue<T>(source: ReadonlySignal<T>): T {
-  return useSyncExternalStore(
-    (changed) => source.subscribe(() => changed()),
-    () => source.value,
-    () => source.value,
   );
 }

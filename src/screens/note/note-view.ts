@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { createNote, copyNote, type Note } from '../../data/records/note.ts';
 import type { Clock } from '../../platform/clock.ts';
-import { countWords } from '../../tidy/reminders.ts';
+import { textFacts } from '../../tidy/note-facts.ts';
 import { findLinkedNotes, suggestRelatedNotes } from '../../tidy/threads.ts';
 import { trimSpace } from '../../tidy/white-space.ts';
 import { Icons } from '../../ui/icons.ts';
@@ -22,14 +22,14 @@ export function shownText(note: Note, showRewrite: boolean): string {
 export function shownNote(note: Note, showRewrite: boolean): Note {
   const text = shownText(note, showRewrite);
   if (text === note.text) return note;
-  return createNote({ ...note, text, wordCount: countWords(text) });
+  return createNote({ ...note, text, wordCount: textFacts(text).wordCount });
 }
 
 /** The copy an edit saves, or null when the trimmed draft is empty or the text as it was. */
 export function editedNote(note: Note, draft: string, clock: Clock): Note | null {
   const text = trimSpace(draft);
   if (text === '' || text === note.text) return null;
-  return copyNote(note, { text, edited: true, wordCount: countWords(text) }, clock);
+  return copyNote(note, { text, edited: true, ...textFacts(text) }, clock);
 }
 
 /** The copy a move saves, or null when no notebook was picked or it is the note's own. */

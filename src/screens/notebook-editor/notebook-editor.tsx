@@ -2,9 +2,7 @@ import type {} from 'mdui/jsx.en.d.ts';
 import 'mdui/components/button.js';
 import 'mdui/components/chip.js';
 import 'mdui/components/text-field.js';
-import { snackbar } from 'mdui/functions/snackbar.js';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { ReadonlySignal } from '@preact/signals-core';
+import { useEffect, useRef, useState } from 'react';
 import { useContainer } from '../../container/container-context.ts';
 import { newId } from '../../data/records/ids.ts';
 import type { Notebook } from '../../data/records/notebook.ts';
@@ -14,6 +12,8 @@ import { Icons } from '../../ui/icons.ts';
 import { NotebookCard } from '../../ui/pieces/notebook-card.tsx';
 import { GrainBackdrop } from '../../ui/theme/grain-backdrop.tsx';
 import { textStyleCss, typeScale } from '../../ui/theme/typography.ts';
+import { showSnack } from '../../ui/snack.ts';
+import { useSignal } from '../../ui/use-signal.ts';
 import { notebooksControllerEntry } from '../../wiring/data-entries.ts';
 import { clockEntry, fileSystemEntry, imagePickerEntry } from '../../wiring/platform-entries.ts';
 import { coverStyleChoices, editorView, framingChoices, noteFontChoices, paletteChoices, previewNotebook } from './editor-draft.ts';
@@ -37,13 +37,6 @@ interface TextFieldElement extends HTMLElement {
 /** React writes `true` on a custom element as an empty attribute, which assistive technology reads as no value. */
 const ariaFlag = (on: boolean): 'true' | 'false' => (on ? 'true' : 'false');
 
-function useSignalValue<T>(source: ReadonlySignal<T>): T {
-  return useSyncExternalStore(
-    (changed) => source.subscribe(() => changed()),
-    () => source.value,
-  );
-}
-
 /** Makes a new notebook or changes one: name, cover, photo, colours and note font, over a live preview. */
 export function NotebookEditor({ notebook, onClose }: NotebookEditorProps) {
   const container = useContainer();
@@ -61,7 +54,7 @@ export function NotebookEditor({ notebook, onClose }: NotebookEditorProps) {
         editing: notebook,
         isOpen: () => shown.current,
         close: () => close.current(),
-        report: (message) => void snackbar({ message, autoCloseDelay: 4000 }),
+        report: showSnack,
       }),
   );
   useEffect(() => {
@@ -71,7 +64,7 @@ export function NotebookEditor({ notebook, onClose }: NotebookEditorProps) {
     };
   }, []);
 
-  const draft = useSignalValue(actions.draft);
+  const draft = useSignal(actions.draft);
   const view = editorView(draft, notebook !== undefined);
   const preview = previewNotebook(draft, notebook);
 

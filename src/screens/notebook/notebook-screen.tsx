@@ -19,7 +19,7 @@ import { NotebookScreenActions } from './notebook-screen-actions.ts';
 import { notebookView, type NotebookMenuAction } from './notebook-view.ts';
 import { useNotebookEditor } from '../notebook-editor/use-notebook-editor.tsx';
 import type { Notebook } from '../../data/records/notebook.ts';
-import { showSnack } from './snack.ts';
+import { showSnack } from '../../ui/snack.ts';
 import './notebook-screen.css';
 
 /** One notebook: its cover and facts, its notes on ruled paper, and "Record here". */

@@ -7,7 +7,7 @@ import type { BoxValue } from '../../data/box/values.ts';
 import { NodeFileSystem } from '../../platform/node/node-files.ts';
 import { NodeLockService } from '../../platform/node/node-locks.ts';
 import { SerialQueue } from '../../platform/serial-queue.ts';
-import { ApiError } from '../openai/api-error.ts';
+import { ApiError } from '../api-error.ts';
 import type { FeedbackMessage } from './feedback-message.ts';
 
 const HOUR_MS = 60 * 60 * 1000;

@@ -1,6 +1,6 @@
 import { MAX_FEEDBACK_LENGTH, MIN_FEEDBACK_LENGTH } from '../../feedback/feedback-sender.ts';
 import { trimSpace } from '../../platform/unicode-space.ts';
-import { ApiError } from '../openai/api-error.ts';
+import { ApiError } from '../api-error.ts';
 
 /** The hosted feedback function's limits, so a message kept here would have been kept there too. */
 export const MAX_FEEDBACK_BODY_BYTES = 64 * 1024;

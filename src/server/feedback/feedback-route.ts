@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { ApiError } from '../openai/api-error.ts';
-import { sendFailure, sendJson } from '../openai/transcription-api.ts';
+import { ApiError } from '../api-error.ts';
+import { sendFailure, sendJson } from '../json-answers.ts';
 import type { FeedbackInbox } from './feedback-inbox.ts';
 import { MAX_FEEDBACK_BODY_BYTES, parseFeedback } from './feedback-message.ts';
 

@@ -5,7 +5,8 @@ import { ModelArchiveMismatchError } from '../speech/model-files.ts';
 import type { TranscriptionCore } from '../speech/transcription-core.ts';
 import { inspectWav, UnreadableAudioError, wavFileReader, withFileSource } from '../speech/wav-input.ts';
 import { AbandonedError, RecognizerError } from '../speech/whisper-recognizer.ts';
-import { ApiError } from './api-error.ts';
+import { ApiError } from '../api-error.ts';
+import { sendFailure, sendJson } from '../json-answers.ts';
 import { unofferedOption } from './request-options.ts';
 import { receiveTranscriptionForm, UploadAbortedError } from './upload.ts';
 
@@ -53,7 +54,7 @@ export async function handleTranscriptionApi<Caller>(
       throw new ApiError(404, `There is nothing at ${printable(path)} on this server: it offers ${TRANSCRIPTIONS_PATH} and ${MODELS_PATH}.`);
     }
   } catch (error) {
-    sendFailure(response, error, hooks.log);
+    sendTranscriptionFailure(response, error, hooks.log);
   }
   return true;
 }
@@ -112,12 +113,8 @@ function printable(path: string): string {
   return clean.length > 80 ? `${clean.slice(0, 80)}\u2026` : clean;
 }
 
-export function sendJson(response: ServerResponse, status: number, value: unknown): void {
-  response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }).end(JSON.stringify(value));
-}
-
-/** A refusal as the protocol has it; an unexpected fault gets a plain sentence, its detail only in the log. */
-export function sendFailure(
+/** A transcription's failure: its own refusals and the recognizer's sentences as the protocol has them. */
+export function sendTranscriptionFailure(
   response: ServerResponse,
   error: unknown,
   log?: (line: string) => void,
@@ -128,25 +125,12 @@ export function sendFailure(
     response.destroy();
     return;
   }
-  let status = 500;
-  let message = fallback;
-  if (error instanceof ApiError) {
-    status = error.status;
-    message = error.message;
-  } else if (error instanceof UnreadableAudioError) {
-    status = 400;
-    message = error.message;
+  if (error instanceof UnreadableAudioError) {
+    sendFailure(response, new ApiError(400, error.message), log, fallback);
   } else if (error instanceof RecognizerError || error instanceof ModelArchiveMismatchError) {
-    message = error.message;
     log?.(error.cause === undefined ? error.message : `${error.message} (${errorText(error.cause)})`);
+    sendFailure(response, new ApiError(500, error.message), log, fallback);
   } else {
-    log?.(error instanceof Error ? (error.stack ?? error.message) : String(error));
+    sendFailure(response, error, log, fallback);
   }
-  if (response.headersSent || response.destroyed) {
-    response.destroy();
-    return;
-  }
-  // A refused body may still be on its way; closing keeps the connection from reading it for nothing.
-  if (status === 413) response.setHeader('Connection', 'close');
-  sendJson(response, status, { error: { message } });
 }

@@ -6,7 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { ApiError } from './api-error.ts';
+import { ApiError } from '../api-error.ts';
 
 /** The largest request body taken, as the public transcription API allows. */
 export const MAX_UPLOAD_BYTES = 25_000_000;

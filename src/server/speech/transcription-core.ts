@@ -1,7 +1,8 @@
 import type { WhisperModelPaths } from '../../transcription/on-device/recognizer-config.ts';
 import { errorText } from '../../platform/error-text.ts';
 import { ModelArchiveMismatchError, prepareModelFiles, type ModelSource } from './model-files.ts';
-import { RecognizerError, WhisperRecognizer, type AudioInput, type RecognizerOptions } from './whisper-recognizer.ts';
+import type { AudioInput } from './audio.ts';
+import { RecognizerError, WhisperRecognizer, type RecognizerOptions } from './whisper-recognizer.ts';
 
 /** Where the model stands, as a server reports it to its operator and to a connection test. */
 export type ModelState =

@@ -1,11 +1,5 @@
 import { open } from 'node:fs/promises';
-import type { AudioReader } from './whisper-recognizer.ts';
-
-/** A WAV upload as the recognizer takes it: one channel of samples from -1 to 1 at the file's own rate. */
-export interface MonoAudio {
-  samples: Float32Array;
-  sampleRate: number;
-}
+import type { AudioReader, MonoAudio } from './audio.ts';
 
 /** The upload is not a recording the server can read; its message is for the user. */
 export class UnreadableAudioError extends Error {

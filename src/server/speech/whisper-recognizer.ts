@@ -5,7 +5,7 @@ import { trimSpace } from '../../platform/unicode-space.ts';
 import { withoutNonSpeech } from '../../transcription/on-device/non-speech.ts';
 import { splitIntoPieces } from '../../transcription/on-device/pieces.ts';
 import type { WhisperModelPaths } from '../../transcription/on-device/recognizer-config.ts';
-import type { MonoAudio } from './wav-input.ts';
+import type { AudioInput, AudioReader, MonoAudio } from './audio.ts';
 
 /** The engine itself failed (not the upload); its message is safe to show. */
 export class RecognizerError extends Error {
@@ -20,18 +20,6 @@ export class AbandonedError extends Error {
   }
 }
 
-/**
- * Audio read a stretch at a time when its turn comes, so that neither the requests waiting nor the one
- * decoding hold a whole long recording in memory.
- */
-export interface AudioReader {
-  readonly sampleRate: number;
-  readonly frames: number;
-  /** Mono samples of frames [start, start + count). */
-  read(start: number, count: number): Promise<Float32Array>;
-}
-
-export type AudioInput = MonoAudio | AudioReader;
 
 // A little over the longest piece: the cut in each window depends only on the samples near its end,
 // so cutting window by window gives the pieces that cutting the whole recording would.

@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import type { HttpFetch } from '../http-client.ts';
+import type { HttpFetch } from '../../platform/http-client.ts';
 
 export type ModelPart = 'encoder' | 'decoder' | 'tokens';
 

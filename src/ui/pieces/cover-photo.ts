@@ -1,11 +1,13 @@
-import type { FileSystem } from '../../platform/files.ts';
+import { createContext, useContext } from 'react';
 
-/** The photo's bytes, or null when there is no file at the path (or it cannot be read): the cover is painted then. */
-export async function readCoverPhoto(files: FileSystem, path: string): Promise<Uint8Array | null> {
-  try {
-    if (!(await files.exists(path))) return null;
-    return await files.readFile(path);
-  } catch {
-    return null;
-  }
+/** The bytes of the cover photo at a path, or null when there is none to show: the cover is painted then. */
+export type CoverPhotoReader = (path: string) => Promise<Uint8Array | null>;
+
+const noPhotos: CoverPhotoReader = async () => null;
+
+/** Where covers find their photos; the app provides its files, and without a provider every cover is painted. */
+export const CoverPhotoContext = createContext<CoverPhotoReader>(noPhotos);
+
+export function useCoverPhotoReader(): CoverPhotoReader {
+  return useContext(CoverPhotoContext);
 }

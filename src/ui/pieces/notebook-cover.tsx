@@ -1,11 +1,9 @@
 import { useEffect, useMemo, useState, type CSSProperties } from 'react';
-import { useContainer } from '../../container/container-context.ts';
 import { cssColor } from '../theme/color.ts';
-import { fileSystemEntry } from '../../wiring/platform-entries.ts';
 import { CoverPainter } from '../../covers/cover-painter.ts';
 import type { CoverFraming } from '../../covers/cover-framing.ts';
 import type { Notebook } from '../../data/records/notebook.ts';
-import { readCoverPhoto } from './cover-photo.ts';
+import { useCoverPhotoReader } from './cover-photo.ts';
 import { usePaintedCanvas } from '../canvas.tsx';
 import './shared.css';
 
@@ -13,7 +11,7 @@ import './shared.css';
 type Photo = { state: 'pending' } | { state: 'none' } | { state: 'shown'; url: string };
 
 function useCoverPhoto(path: string | null): Photo {
-  const container = useContainer();
+  const readPhoto = useCoverPhotoReader();
   const [photo, setPhoto] = useState<Photo>(path ? { state: 'pending' } : { state: 'none' });
 
   useEffect(() => {
@@ -25,14 +23,7 @@ function useCoverPhoto(path: string | null): Photo {
     let url: string | undefined;
     setPhoto({ state: 'pending' });
     void (async () => {
-      let files;
-      try {
-        files = container.read(fileSystemEntry);
-      } catch {
-        if (live) setPhoto({ state: 'none' });
-        return;
-      }
-      const bytes = await readCoverPhoto(files, path);
+      const bytes = await readPhoto(path).catch(() => null);
       if (!live) return;
       if (!bytes) {
         setPhoto({ state: 'none' });
@@ -45,7 +36,7 @@ function useCoverPhoto(path: string | null): Photo {
       live = false;
       if (url) URL.revokeObjectURL(url);
     };
-  }, [container, path]);
+  }, [readPhoto, path]);
 
   return photo;
 }

@@ -1,7 +1,6 @@
 import 'mdui/mdui.css';
 import { createContext, useContext, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
-import { useEntry } from '../../container/container-context.ts';
-import { settingsControllerEntry } from '../../wiring/data-entries.ts';
+import type { ThemeMode } from '../../data/settings/app-settings.ts';
 import { usePrefersReducedMotion } from '../use-reduced-motion.ts';
 import { readAccentColor } from './accent-color.tsx';
 import { buildTheme, lerpTheme, resolveBrightness, THEME_ANIMATION_MS, type Theme } from './build-theme.ts';
@@ -28,13 +27,18 @@ function showTheme(root: HTMLElement, theme: Theme): void {
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', hexText(theme.colors.surface));
 }
 
+export interface ThemeProviderProps {
+  themeMode: ThemeMode;
+  /** Colours from the system's accent colour instead of the brand's. */
+  useDynamicColor: boolean;
+  children?: ReactNode;
+}
+
 /**
- * Carries the settings' theme mode and dynamic colour to the whole document as CSS custom properties
- * (mdui's colour tokens and the thread colours), animating each change over 200 ms.
+ * Carries a theme mode and dynamic colour to the whole document as CSS custom properties (mdui's
+ * colour tokens and the thread colours), animating each change over 200 ms.
  */
-export function ThemeProvider({ children }: { children?: ReactNode }) {
-  const themeMode = useEntry(settingsControllerEntry, (settings) => settings.state.value.themeMode);
-  const useDynamicColor = useEntry(settingsControllerEntry, (settings) => settings.state.value.useDynamicColor);
+export function ThemeProvider({ themeMode, useDynamicColor, children }: ThemeProviderProps) {
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
   const reducedMotion = usePrefersReducedMotion();
 

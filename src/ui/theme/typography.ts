@@ -123,15 +123,3 @@ export function textStyleCss(textStyle: TextStyle): {
   };
 }
 
-const kebab = (name: string): string => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
-
-/** One class per style (".type-title-large" and so on), for screens that style by class. */
-export function typeScaleCss(): string {
-  return typeStyleNames
-    .map((name) => {
-      const s = typeScale[name];
-      const rule = `font-family:${s.fontFamily};font-size:${s.fontSize}px;line-height:${Number(s.lineHeight.toFixed(4))};font-weight:${s.fontWeight};letter-spacing:${s.letterSpacing}px`;
-      return `.type-${kebab(name)}{${rule}}`;
-    })
-    .join('\n');
-}

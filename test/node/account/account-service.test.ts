@@ -17,7 +17,7 @@ import { AccountError } from '../../../src/data/account/account-error.ts';
 import { FirebaseAccountService } from '../../../src/data/account/firebase-account-service.ts';
 import { googleNotEnabledMessage, readGoogleClientId } from '../../../src/data/account/google-client-id.ts';
 import type { GoogleAccountPicker } from '../../../src/platform/google-account-picker.ts';
-import { platformFetch } from '../../../src/transcription/http-client.ts';
+import { platformFetch } from '../../../src/platform/http-client.ts';
 import { AuthEmulator } from '../../support/firebase-emulators.ts';
 import { ports } from '../../support/ports.ts';
 

@@ -54,18 +54,23 @@ describe('a second instance while another holds the boxes', () => {
       const platform = platformIn(dir);
       const boxStore = await prepareBoxStore(platform);
       const waits: string[] = [];
-      let opened = false;
-      const opening = openWhenFree(boxStore, platform.locks, () => openLocalStore(boxStore), (error) => void waits.push(error.message));
-      void opening.then(() => (opened = true));
+      // A wait that ends while the first instance still holds the boxes is a wrong wake-up.
+      let ending = false;
+      const wrongWakeUps: string[] = [];
+      const waiter = {
+        whenFree: async (name: string) => {
+          await platform.locks.whenFree(name);
+          if (!ending) wrongWakeUps.push(name);
+        },
+      };
+      const opening = openWhenFree(boxStore, waiter, () => openLocalStore(boxStore), (error) => void waits.push(error.message));
 
       await expect.poll(() => waits).toEqual([ALREADY_OPEN]);
-      // Still waiting a while later.
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      expect(opened).toBe(false);
-
+      ending = true;
       end(first.child);
       const store = await opening;
       expect(store.note('from-the-first')?.text).toBe('Written by the first window.');
+      expect(wrongWakeUps).toEqual([]);
       expect(new Set(waits)).toEqual(new Set([ALREADY_OPEN]));
       await boxStore.close();
     } finally {

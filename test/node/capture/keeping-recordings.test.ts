@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { KeptRecording } from '../../../src/capture/capture-controller.ts';
-import { CaptureScreenActions } from '../../../src/capture/screen/capture-screen-actions.ts';
+import { CaptureScreenActions } from '../../../src/screens/capture/capture-screen-actions.ts';
 import { DiscardedRecordings, UNDO_MS } from '../../../src/capture/discarded-recordings.ts';
 import { RecordingFiles, sidecarPathOf } from '../../../src/capture/recording-files.ts';
 import { RecoveredRecordings } from '../../../src/capture/recovered-recordings.ts';

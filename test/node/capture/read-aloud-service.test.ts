@@ -42,8 +42,22 @@ class FakeSynthesis {
     clearTimeout(this.speakingTimer);
     const ended = this.queue;
     this.queue = [];
-    ended.forEach((utterance, index) => setTimeout(() => utterance.onerror?.({ error: index === 0 ? 'interrupted' : 'canceled' }), 5));
+    for (const [index, utterance] of ended.entries()) {
+      const reported = new Promise<void>((resolve) =>
+        setTimeout(() => {
+          utterance.onerror?.({ error: index === 0 ? 'interrupted' : 'canceled' });
+          resolve();
+        }, 5),
+      );
+      this.reports.push(reported);
+    }
   }
+
+  /** Settles once every utterance that `cancel` ended has been told so. */
+  async cancelsReported(): Promise<void> {
+    await Promise.all(this.reports);
+  }
+  private reports: Promise<void>[] = [];
 
   private next(): void {
     const utterance = this.queue[0];
@@ -145,7 +159,7 @@ describe('the read-aloud entry', () => {
     container.dispose();
     expect(synthesis.cancels).toBe(cancelsBefore + 1);
     expect(shared.speaking.closed).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    await synthesis.cancelsReported();
     expect(values).toEqual([true]);
   });
 

@@ -13,8 +13,9 @@ describe('the car bridge', () => {
   it('says it is ready, and lists every reminder newest note first in stored order', async () => {
     const car = await carHarness();
     await car.nextCall('ready');
-    const older = createNote({ id: 'a-older', timestamp: 1_700_000_000_000, reminders: ['A'] });
-    const newer = createNote({ id: 'b-newer', timestamp: 1_700_000_900_000, reminders: ['B', 'C'] });
+    // Edited since they were recorded: the car is told when a note was made, not when it last changed.
+    const older = createNote({ id: 'a-older', timestamp: 1_700_000_000_000, updatedAt: 1_800_000_000_000, reminders: ['A'] });
+    const newer = createNote({ id: 'b-newer', timestamp: 1_700_000_900_000, updatedAt: 1_800_000_500_000, reminders: ['B', 'C'] });
     const plain = createNote({ id: 'c-plain', timestamp: 1_700_000_500_000 });
     for (const note of [older, newer, plain]) await car.temp.store.saveNote(note);
 

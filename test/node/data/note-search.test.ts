@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { matchNotes } from '../../../src/data/note-search.ts';
-import { createNote } from '../../../src/data/records/index.ts';
+import { createNote } from '../../../src/data/records/note.ts';
 
 const notes = [
   createNote({ id: 'a', text: 'Fix the sink before Friday.' }),

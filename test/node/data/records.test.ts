@@ -1,20 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { anyList, BoxList, intList, Real, realList, textList, type BoxMap, type BoxValue } from '../../../src/data/box/values.ts';
-import {
-  builtInPalettes,
-  copyNote,
-  copyNotebook,
-  createNote,
-  createNotebook,
-  newId,
-  noteFromMap,
-  noteToMap,
-  notebookFromMap,
-  notebookToMap,
-  paletteById,
-  type Note,
-  type Notebook,
-} from '../../../src/data/records/index.ts';
+import { newId } from '../../../src/data/records/ids.ts';
+import { copyNote, createNote, noteFromMap, noteToMap, type Note } from '../../../src/data/records/note.ts';
+import { copyNotebook, createNotebook, notebookFromMap, notebookToMap, type Notebook } from '../../../src/data/records/notebook.ts';
+import { builtInPalettes, paletteById } from '../../../src/data/records/palette.ts';
 import { ManualClock, TempStore } from './helpers.ts';
 
 const map = (entries: Record<string, BoxValue>): BoxMap => new Map(Object.entries(entries));

@@ -8,7 +8,7 @@ import { NodeFileSystem } from '../../../src/platform/node/node-files.ts';
 import { CloudEngine } from '../../../src/transcription/cloud-engine.ts';
 import { TranscriptionError } from '../../../src/transcription/engine.ts';
 import { SelfHostedEngine } from '../../../src/transcription/self-hosted-engine.ts';
-import { deleteUser, functionInstances, hasFirestoreEmulator, PROJECT_ID, signUp, startFunctionsEmulators, type EmulatorUser, type FunctionsEmulators } from '../../support/functions-emulators.ts';
+import { deleteUser, functionInstances, revokeSessions, hasFirestoreEmulator, PROJECT_ID, signUp, startFunctionsEmulators, type EmulatorUser, type FunctionsEmulators } from '../../support/functions-emulators.ts';
 import { craftedWav, postForm, transcriptionForm } from '../../support/crafted-requests.ts';
 import { syntheticModelCache } from '../../support/purlo-server.ts';
 import { concat, encodeWav, silence, tone, TONES_HZ } from '../../support/synthetic-whisper/index.ts';
@@ -66,9 +66,12 @@ describe('transcribe', () => {
   describe('refuses with 401', () => {
     const refusal = 'Server returned HTTP 401: {"error":{"message":"Sign in again: the request carries no valid ID token."}}';
     let deleted: EmulatorUser;
+    let signedOut: EmulatorUser;
     beforeAll(async () => {
       deleted = await newUser();
       await deleteUser(emulators.authOrigin, deleted);
+      signedOut = await newUser();
+      await revokeSessions(emulators.authOrigin, signedOut);
     });
 
     it.each([
@@ -76,6 +79,7 @@ describe('transcribe', () => {
       ['a forged token of a user who does not exist', () => unsignedToken({ sub: 'forged-uid', user_id: 'forged-uid' })],
       ['a token of another project', () => unsignedToken({ aud: 'demo-other', iss: 'https://securetoken.google.com/demo-other', sub: deleted.uid })],
       ['the token of a deleted user', () => deleted.idToken],
+      ['a token issued before its user was signed out everywhere', () => signedOut.idToken],
     ])('%s', async (_name, token) => {
       await expect(cloudEngine(token()).transcribe(recording(2))).rejects.toThrow(new TranscriptionError(refusal));
     });
@@ -177,6 +181,19 @@ describe('transcribe', () => {
       expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(30);
       const refusals = outcomes.filter((outcome) => outcome.status === 'rejected').map((outcome) => (outcome.reason as { status?: number }).status);
       expect(refusals).toEqual(Array<number>(10).fill(429));
+    });
+
+    it('renews at midnight UTC, and a refund from the day before leaves the new day alone', async () => {
+      const [instance] = await functionInstances(1, emulators.firestoreOrigin!);
+      const uid = `midnight-${Date.now()}`;
+      const lastSecond = Date.UTC(2027, 0, 2, 23, 59, 59);
+      const nextDay = lastSecond + 2_000;
+      const refund = await instance!.chargeAudio(uid, 30, 30, () => lastSecond);
+      await expect(instance!.chargeAudio(uid, 1, 30, () => lastSecond)).rejects.toMatchObject({ status: 429 });
+      await instance!.chargeAudio(uid, 25, 30, () => nextDay);
+      await refund();
+      await expect(instance!.chargeAudio(uid, 6, 30, () => nextDay)).rejects.toMatchObject({ status: 429 });
+      await instance!.chargeAudio(uid, 5, 30, () => nextDay);
     });
 
     it('lets only one of two requests at once through when both would not fit', async () => {

@@ -162,8 +162,8 @@ describe('a server that cannot serve', () => {
       const models = await fetch(`${server.origin}/v1/models`);
       expect(models.status).toBe(503);
       const { error } = (await models.json()) as { error: { message: string } };
-      expect(error.message).toMatch(/^The model archive \S+ is not the one this server trusts: /);
-      expect(await engine(server).testConnection()).toBe('Server responded with HTTP 503.');
+      expect(error.message).toMatch(/^The model archive sherpa-onnx-whisper-tiny.en.tar.bz2 in the server's model cache is not the one this server trusts: /);
+      expect(await engine(server).testConnection()).toMatch(/^Server responded with HTTP 503\. The model archive .+ is not the one this server trusts/);
       await expect.poll(() => server.output().stdout).toContain('Speech model: loading from the cache.\nSpeech model: not ready. The model archive ');
     } finally {
       await server.stop();

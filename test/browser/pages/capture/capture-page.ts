@@ -1,4 +1,6 @@
 import { CaptureController } from '../../../../src/capture/capture-controller.ts';
+import { CapturePipeline } from '../../../../src/capture/capture-pipeline.ts';
+import { RecordingFiles } from '../../../../src/capture/recording-files.ts';
 import { Recorder } from '../../../../src/capture/recorder.ts';
 import { BoxStore } from '../../../../src/data/box/box-store.ts';
 import { openLocalStore, type LocalStore } from '../../../../src/data/local-store.ts';
@@ -61,12 +63,14 @@ const api: CapturePageApi = {
     controller?.dispose();
     states.length = 0;
     levels.length = 0;
+    const engine = () => new SelfHostedEngine({ baseUrl: settings.selfHostedBaseUrl, apiKey: '', model: settings.selfHostedModel, files });
+    const recordings = new RecordingFiles({ files, locks: null });
     const made = new CaptureController({
       recorder,
-      engine: () => new SelfHostedEngine({ baseUrl: settings.selfHostedBaseUrl, apiKey: '', model: settings.selfHostedModel, files }),
-      notes,
+      engine,
+      pipeline: new CapturePipeline({ engine, notes, cleaner, clock: systemClock, remove: (path) => recordings.remove(path) }),
       settings: () => settings,
-      cleaner,
+      recordings,
       files,
       clock: systemClock,
     });

@@ -9,7 +9,8 @@ import { Icon } from '../../../../src/ui/icon.tsx';
 import { Icons } from '../../../../src/ui/icons.ts';
 import '../../../../src/ui/theme/fonts.ts';
 import { GrainBackdrop } from '../../../../src/ui/theme/grain-backdrop.tsx';
-import { ThemeProvider, useTheme } from '../../../../src/ui/theme/theme-provider.tsx';
+import { useTheme } from '../../../../src/ui/theme/theme-provider.tsx';
+import { SettingsTheme } from '../../../../src/app/app-root.tsx';
 import { usePrefersReducedMotion } from '../../../../src/ui/use-reduced-motion.ts';
 import { BoxStore } from '../../../../src/data/box/box-store.ts';
 import { openLocalStore } from '../../../../src/data/local-store.ts';
@@ -39,9 +40,9 @@ function Probe() {
 
 createRoot(document.getElementById('root')!).render(
   <ContainerContext.Provider value={container}>
-    <ThemeProvider>
+    <SettingsTheme>
       <Probe />
-    </ThemeProvider>
+    </SettingsTheme>
   </ContainerContext.Provider>,
 );
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AdapterRegistry } from '../../../../src/data/box/adapters.ts';
 import { BinaryReader, BinaryWriter } from '../../../../src/data/box/binary.ts';
 import { readKey, ValueReader, ValueWriter } from '../../../../src/data/box/codec.ts';
@@ -182,5 +182,47 @@ describe('the WebAssembly log walk', () => {
     // Both branches ran often enough to mean something.
     expect(vouched).toBeGreaterThan(500);
     expect(left).toBeGreaterThan(500);
+  });
+});
+
+describe('the walk where WebAssembly is refused', () => {
+  /** `scanLog` from a fresh copy of the box modules, with or without WebAssembly. */
+  async function freshScanLog(withWebAssembly: boolean): Promise<typeof import('../../../../src/data/box/frame.ts').scanLog> {
+    vi.resetModules();
+    if (!withWebAssembly) {
+      const refusing = Object.create(WebAssembly, {
+        Module: {
+          value: function refused() {
+            throw new Error('WebAssembly is refused here.');
+          },
+        },
+      }) as typeof WebAssembly;
+      vi.stubGlobal('WebAssembly', refusing);
+    }
+    return (await import('../../../../src/data/box/frame.ts')).scanLog;
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  it.each([
+    ['the module', true],
+    ['JavaScript alone', false],
+  ])('walked by %s: a sound log reads and a damaged value behind a sound checksum fails', async (_, withWebAssembly) => {
+    const scanLog = await freshScanLog(withWebAssembly);
+    const values = new ValueReader(new AdapterRegistry());
+    const sound = log([
+      ['note-1', 'milk'],
+      [7, undefined],
+    ]);
+    const keys: BoxKey[] = [];
+    expect(scanLog(sound, values, (key) => keys.push(key))).toEqual({ damagedAt: undefined });
+    expect(keys).toEqual(['note-1', 7]);
+
+    // Tag 99 is no value the reader knows; only reading the value can tell.
+    const damaged = new Uint8Array([...sound, ...rawFrame('note-2', Uint8Array.of(99))]);
+    expect(() => scanLog(damaged, values, () => {})).toThrow();
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { accentFromComputedColor, argbFromCssColor, cssColor, lerpArgb } from '../../../src/ui/theme/color.ts';
-import { ThreadColors, threadColorNames } from '../../../src/ui/theme/thread-colors.ts';
+import { accentFromComputedColor, argbFromCssColor, cssColor, lerpArgb } from '../../../../src/ui/theme/color.ts';
+import { ThreadColors, threadColorNames } from '../../../../src/ui/theme/thread-colors.ts';
 
 describe('ThreadColors', () => {
   it('has one set per brightness', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { captureState } from '../../../src/capture/capture-state.ts';
-import { LEVEL_SLOTS, LevelRing, waveY } from '../../../src/capture/screen/capture-painters.ts';
-import { errorMessageOf, formatElapsed, panelLook, savedHeadline, viewOf } from '../../../src/capture/screen/capture-view.ts';
+import { LEVEL_SLOTS, LevelRing, waveY } from '../../../src/screens/capture/capture-painters.ts';
+import { errorMessageOf, formatElapsed, panelLook, savedHeadline, viewOf } from '../../../src/screens/capture/capture-view.ts';
 
 describe('what the capture screen shows for each state', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import { grainDotCount, paintGrain, type GrainCanvas } from '../../../src/ui/theme/grain.ts';
+import { grainDotCount, paintGrain, type GrainCanvas } from '../../../../src/ui/theme/grain.ts';
 
 /** Notes every dot the painter draws, in order. */
 class DotRecorder implements GrainCanvas {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Icons, iconSvg } from '../../../src/ui/icons.ts';
+import { Icons, iconSvg } from '../../../../src/ui/icons.ts';
 
 describe('icons', () => {
   it('draws every named code point as a scalable SVG in the text colour', () => {

@@ -85,6 +85,29 @@ describe('finishing the onboarding', () => {
     expect((await stored()).notebooks).toHaveLength(1);
   });
 
+  it('after a failed finish says why and lets the user tap again', async () => {
+    const snacks: string[] = [];
+    let failures = 1;
+    const onboarding = new OnboardingActions({
+      settings: container.read(settingsControllerEntry),
+      notebooks: container.read(notebooksControllerEntry),
+      microphone: () => microphone(),
+      go: async (location) => {
+        if (failures-- > 0) throw new Error('The page could not be opened.');
+        visited.push(location);
+      },
+      shown: () => shown,
+      snack: (message) => void snacks.push(message),
+    });
+    await onboarding.finish(true);
+    expect(snacks).toEqual(['The page could not be opened.']);
+    expect(onboarding.finishing.peek()).toBe(false);
+
+    await onboarding.finish(true);
+    expect(visited).toEqual(['/capture?auto=true']);
+    expect((await stored()).notebooks).toHaveLength(1);
+  });
+
   it('stores the choices but stays put when the screen has gone meanwhile', async () => {
     const onboarding = actions();
     shown = false;

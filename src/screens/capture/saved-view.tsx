@@ -6,7 +6,7 @@ import { Icons } from '../../ui/icons.ts';
 import { cssColor } from '../../ui/theme/color.ts';
 import { textStyleCss, typeScale } from '../../ui/theme/typography.ts';
 import { usePrefersReducedMotion } from '../../ui/use-reduced-motion.ts';
-import type { CaptureState } from '../capture-state.ts';
+import type { CaptureState } from '../../capture/capture-state.ts';
 import { readAloudServiceEntry } from '../../wiring/capture-entries.ts';
 import { IconButton } from '../../ui/icon-button.tsx';
 import type { CaptureScreenActions } from './capture-screen-actions.ts';

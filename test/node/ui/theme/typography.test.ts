@@ -8,7 +8,7 @@ import {
   typeScale,
   typeStyleNames,
   withFontFamily,
-} from '../../../src/ui/theme/typography.ts';
+} from '../../../../src/ui/theme/typography.ts';
 
 describe('noteTextStyle', () => {
   it.each([

@@ -1,13 +1,13 @@
 import type {} from 'mdui/jsx.en.d.ts';
 import 'mdui/components/button.js';
 import { useRef } from 'react';
-import { useContainer } from '../container/container-context.ts';
-import { DialogFrame } from '../ui/pieces/dialog-frame.tsx';
-import { TextInput } from '../ui/pieces/text-input.tsx';
-import { showSnack } from '../ui/snack.ts';
-import { textStyleCss, typeScale } from '../ui/theme/typography.ts';
-import { feedbackSenderEntry } from '../wiring/settings-entries.ts';
-import { feedbackMessages, feedbackSnack, MAX_FEEDBACK_LENGTH } from './feedback-sender.ts';
+import { useContainer } from '../../container/container-context.ts';
+import { DialogFrame } from '../../ui/pieces/dialog-frame.tsx';
+import { TextInput } from '../../ui/pieces/text-input.tsx';
+import { showSnack } from '../../ui/snack.ts';
+import { textStyleCss, typeScale } from '../../ui/theme/typography.ts';
+import { feedbackSenderEntry } from '../../wiring/settings-entries.ts';
+import { feedbackMessages, feedbackSnack, MAX_FEEDBACK_LENGTH } from '../../feedback/feedback-sender.ts';
 
 export interface FeedbackDialogProps {
   open: boolean;

@@ -1,4 +1,4 @@
-import { trimSpace } from '../platform/unicode-space.ts';
+import { trimSpace } from './unicode-space.ts';
 
 /**
  * Joins a base URL typed by the user to an endpoint path such as "/v1/audio/transcriptions".

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isLoopbackHost, joinBaseUrl, parseHttpAddress } from '../../../src/transcription/base-url.ts';
+import { isLoopbackHost, joinBaseUrl, parseHttpAddress } from '../../../src/platform/base-url.ts';
 
 describe('joinBaseUrl', () => {
   it.each([

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { buildTheme, lerpTheme, resolveBrightness } from '../../../src/ui/theme/build-theme.ts';
-import { argbFromHexText, hexText } from '../../../src/ui/theme/color.ts';
-import { colorRoleNames, dynamicSchemes, seedColor, tonalSpotScheme, type ColorRole } from '../../../src/ui/theme/color-scheme.ts';
-import { ThreadColors } from '../../../src/ui/theme/thread-colors.ts';
-import { themeTokens } from '../../../src/ui/theme/tokens.ts';
-import { warmSurfaces, type WarmSurfaceRole } from '../../../src/ui/theme/warm-surfaces.ts';
+import { buildTheme, lerpTheme, resolveBrightness } from '../../../../src/ui/theme/build-theme.ts';
+import { argbFromHexText, hexText } from '../../../../src/ui/theme/color.ts';
+import { colorRoleNames, dynamicSchemes, seedColor, tonalSpotScheme, type ColorRole } from '../../../../src/ui/theme/color-scheme.ts';
+import { ThreadColors } from '../../../../src/ui/theme/thread-colors.ts';
+import { themeTokens } from '../../../../src/ui/theme/tokens.ts';
+import { warmSurfaces, type WarmSurfaceRole } from '../../../../src/ui/theme/warm-surfaces.ts';
 
 // Tones of the 2021 tonal-spot scheme from #4A5FC1, as the generator gives them.
 const indigo: Record<'light' | 'dark', Partial<Record<ColorRole, string>>> = {

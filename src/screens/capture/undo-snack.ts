@@ -1,5 +1,5 @@
 import { snackbar } from 'mdui/functions/snackbar.js';
-import { UNDO_MS } from '../discarded-recordings.ts';
+import { UNDO_MS } from '../../capture/discarded-recordings.ts';
 
 export const discardedMessage = 'Recording discarded';
 

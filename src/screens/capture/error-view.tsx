@@ -2,7 +2,7 @@ import type {} from 'mdui/jsx.en.d.ts';
 import { Icon } from '../../ui/icon.tsx';
 import { Icons } from '../../ui/icons.ts';
 import { textStyleCss, typeScale } from '../../ui/theme/typography.ts';
-import type { CaptureState } from '../capture-state.ts';
+import type { CaptureState } from '../../capture/capture-state.ts';
 import type { CaptureScreenActions } from './capture-screen-actions.ts';
 import { errorFixOf, errorMessageOf } from './capture-view.ts';
 

@@ -5,7 +5,7 @@ import { useTheme } from '../../ui/theme/theme-provider.tsx';
 import { usePrefersReducedMotion } from '../../ui/use-reduced-motion.ts';
 import { textStyleCss, typeScale } from '../../ui/theme/typography.ts';
 import { recorderEntry } from '../../wiring/capture-entries.ts';
-import type { CaptureState } from '../capture-state.ts';
+import type { CaptureState } from '../../capture/capture-state.ts';
 import type { CaptureScreenActions } from './capture-screen-actions.ts';
 import { formatElapsed, panelLook } from './capture-view.ts';
 import { ElapsedTime } from './elapsed-time.tsx';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { captureState } from '../../../src/capture/capture-state.ts';
-import { errorFixOf } from '../../../src/capture/screen/capture-view.ts';
+import { errorFixOf } from '../../../src/screens/capture/capture-view.ts';
 import { cloudNotSetUpMessage, onDeviceUnavailableMessage, selfHostedUnavailableMessage } from '../../../src/transcription/engine.ts';
 import { defaultSettings } from '../../../src/data/settings/app-settings.ts';
 import {

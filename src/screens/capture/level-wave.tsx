@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { cssColor } from '../../ui/theme/color.ts';
 import { useTheme } from '../../ui/theme/theme-provider.tsx';
 import { usePrefersReducedMotion } from '../../ui/use-reduced-motion.ts';
-import type { Broadcast } from '../broadcast.ts';
+import type { Broadcast } from '../../capture/broadcast.ts';
 import { freshContext, useCanvasSize } from '../../ui/canvas.tsx';
 import { useShown } from '../../ui/use-shown.tsx';
 import { useFrameLoop } from './animation-hooks.tsx';
