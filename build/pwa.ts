@@ -56,7 +56,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     ],
   },
   workbox: {
-    // Latin fonts come with the app; other scripts' font files are cached the first time a note needs them.
+    // Latin fonts come with the app; other scripts' font files, and the PDF fonts (0.7 to 10 MB each, far
+    // past the precache's size limit), are cached the first time a note needs them.
     // The manifest is not matched here: the plugin lists it itself, and a second entry would be fetched twice.
     globPatterns: ['**/*.{js,css,html,png,svg,ico}', '**/*-latin-*.woff2'],
     // The speech model is installed into the app's own storage; a second copy in the cache would
@@ -79,6 +80,12 @@ export const pwaOptions: Partial<VitePWAOptions> = {
         urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/') && url.pathname.endsWith('.woff2'),
         handler: 'CacheFirst',
         options: { cacheName: 'purlo-fonts', expiration: { maxEntries: 80 } },
+      },
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/') && url.pathname.endsWith('.ttf'),
+        handler: 'CacheFirst',
+        // Room for every face twice over, so an update's new files never push out one still in use.
+        options: { cacheName: 'purlo-pdf-fonts', expiration: { maxEntries: 10 } },
       },
     ],
   },

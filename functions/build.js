@@ -15,6 +15,7 @@ await build({
   outfile,
   bundle: true,
   platform: 'node',
+  // Deployed on Node 22, tested on the Node 20 of the development machines: the older one's syntax runs on both.
   target: 'node20',
   format: 'cjs',
   // The native library and the Firebase SDKs are installed from this package's own dependencies.

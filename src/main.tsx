@@ -98,6 +98,8 @@ async function main(): Promise<void> {
         root.render(<StartupWaiting error={error} />);
       },
     );
+    // Settings that do not read leave no screen to show, so they stop start-up with their sentence.
+    store.settings();
     // This window holds the boxes, so the car's instance reaches them through it.
     serveBoxes(new MethodChannel(BOXES_CHANNEL, new BroadcastBus(BOXES_CHANNEL)), store);
     const accounts = await firebaseOverrides(firebaseOptions);

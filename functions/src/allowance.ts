@@ -1,11 +1,13 @@
 import { FieldValue, getFirestore } from 'firebase-admin/firestore';
-import { ApiError } from '../../src/server/openai/api-error.ts';
+import { ApiError } from '../../src/server/api-error.ts';
+import { KeyedQueues, retryingContention } from './contention.ts';
 
 /** One document per user: the UTC day it counts and the seconds used on it. */
 const USAGE = 'usage';
 
-function today(): string {
-  return new Date().toISOString().slice(0, 10);
+/** The UTC day of `time`: the allowance renews at midnight UTC. */
+function dayOf(time: number): string {
+  return new Date(time).toISOString().slice(0, 10);
 }
 
 /** Seconds under two minutes, whole minutes above. */
@@ -14,15 +16,17 @@ function duration(seconds: number): string {
   return `${value} ${unit}${value === 1 ? '' : 's'}`;
 }
 
+const turns = new KeyedQueues();
+
 /**
  * Takes `seconds` from the user's daily allowance in one transaction, so two requests at once
- * cannot both fit under it; answers how to give them back.
+ * cannot both fit under it; answers how to give them back. `now` is the clock the day is read from.
  */
-export async function chargeAudio(uid: string, seconds: number, allowance: number): Promise<() => Promise<void>> {
+export async function chargeAudio(uid: string, seconds: number, allowance: number, now: () => number = Date.now): Promise<() => Promise<void>> {
   const db = getFirestore();
   const ref = db.collection(USAGE).doc(uid);
-  const day = today();
-  await db.runTransaction(async (transaction) => {
+  const day = dayOf(now());
+  await transact(uid, () => db.runTransaction(async (transaction) => {
     const snapshot = await transaction.get(ref);
     const used = snapshot.get('day') === day ? Number(snapshot.get('seconds') ?? 0) : 0;
     if (used + seconds > allowance) {
@@ -33,12 +37,17 @@ export async function chargeAudio(uid: string, seconds: number, allowance: numbe
       );
     }
     transaction.set(ref, { day, seconds: used + seconds, updated: FieldValue.serverTimestamp() });
-  });
+  }));
   return async () => {
-    await db.runTransaction(async (transaction) => {
+    await transact(uid, () => db.runTransaction(async (transaction) => {
       const snapshot = await transaction.get(ref);
       if (snapshot.get('day') !== day) return;
       transaction.set(ref, { day, seconds: Math.max(0, Number(snapshot.get('seconds') ?? 0) - seconds), updated: FieldValue.serverTimestamp() });
-    });
+    }));
   };
+}
+
+/** Other instances may still contend for the document, so an aborted transaction is tried again. */
+function transact(uid: string, work: () => Promise<void>): Promise<void> {
+  return turns.run(uid, () => retryingContention(work));
 }

@@ -9,3 +9,9 @@ export const modelArchiveUrl = defineString('MODEL_ARCHIVE_URL', { default: DEFA
 export const modelArchiveSha256 = defineString('MODEL_ARCHIVE_SHA256', { default: PINNED_MODEL_ARCHIVE_SHA256 });
 /** Where an instance keeps the archive and the unpacked model; blank means the instance's temporary folder. */
 export const modelCacheDir = defineString('MODEL_CACHE_DIR', { default: '' });
+/** Proxies in front of the functions that append to X-Forwarded-For: Google's front end, none in the emulator. */
+export const forwardingProxies = defineInt('FORWARDING_PROXIES', { default: 1 });
+
+export function trustedProxies(): number {
+  return process.env.FUNCTIONS_EMULATOR === 'true' ? 0 : forwardingProxies.value();
+}

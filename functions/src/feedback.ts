@@ -3,17 +3,19 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { FieldValue, getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import { trimSpace } from '../../src/platform/unicode-space.ts';
-import { ApiError } from '../../src/server/openai/api-error.ts';
-import { sendFailure, sendJson } from '../../src/server/openai/transcription-api.ts';
+import { ApiError } from '../../src/server/api-error.ts';
+import { sendFailure, sendJson } from '../../src/server/json-answers.ts';
 import { MAX_FEEDBACK_LENGTH, MIN_FEEDBACK_LENGTH } from '../../src/feedback/feedback-sender.ts';
-import { feedbackPerHour } from './config.ts';
+import { clientAddress } from './client-address.ts';
+import { feedbackPerHour, trustedProxies } from './config.ts';
+import { retryingContention } from './contention.ts';
 import { verifiedUid } from './id-token.ts';
 
 const MAX_BODY_BYTES = 64 * 1024;
 const HOUR_MS = 60 * 60 * 1000;
 
-/** What the host hands the function: the body already read, and the caller's address behind the proxy. */
-type FunctionRequest = IncomingMessage & { rawBody?: Buffer; ip?: string };
+/** What the host hands the function: the body already read. */
+type FunctionRequest = IncomingMessage & { rawBody?: Buffer };
 
 export interface FeedbackMessage {
   message: string;
@@ -55,14 +57,14 @@ async function withinRate(sender: string, limit: number): Promise<void> {
   const db = getFirestore();
   const ref = db.collection('feedbackRate').doc(createHash('sha256').update(sender).digest('hex'));
   const now = Date.now();
-  await db.runTransaction(async (transaction) => {
+  await retryingContention(() => db.runTransaction(async (transaction) => {
     const snapshot = await transaction.get(ref);
     const start = Number(snapshot.get('windowStart') ?? 0);
     const fresh = now - start >= HOUR_MS;
     const count = fresh ? 0 : Number(snapshot.get('count') ?? 0);
     if (count >= limit) throw new ApiError(429, 'Too much feedback from here in the last hour. Try again later.');
     transaction.set(ref, { windowStart: fresh ? now : start, count: count + 1 });
-  });
+  }));
 }
 
 /** POST "/feedback": stores the message with the signed-in user's uid, or null, in "feedback". */
@@ -75,7 +77,7 @@ export async function feedbackRequest(request: FunctionRequest, response: Server
     }
     const uid = await verifiedUid(request);
     const feedback = parseFeedback(request.rawBody);
-    await withinRate(uid === null ? `address:${request.ip ?? request.socket.remoteAddress ?? 'unknown'}` : `user:${uid}`, feedbackPerHour.value());
+    await withinRate(uid === null ? `address:${clientAddress(request, trustedProxies())}` : `user:${uid}`, feedbackPerHour.value());
     await getFirestore().collection('feedback').add({ ...feedback, uid, time: FieldValue.serverTimestamp() });
     sendJson(response, 200, { received: true });
   } catch (error) {

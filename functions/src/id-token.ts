@@ -1,6 +1,6 @@
 import { getAuth } from 'firebase-admin/auth';
 import type { IncomingMessage } from 'node:http';
-import { ApiError } from '../../src/server/openai/api-error.ts';
+import { ApiError } from '../../src/server/api-error.ts';
 import { bearer } from '../../src/server/self-hosted-api.ts';
 
 const SIGN_IN_AGAIN = 'Sign in again: the request carries no valid ID token.';
@@ -15,16 +15,22 @@ const REFUSED = new Set([
   'auth/user-not-found',
 ]);
 
+/** The part of the Admin SDK's Auth that checks tokens. */
+export interface IdTokenVerifier {
+  verifyIdToken(token: string, checkRevoked?: boolean): Promise<{ uid: string }>;
+}
+
 /**
  * The uid of the bearer's Firebase ID token, checked for revocation too (which also refuses the
- * token of a deleted user); null when the request carries none.
+ * token of a deleted user); null when the request carries none. The Auth emulator checks revocation
+ * whatever it is asked, so only the production service tells the two apart.
  */
-export async function verifiedUid(request: IncomingMessage): Promise<string | null> {
+export async function verifiedUid(request: IncomingMessage, verifier: IdTokenVerifier = getAuth()): Promise<string | null> {
   if (request.headers.authorization === undefined) return null;
   const token = bearer(request);
   if (token === null) throw new ApiError(401, SIGN_IN_AGAIN);
   try {
-    return (await getAuth().verifyIdToken(token, true)).uid;
+    return (await verifier.verifyIdToken(token, true)).uid;
   } catch (error) {
     const code = (error as { code?: unknown }).code;
     if (typeof code === 'string' && REFUSED.has(code)) throw new ApiError(401, SIGN_IN_AGAIN);

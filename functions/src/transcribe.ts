@@ -2,8 +2,9 @@ import { logger } from 'firebase-functions';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ApiError } from '../../src/server/openai/api-error.ts';
-import { handleTranscriptionApi, sendFailure } from '../../src/server/openai/transcription-api.ts';
+import { ApiError } from '../../src/server/api-error.ts';
+import { sendFailure } from '../../src/server/json-answers.ts';
+import { handleTranscriptionApi, sendTranscriptionFailure } from '../../src/server/openai/transcription-api.ts';
 import { parseSha256Pin } from '../../src/server/speech/model-pin.ts';
 import { TranscriptionCore } from '../../src/server/speech/transcription-core.ts';
 import { chargeAudio } from './allowance.ts';
@@ -33,7 +34,7 @@ export async function transcribeRequest(request: IncomingMessage & { path?: stri
     });
     if (!handled) sendFailure(response, new ApiError(404, `There is nothing at ${path}: use /v1/audio/transcriptions or /v1/models.`));
   } catch (error) {
-    sendFailure(response, error, (line) => logger.error(line));
+    sendTranscriptionFailure(response, error, (line) => logger.error(line));
   }
 }
 

@@ -26,6 +26,18 @@ export function AppRoot({ container, quickCapture, launchMethod }: AppRootProps)
     return () => quickCapture.setMethodCallHandler(null);
   }, [container, quickCapture, launchMethod]);
 
+  // Hidden may be the last the page hears before the system ends it: what waits for a write goes now.
+  useEffect(() => {
+    const flush = () => void container.read(settingsControllerEntry).flush().catch(() => undefined);
+    const hidden = () => document.visibilityState === 'hidden' && flush();
+    window.addEventListener('pagehide', flush);
+    document.addEventListener('visibilitychange', hidden);
+    return () => {
+      window.removeEventListener('pagehide', flush);
+      document.removeEventListener('visibilitychange', hidden);
+    };
+  }, [container]);
+
   return (
     <ContainerContext.Provider value={container}>
       <SettingsTheme>

@@ -19,8 +19,9 @@ export const hostedTranscriptionEndpoint = configured('VITE_HOSTED_TRANSCRIPTION
 export const modelArchiveUrl = configured('VITE_MODEL_ARCHIVE_URL', '/models/sherpa-onnx-whisper-tiny.en.tar.bz2');
 
 /**
- * The maker's feedback function (path "/feedback"). Blank in a build that names none: the dialog then
- * says feedback cannot be sent rather than posting to a guessed host.
+ * The maker's feedback function (path "/feedback"), or "/feedback" of the serving origin in the build
+ * `npm start` makes (its .env.start). Blank in a build that names none: the settings then offer no
+ * feedback card rather than posting to a guessed host.
  */
 export const feedbackEndpoint = configured('VITE_FEEDBACK_ENDPOINT', '');
 

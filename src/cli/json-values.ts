@@ -5,13 +5,16 @@ const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 /** JSON's own four: no-break spaces, byte-order marks and the like are not white space to it. */
 const JSON_SPACE = new Set([' ', '\t', '\n', '\r']);
+/** In a u-mode class a surrogate range matches only halves that have no partner. */
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 
 /**
  * JSON as the app writes its records: objects become maps in their written order, a number literal with
  * a decimal point or exponent a real number, any other number an integer; a list of texts stays a list of
  * texts and a list of integers a list of integers (an empty list counts as texts, as the records' lists
  * do), anything else a list of any values. What a box cannot hold is refused rather than stored as
- * something else: integers beyond 64 bits, numbers too large for a double, nesting a box cannot read.
+ * something else: integers a double cannot hold exactly, numbers too large for a double, texts with a lone
+ * surrogate (UTF-8 has no bytes for one), nesting a box cannot read.
  */
 export function parseJsonValue(text: string): BoxValue {
   const parser = new JsonParser(text);
@@ -98,7 +101,15 @@ class JsonParser {
     }
     if (this.at >= this.text.length) this.fail('a closing quote');
     this.at++;
-    return JSON.parse(this.text.slice(start, this.at)) as string;
+    const text = JSON.parse(this.text.slice(start, this.at)) as string;
+    const lone = LONE_SURROGATE.exec(text);
+    if (lone) {
+      const unit = `\\u${lone[0].charCodeAt(0).toString(16).padStart(4, '0')}`;
+      throw new SyntaxError(
+        `The JSON text at position ${start} holds a lone surrogate (${unit}), which is not a character and cannot be stored as UTF-8.`,
+      );
+    }
+    return text;
   }
 
   private number(): number | Real {
@@ -109,7 +120,14 @@ class JsonParser {
     if (match[2] === undefined && match[3] === undefined) {
       const exact = BigInt(literal);
       if (exact < INT64_MIN || exact > INT64_MAX) throw new RangeError(`The integer ${literal} does not fit in 64 bits.`);
-      return Number(literal);
+      const stored = Number(literal);
+      // A box keeps integers as doubles: past 2^53 most of them would come back as a neighbour.
+      if (BigInt(stored) !== exact) {
+        throw new RangeError(
+          `The integer ${literal} cannot be stored exactly: a box keeps integers as doubles, and it would read back as ${BigInt(stored)}.`,
+        );
+      }
+      return stored;
     }
     const value = Number(literal);
     if (!Number.isFinite(value)) throw new RangeError(`The number ${literal} is too large to store.`);

@@ -7,6 +7,7 @@ import { inspectLog } from '../data/box/log-inspection.ts';
 import { errorText } from '../platform/error-text.ts';
 import { NodeFileSystem } from '../platform/node/node-files.ts';
 import { NodeLockService } from '../platform/node/node-locks.ts';
+import { systemErrorReason } from '../platform/node/system-error-text.ts';
 import { formatJsonValue, parseJsonValue } from './json-values.ts';
 
 const USAGE = `Usage:
@@ -73,8 +74,9 @@ function expectArgs<T extends string[]>(args: string[], count: T['length']): T {
 async function readLog(file: string): Promise<Uint8Array> {
   try {
     return new Uint8Array(await readFile(file));
-  } catch {
-    throw new Error(`Cannot read the box file ${file}.`);
+  } catch (error) {
+    const reason = systemErrorReason(error);
+    throw new Error(`Cannot read the box file ${file}${reason === null ? '' : `: ${reason}`}.`);
   }
 }
 
@@ -87,9 +89,20 @@ async function withBox(dir: string, name: string, change: (box: Box) => Promise<
   });
   store.init(directory);
   try {
-    await change(await store.openBox(name));
+    const box = await explainFailure(store.openBox(name), `Could not open the box ${JSON.stringify(name)} in ${directory}`);
+    await explainFailure(change(box), `Could not change the box ${JSON.stringify(name)} in ${directory}`);
   } finally {
-    await store.close();
+    await store.close().catch(() => undefined);
+  }
+}
+
+/** The system's own errors name a code and a path; the user gets what was being done and why it failed. */
+async function explainFailure<T>(work: Promise<T>, doing: string): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    const reason = systemErrorReason(error);
+    throw reason === null ? error : new Error(`${doing}: ${reason}.`, { cause: error });
   }
 }
 

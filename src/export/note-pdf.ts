@@ -2,7 +2,10 @@ import type { jsPDF } from 'jspdf';
 import type { Note } from '../data/records/note.ts';
 import { helveticaWidths } from './helvetica-widths.ts';
 import { pdfMetaLine } from './note-lines.ts';
-import { drawableLines, standardFontLines, type CanDraw } from './standard-font-text.ts';
+import { layOutParagraphs, type LaidLine } from './paragraph-layout.ts';
+import type { PdfFontFace } from './pdf-font-faces.ts';
+import { embedFace, writeLine, type EmbeddedFace } from './pdf-glyph-writer.ts';
+import { standardFontLines } from './standard-font-text.ts';
 
 export type PdfWriter = typeof import('jspdf');
 
@@ -11,16 +14,6 @@ const margin = 48;
 const fontAscent = 0.931;
 const fontHeight = 1.156;
 
-/** The body's font: its box per point of size, and which characters it can draw. */
-interface BodyFont {
-  ascent: number;
-  height: number;
-  lines: (text: string) => string[];
-}
-
-const unicodeFontFile = 'DejaVuSans.ttf';
-const unicodeFontName = 'DejaVuSans';
-
 const title = { size: 12, letterSpacing: 2, color: [0.29, 0.373, 0.757] } as const;
 const meta = { size: 9, gapAbove: 6, grey: 0.459 } as const;
 const divider = { height: 24, thickness: 1, grey: 0.741 } as const;
@@ -28,11 +21,12 @@ const body = { size: 12, lineSpacing: 4 } as const;
 
 /**
  * One note on A4 pages: title, meta line, divider, then the text as one justified paragraph flowing over
- * as many pages as it needs. With `unicodeFont` (a TrueType file) the text is drawn in it instead of
- * the standard font.
+ * as many pages as it needs. With `fonts` (TrueType files, in the order a character looks for its glyph)
+ * the text is drawn in them instead of the standard font.
  */
-export function notePdf(note: Note, writer: PdfWriter, unicodeFont?: Uint8Array): Uint8Array {
-  const doc = new writer.jsPDF({ unit: 'pt', format: 'a4', orientation: 'portrait', compress: true });
+export function notePdf(note: Note, writer: PdfWriter, fonts: ReadonlyMap<PdfFontFace, Uint8Array> = new Map()): Uint8Array {
+  // Only the fonts a page draws with are written: an embedded font that draws nothing is dead weight.
+  const doc = new writer.jsPDF({ unit: 'pt', format: 'a4', orientation: 'portrait', compress: true, putOnlyUsedFonts: true });
   doc.setProperties({ title: 'Purlo note', creator: 'Purlo' });
   const width = doc.internal.pageSize.getWidth() - 2 * margin;
   const bottom = doc.internal.pageSize.getHeight() - margin;
@@ -59,10 +53,10 @@ export function notePdf(note: Note, writer: PdfWriter, unicodeFont?: Uint8Array)
   doc.line(margin, top + divider.height / 2, margin + width, top + divider.height / 2);
   top += divider.height;
 
-  const font = unicodeFont ? useUnicodeFont(doc, unicodeFont) : standardBodyFont;
   doc.setFontSize(body.size);
   doc.setTextColor(0, 0, 0);
-  writeParagraph(doc, bodyLines(doc, font, note.text, width), font, { top, bottom, width });
+  if (fonts.size === 0) writeParagraph(doc, bodyLines(doc, note.text, width), { top, bottom });
+  else writeUnicodeParagraph(doc, note.text, fonts, { top, bottom, width });
   return new Uint8Array(doc.output('arraybuffer'));
 }
 
@@ -72,44 +66,9 @@ interface Line {
   justified: boolean;
 }
 
-const standardBodyFont: BodyFont = { ascent: fontAscent, height: fontHeight, lines: standardFontLines };
-
-/** Registers the TrueType font and makes it the current one. */
-function useUnicodeFont(doc: jsPDF, file: Uint8Array): BodyFont {
-  doc.addFileToVFS(unicodeFontFile, binaryString(file));
-  doc.addFont(unicodeFontFile, unicodeFontName, 'normal');
-  doc.setFont(unicodeFontName, 'normal');
-  const metrics = doc.getFont().metadata as TrueTypeMetrics;
-  // The page's width table holds whole thousandths, cut down: measuring with the same numbers keeps a
-  // justified line's end on the margin.
-  const exact = metrics.widthOfGlyph.bind(metrics);
-  metrics.widthOfGlyph = (glyph) => Math.trunc(exact(glyph));
-  // The writer maps each UTF-16 unit to a glyph and cuts the line at the first one the font lacks.
-  const canDraw: CanDraw = (_, code) => code <= 0xffff && metrics.characterToGlyph(code) !== 0;
-  const ascent = metrics.ascender / 1000;
-  return { ascent, height: ascent - metrics.decender / 1000, lines: (text) => drawableLines(text, canDraw) };
-}
-
-/** What the writer's TrueType reader tells of a font (it has no types of its own). */
-interface TrueTypeMetrics {
-  /** Thousandths of the size above the baseline. */
-  ascender: number;
-  /** Thousandths of the size below the baseline, negative. */
-  decender: number;
-  characterToGlyph(code: number): number;
-  widthOfGlyph(glyph: number): number;
-}
-
-function binaryString(bytes: Uint8Array): string {
-  let text = '';
-  const chunk = 0x8000;
-  for (let at = 0; at < bytes.length; at += chunk) text += String.fromCharCode(...bytes.subarray(at, at + chunk));
-  return text;
-}
-
-function bodyLines(doc: jsPDF, font: BodyFont, text: string, width: number): Line[] {
+function bodyLines(doc: jsPDF, text: string, width: number): Line[] {
   const lines: Line[] = [];
-  for (const hardLine of font.lines(text)) {
+  for (const hardLine of standardFontLines(text)) {
     // Runs of spaces would be stretched along with the single ones, so the paragraph gets one space per gap.
     const wrapped = (doc.splitTextToSize(hardLine.replace(/ {2,}/g, ' ').trim(), width) as string[]).map((line) => line.trimEnd());
     wrapped.forEach((line, index) => lines.push({ text: line, justified: index < wrapped.length - 1 }));
@@ -122,8 +81,8 @@ function bodyLines(doc: jsPDF, font: BodyFont, text: string, width: number): Lin
  * The lines of one page and one hard line go in one call, which justifies all but its last line: a
  * paragraph that goes on over a page break gets an empty line to be that last one.
  */
-function writeParagraph(doc: jsPDF, lines: Line[], font: BodyFont, area: { top: number; bottom: number; width: number }): void {
-  const lineHeight = font.height * body.size;
+function writeParagraph(doc: jsPDF, lines: Line[], area: { top: number; bottom: number }): void {
+  const lineHeight = fontHeight * body.size;
   const leading = lineHeight + body.lineSpacing;
   let top = area.top;
   let run: Line[] = [];
@@ -133,9 +92,9 @@ function writeParagraph(doc: jsPDF, lines: Line[], font: BodyFont, area: { top: 
     if (run.length === 0) return;
     const texts = run.map((line) => line.text);
     if (run.at(-1)?.justified) texts.push('');
-    doc.text(texts, margin, runTop + font.ascent * body.size, {
+    doc.text(texts, margin, runTop + fontAscent * body.size, {
       align: 'justify',
-      maxWidth: area.width,
+      maxWidth: doc.internal.pageSize.getWidth() - 2 * margin,
       lineHeightFactor: leading / body.size,
       charSpace: 0,
     });
@@ -154,6 +113,40 @@ function writeParagraph(doc: jsPDF, lines: Line[], font: BodyFont, area: { top: 
     top += leading;
   }
   flush();
+}
+
+/**
+ * The text in the embedded fonts, laid out line by line. Lines are as high as the tallest of the fonts,
+ * so no glyph reaches into a margin, and each page holds as many as fit above the bottom margin.
+ */
+function writeUnicodeParagraph(doc: jsPDF, text: string, files: ReadonlyMap<PdfFontFace, Uint8Array>, area: { top: number; bottom: number; width: number }): void {
+  const faces = new Map<PdfFontFace, EmbeddedFace>();
+  for (const [face, file] of files) faces.set(face, embedFace(doc, face, file));
+  const shaper = doc as unknown as { processArabic(text: string): string };
+  const lines: LaidLine[] = layOutParagraphs(text, [...faces.values()], {
+    size: body.size,
+    left: margin,
+    width: area.width,
+    shapeArabic: (letters) => shaper.processArabic(letters),
+  });
+  const drawing = [...faces.values()].filter((face) => lines.some((line) => line.glyphs.some((placed) => placed.face === face.face)));
+  const ascent = Math.max(...drawing.map((face) => face.ascent), fontAscent);
+  const lineHeight = ascent + Math.max(...drawing.map((face) => face.descent), fontHeight - fontAscent);
+  const leading = lineHeight * body.size + body.lineSpacing;
+  let top = area.top;
+  for (const line of lines) {
+    if (top + lineHeight * body.size > area.bottom && top > margin) {
+      doc.addPage();
+      top = margin;
+    }
+    writeLine(doc, line, top + ascent * body.size, body.size, faces);
+    top += leading;
+  }
+  // The page lists only fonts the writer's own text call has used: a call with one empty line names each one.
+  for (const face of drawing) {
+    doc.setFont(face.name, 'normal');
+    doc.text([''], margin, margin);
+  }
 }
 
 /** The writer takes colour channels as 0-255 and writes them back as fractions of 255. */

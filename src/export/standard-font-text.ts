@@ -22,7 +22,7 @@ export function needsUnicodeFont(text: string): boolean {
  * letter or cut the line short: white space becomes a space, invisible format and control characters
  * go, and anything else becomes "?", so the loss shows instead of passing for other words.
  */
-export function drawableLines(text: string, canDraw: CanDraw): string[] {
+function drawableLines(text: string, canDraw: CanDraw): string[] {
   return plainLines(text).map((line) => {
     let drawn = '';
     for (const char of line) drawn += drawable(char, canDraw);

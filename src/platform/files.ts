@@ -6,6 +6,11 @@ export interface FileHandle {
   write(data: Uint8Array, position: number): Promise<void>;
   /** A write and then a flush, in one step where the platform can do both at once. */
   writeAndFlush?(data: Uint8Array, position: number): Promise<void>;
+  /**
+   * True where writes land in the order they were asked for without waiting for one another, and a
+   * failed write makes the handle refuse every later write until the next truncate.
+   */
+  readonly ordered?: boolean;
   truncate(length: number): Promise<void>;
   flush(): Promise<void>;
   close(): Promise<void>;

@@ -2,6 +2,7 @@ import type {} from 'mdui/jsx.en.d.ts';
 import 'mdui/components/button.js';
 import { useContainer } from '../container/container-context.ts';
 import { appNavigatorEntry } from '../wiring/router-entries.ts';
+import { addresses } from './addresses.ts';
 
 /** The router's own page: a location that matches nothing, or a navigation that failed. */
 export function RouteErrorPage({ error }: { error: unknown }) {
@@ -11,7 +12,7 @@ export function RouteErrorPage({ error }: { error: unknown }) {
     <main className="startup-screen purlo-screen">
       <h1>Page not found</h1>
       <p role="alert">{message}</p>
-      <mdui-button variant="filled" onClick={() => void container.read(appNavigatorEntry).go('/')}>
+      <mdui-button variant="filled" onClick={() => void container.read(appNavigatorEntry).go(addresses.home())}>
         Go home
       </mdui-button>
     </main>

@@ -1,26 +1,33 @@
-import { networkInterfaces } from 'node:os';
 import { errorText } from '../platform/error-text.ts';
 import { handleModelArchive, MODEL_ARCHIVE_NAME } from './model-archive.ts';
 import { defaultDistDir, PortInUseError, serve } from './serve.ts';
 import { selfHostedApiRoute } from './self-hosted-api.ts';
 import { serverSettings } from './server-settings.ts';
+import { externalAddresses, hostNameCheck, hostNameRoute } from './host-names.ts';
 import { TranscriptionCore } from './speech/transcription-core.ts';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { FeedbackInbox } from './feedback/feedback-inbox.ts';
+import { feedbackRoute } from './feedback/feedback-route.ts';
+import { feedbackSettings } from './feedback/feedback-settings.ts';
 
 async function main(): Promise<void> {
   const settings = serverSettings(process.env, defaultDistDir());
   const model = { cacheDir: settings.modelCacheDir, upstreamUrl: settings.modelUpstream, sha256: settings.modelSha256 };
   const core = new TranscriptionCore(model);
   const log = (line: string) => process.stderr.write(`${line}\n`);
+  const feedback = feedbackSettings(process.env, settings.distDir);
   try {
     const { url: listening } = await serve({
       distDir: settings.distDir,
       host: settings.host,
       port: settings.port,
+      log,
       routes: [
+        hostNameRoute(hostNameCheck(settings.allowHosts, settings.host)),
         (request, response) => handleModelArchive(request, response, { cacheDir: model.cacheDir, upstreamUrl: model.upstreamUrl }),
         selfHostedApiRoute({ core, apiKey: settings.apiKey, allowOrigins: settings.allowOrigins, log }),
+        feedbackRoute(new FeedbackInbox({ dir: feedback.dataDir, perHour: feedback.perHour }), log),
       ],
     });
     // Listening on every address, the browser on this machine still opens the loopback one.
@@ -36,7 +43,18 @@ async function main(): Promise<void> {
     throw new Error(`${error.message} Set PURLO_PORT to choose another port, for example PURLO_PORT=${other} npm start.`);
   }
   // Only an archive already here is loaded ahead; fetching 115 MB waits until someone transcribes.
-  if (existsSync(join(model.cacheDir, MODEL_ARCHIVE_NAME))) core.warm().catch((error: unknown) => log(errorText(error)));
+  if (existsSync(join(model.cacheDir, MODEL_ARCHIVE_NAME))) {
+    process.stdout.write('Speech model: loading from the cache.\n');
+    core.warm().then(
+      () => process.stdout.write('Speech model: ready.\n'),
+      (error: unknown) => {
+        process.stdout.write(`Speech model: not ready. ${error instanceof Error ? error.message : String(error)}\n`);
+        if (error instanceof Error && error.cause !== undefined) log(errorText(error.cause));
+      },
+    );
+  } else {
+    process.stdout.write(`Speech model: made ready for the first transcription, fetched from ${model.upstreamUrl} unless the cache holds it.\n`);
+  }
 }
 
 function wildcard(host: string): boolean {
@@ -46,10 +64,7 @@ function wildcard(host: string): boolean {
 /** What to type into the app: this machine's network addresses when listening on all of them. */
 function selfHostedBaseUrls(host: string, port: number, url: string): string[] {
   if (!wildcard(host)) return [url.replace(/\/$/, '')];
-  const addresses = Object.values(networkInterfaces())
-    .flat()
-    .filter((entry) => entry !== undefined && entry.family === 'IPv4' && !entry.internal)
-    .map((entry) => `http://${entry!.address}:${port}`);
+  const addresses = externalAddresses().map((address) => `http://${address}:${port}`);
   return addresses.length > 0 ? addresses : [`http://127.0.0.1:${port}`];
 }
 

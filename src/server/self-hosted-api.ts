@@ -1,7 +1,8 @@
 import { timingSafeEqual, createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { ApiError } from './openai/api-error.ts';
-import { handleTranscriptionApi, sendFailure } from './openai/transcription-api.ts';
+import { ApiError } from './api-error.ts';
+import { sendFailure } from './json-answers.ts';
+import { handleTranscriptionApi } from './openai/transcription-api.ts';
 import type { TranscriptionCore } from './speech/transcription-core.ts';
 
 export interface SelfHostedApiOptions {
@@ -11,6 +12,7 @@ export interface SelfHostedApiOptions {
   /** Origins of other sites whose pages may call the API ("*" for any); the server's own pages always may. */
   allowOrigins: readonly string[];
   log?: (line: string) => void;
+  uploadDir?: string;
 }
 
 /**
@@ -32,10 +34,11 @@ export function selfHostedApiRoute(options: SelfHostedApiOptions) {
       response.setHeader('Access-Control-Allow-Origin', origin);
       response.setHeader('Vary', 'Origin');
       if (request.method === 'OPTIONS') {
+        response.setHeader('Vary', 'Origin, Access-Control-Request-Headers');
         response
           .writeHead(204, {
             'Access-Control-Allow-Methods': 'GET, POST',
-            'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+            'Access-Control-Allow-Headers': allowedHeaders(request.headers['access-control-request-headers']),
             'Access-Control-Max-Age': '600',
           })
           .end();
@@ -44,6 +47,7 @@ export function selfHostedApiRoute(options: SelfHostedApiOptions) {
     }
 
     return handleTranscriptionApi(request, response, path, options.core, {
+      uploadDir: options.uploadDir,
       authorize: async (incoming) => {
         if (options.apiKey !== null && !keyMatches(bearer(incoming), options.apiKey)) {
           throw new ApiError(401, 'The API key is missing or wrong. Enter the key set in PURLO_API_KEY in the app\u2019s settings.');
@@ -52,6 +56,22 @@ export function selfHostedApiRoute(options: SelfHostedApiOptions) {
       log: options.log,
     });
   };
+}
+
+const ALWAYS_ALLOWED_HEADERS = ['Authorization', 'Content-Type'];
+const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]{1,100}$/;
+
+/**
+ * The headers a page of an allowed origin asked to send: client libraries add their own (version and
+ * platform headers, retry counts), and a preflight that left one out would block every request.
+ */
+function allowedHeaders(requested: string | undefined): string {
+  const names = new Map(ALWAYS_ALLOWED_HEADERS.map((name) => [name.toLowerCase(), name]));
+  for (const item of (requested ?? '').split(',').slice(0, 64)) {
+    const name = item.trim();
+    if (HEADER_NAME.test(name) && !names.has(name.toLowerCase())) names.set(name.toLowerCase(), name.toLowerCase());
+  }
+  return [...names.values()].join(', ');
 }
 
 function isSameOrigin(origin: string, request: IncomingMessage): boolean {

@@ -21,6 +21,8 @@ export interface ServeOptions {
   port?: number;
   /** Extra routes tried before the static files; each returns true when it answered. */
   routes?: ((request: IncomingMessage, response: ServerResponse) => boolean | Promise<boolean>)[];
+  /** Where faults no route answered are written. */
+  log?: (line: string) => void;
 }
 
 /** Serves the built app; unknown paths get the app shell so the router can take them. */
@@ -39,8 +41,10 @@ export async function serve(options: ServeOptions): Promise<{ server: Server; ur
         response.end('Not found');
       });
     })().catch((error: unknown) => {
-      if (!response.headersSent) response.statusCode = 500;
-      response.end(error instanceof Error ? error.message : 'Server error');
+      // The fault's own text may name files on this machine; the operator reads it, the client does not.
+      options.log?.(error instanceof Error ? (error.stack ?? error.message) : String(error));
+      if (response.headersSent) return void response.destroy();
+      response.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('The server could not answer this request.');
     });
   });
   const host = options.host ?? '127.0.0.1';

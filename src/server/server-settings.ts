@@ -13,6 +13,8 @@ export interface ServerSettings {
   modelSha256: string;
   apiKey: string | null;
   allowOrigins: string[];
+  /** Host names the server answers for beyond its own. */
+  allowHosts: string[];
 }
 
 type Environment = Record<string, string | undefined>;
@@ -31,6 +33,7 @@ export function serverSettings(env: Environment, defaultDistDir: string): Server
     modelSha256: env.PURLO_MODEL_SHA256 ? parseSha256Pin(env.PURLO_MODEL_SHA256, 'PURLO_MODEL_SHA256') : PINNED_MODEL_ARCHIVE_SHA256,
     apiKey: key === '' ? null : key,
     allowOrigins: allowedOrigins(env.PURLO_ALLOW_ORIGINS ?? ''),
+    allowHosts: allowedHosts(env.PURLO_ALLOW_HOSTS ?? ''),
   };
 }
 
@@ -64,4 +67,18 @@ function allowedOrigins(text: string): string[] {
     origins.push(origin);
   }
   return origins;
+}
+
+/** Comma-separated host names as they appear in an address, without scheme or port. */
+function allowedHosts(text: string): string[] {
+  const hosts: string[] = [];
+  for (const item of text.split(',')) {
+    const entry = trimSpace(item);
+    if (entry === '') continue;
+    if (!/^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*\.?$/i.test(entry)) {
+      throw new Error(`PURLO_ALLOW_HOSTS holds ${JSON.stringify(entry)}, which is not a host name such as notes.example.org.`);
+    }
+    hosts.push(entry.toLowerCase());
+  }
+  return hosts;
 }

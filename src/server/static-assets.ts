@@ -1,4 +1,6 @@
+import { statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import sirv from 'sirv';
 
 /** A request handler that answers from the built files, or calls `next` when it has none. */
@@ -24,14 +26,26 @@ export function cacheControlFor(pathname: string): string | undefined {
  * get the app shell so the router can take them.
  */
 export function staticAssets(distDir: string): StaticHandler {
+  // Any path the router owns ("/", "/notes/abc") is answered with the shell, which must be re-read as
+  // index.html is; sirv tells which file it sends only by that file's stats.
+  const shells = new Set(['index.html', 'index.html.br', 'index.html.gz'].map((name) => fileKey(join(distDir, name))).filter((key) => key !== null));
   return sirv(distDir, {
     single: true,
     etag: true,
     brotli: true,
     gzip: true,
-    setHeaders: (response, pathname) => {
-      const cacheControl = cacheControlFor(pathname);
+    setHeaders: (response, pathname, stats: Stats) => {
+      const cacheControl = shells.has(`${stats.dev}:${stats.ino}`) ? REVALIDATE : cacheControlFor(pathname);
       if (cacheControl !== undefined) response.setHeader('Cache-Control', cacheControl);
     },
   });
+}
+
+function fileKey(path: string): string | null {
+  try {
+    const stats = statSync(path);
+    return `${stats.dev}:${stats.ino}`;
+  } catch {
+    return null;
+  }
 }

@@ -9,6 +9,7 @@ import {
 } from './engine.ts';
 import { platformFetch, withinTimeLimit, type HttpFetch } from '../platform/http-client.ts';
 import { unreachableText } from '../platform/http-failure.ts';
+import { serverErrorSentence } from './server-error-sentence.ts';
 import { engineIds } from './engine-type.ts';
 import { errorText } from '../platform/error-text.ts';
 
@@ -112,12 +113,13 @@ export class SelfHostedEngine implements TranscriptionEngine {
       return `Could not connect: ${errorText(error)}`;
     }
     try {
-      const status = await withinTimeLimit(this.connectionTestLimitMs, async (signal) => {
+      const { status, body } = await withinTimeLimit(this.connectionTestLimitMs, async (signal) => {
         const response = await this.http(new Request(request, { signal }));
-        await response.arrayBuffer();
-        return response.status;
+        return { status: response.status, body: await response.text() };
       });
-      return status === 200 ? 'Connected. The server is reachable.' : `Server responded with HTTP ${status}.`;
+      if (status === 200) return 'Connected. The server is reachable.';
+      const sentence = serverErrorSentence(body);
+      return `Server responded with HTTP ${status}.${sentence === null ? '' : ` ${sentence}`}`;
     } catch (error) {
       return `Could not connect: ${unreachableText(error, url, this.pageIsSecure) ?? errorText(error)}`;
     }

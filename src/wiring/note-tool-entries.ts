@@ -2,7 +2,7 @@ import { RewriteClient } from '../ai/rewrite-client.ts';
 import { entry } from '../container/container.ts';
 import { NoteExporter } from '../export/note-exporter.ts';
 import { settingsControllerEntry } from './data-entries.ts';
-import { fileSystemEntry, pageIsSecureEntry, pdfUnicodeFontEntry, shareEntry } from './platform-entries.ts';
+import { fileSystemEntry, pageIsSecureEntry, pdfFontEntry, shareEntry } from './platform-entries.ts';
 
 /** Rebuilt on every settings change, so a rewrite always goes to the server the settings name. */
 export const rewriteClientEntry = entry('RewriteClient', (context) => {
@@ -20,6 +20,6 @@ export const noteExporterEntry = entry('NoteExporter', (context) => {
   return new NoteExporter({
     files: context.read(fileSystemEntry),
     share: context.read(shareEntry),
-    loadUnicodeFont: context.read(pdfUnicodeFontEntry) ?? undefined,
+    loadPdfFont: context.read(pdfFontEntry) ?? undefined,
   });
 });

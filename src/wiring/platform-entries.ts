@@ -6,6 +6,7 @@ import { intervalTimer, type RepeatEvery } from '../capture/timers.ts';
 import { systemClock, type Clock } from '../platform/clock.ts';
 import type { FileSystem } from '../platform/files.ts';
 import type { ImagePicker } from '../platform/image-picker.ts';
+import type { PdfFontLoader } from '../platform/pdf-fonts.ts';
 import { unavailableReview, type InAppReview } from '../platform/review.ts';
 import { MemorySecureStorage, type SecureStorage } from '../platform/secure-storage.ts';
 import type { Share } from '../platform/share.ts';
@@ -72,8 +73,8 @@ export const imagePickerEntry = entry<ImagePicker>('ImagePicker', () => ({
 }));
 /** The installed app's version, as the build wrote it. */
 export const packageInfoEntry = entry<PackageInfo>('PackageInfo', () => buildPackageInfo);
-/** A TrueType font for PDFs of notes the standard font cannot draw; none where the platform ships none. */
-export const pdfUnicodeFontEntry = entry<(() => Promise<Uint8Array>) | null>('PdfUnicodeFont', () => null);
+/** TrueType fonts for PDFs of notes the standard font cannot draw; none where the platform ships none. */
+export const pdfFontEntry = entry<PdfFontLoader | null>('PdfFont', () => null);
 
 /** Locks shared with other tabs where the platform has them; without, only within this run. */
 export const lockServiceEntry = entry<LockService>('LockService', () => {

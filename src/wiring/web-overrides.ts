@@ -1,4 +1,4 @@
-import { audioRecorderEntry, clipboardEntry, shareEntry, speechEngineEntry, inAppReviewEntry, localStoreEntry, secureStorageEntry, fileSystemEntry, onDevicePlatformEntry, pageIsSecureEntry, imagePickerEntry, pdfUnicodeFontEntry } from './platform-entries.ts';
+import { audioRecorderEntry, clipboardEntry, shareEntry, speechEngineEntry, inAppReviewEntry, localStoreEntry, secureStorageEntry, fileSystemEntry, onDevicePlatformEntry, pageIsSecureEntry, imagePickerEntry, pdfFontEntry } from './platform-entries.ts';
 import { override, type Override } from '../container/container.ts';
 import type { LocalStore } from '../data/local-store.ts';
 import type { OpfsFileSystem } from '../platform/web/opfs-file-system.ts';
@@ -7,7 +7,7 @@ import { WebReview } from '../platform/web/web-review.ts';
 import { WebSecureStorage } from '../platform/web/web-secure-storage.ts';
 import { WebClipboard } from '../platform/web/web-clipboard.ts';
 import { WebShare } from '../platform/web/web-share.ts';
-import { loadPdfUnicodeFont } from '../platform/web/web-pdf-font.ts';
+import { loadPdfFont } from '../platform/web/web-pdf-font.ts';
 import { WebSpeech } from '../platform/web/web-speech.ts';
 import { WebImagePicker } from '../platform/web/web-image-picker.ts';
 import { WorkerArchiveReader } from '../transcription/model/archive-worker-client.ts';
@@ -41,7 +41,7 @@ export function webOverrides({ store, files, archiveUrl, pageIsSecure }: WebPlat
     override(clipboardEntry, clipboard),
     override(shareEntry, new WebShare(files, clipboard)),
     override(imagePickerEntry, new WebImagePicker(files)),
-    override(pdfUnicodeFontEntry, loadPdfUnicodeFont),
+    override(pdfFontEntry, loadPdfFont),
     override(lockServiceEntry, new WebLockService()),
     override(wakeLockEntry, new WebWakeLock()),
   ];

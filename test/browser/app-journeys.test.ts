@@ -51,7 +51,7 @@ describe('quick capture', () => {
     await fixture.quickCapture('record');
 
     await recording(page);
-    expect(pathOf(page)).toBe('/capture?auto=true');
+    expect(pathOf(page)).toBe('/capture');
     // The capture is the stack's first page: the entry it stands on is the one it pushed for itself.
     expect(await page.evaluate(() => [(history.state as { __TSR_index?: number }).__TSR_index, Object.hasOwn(history.state as object, 'purloOverlay')])).toEqual([1, true]);
 
@@ -68,6 +68,6 @@ describe('quick capture', () => {
     });
     const page = await fixture.open('/?shortcut=record');
     await recording(page);
-    expect(pathOf(page)).toBe('/capture?auto=true');
+    expect(pathOf(page)).toBe('/capture');
   });
 });

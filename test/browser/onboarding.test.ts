@@ -47,7 +47,7 @@ describe('onboarding with every default', () => {
     await current(page).getByTestId('onboarding-record').click();
 
     await page.locator('[data-status="recording"]').waitFor();
-    expect(pathOf(page)).toBe('/capture?auto=true');
+    expect(pathOf(page)).toBe('/capture');
     await page.getByRole('button', { name: 'Discard' }).click();
     await page.getByTestId('notebook-shelf').waitFor();
     expect(await page.getByTestId('notebook-shelf').innerText()).toContain('My Notes');

@@ -80,7 +80,7 @@ describe('the page stack', () => {
 
     await page.goBack();
     await page.locator('.purlo-page:not([inert]) .capture-screen__body[data-status="idle"]').waitFor();
-    expect(pathOf(page)).toBe('/capture?auto=true');
+    expect(pathOf(page)).toBe('/capture');
     // A restart would ask for the microphone in the frames after the page is shown again.
     await frames(page, 3);
     expect(await page.locator('.capture-screen__body').getAttribute('data-status')).toBe('idle');
@@ -100,7 +100,7 @@ describe('a capture alone on the stack', () => {
 
     await page.goBack();
     await page.locator('.capture-screen__body[data-status="idle"]').waitFor();
-    expect(pathOf(page)).toBe('/capture?auto=true');
+    expect(pathOf(page)).toBe('/capture');
     await page.goBack();
     await page.getByTestId('notebook-shelf').waitFor();
     expect(pathOf(page)).toBe('/');

@@ -4,7 +4,7 @@ import { appFixture } from '../support/app-fixture.ts';
 import { seedApp } from '../support/app-seed.ts';
 import { ports } from '../support/ports.ts';
 import { startPurloServer, syntheticModelCache, type RunningServer } from '../support/purlo-server.ts';
-import { TONES_HZ } from '../support/synthetic-whisper/index.ts';
+import { concat, encodeWav, silence, tone, TONES_HZ } from '../support/synthetic-whisper/index.ts';
 import { notebook } from './pages/home/home-journeys.ts';
 
 const ERRANDS = '4f1c2b7a-8d3e-4c55-9a0b-1e2d3c4b5a60';
@@ -71,6 +71,35 @@ describe('the app served by purlo-server', () => {
     const allowed = await browser.context.newPage();
     await allowed.goto(`${other.origin}/icons/icon-192.png`);
     expect(await models(allowed, server.origin)).toBe('200 whisper-1');
+
+    // As the official client library sends it from a page: its own headers on a multipart upload.
+    const recording = [...encodeWav(concat(tone(2, TONES_HZ[0]), silence(0.5)))];
+    const transcript = await allowed.evaluate(
+      async ({ url, bytes }) => {
+        const form = new FormData();
+        form.append('model', 'whisper-1');
+        form.append('file', new Blob([new Uint8Array(bytes)], { type: 'audio/wav' }), 'purlo_1.wav');
+        const sdkHeaders = {
+          Accept: 'application/json',
+          'X-Stainless-Lang': 'js',
+          'X-Stainless-Package-Version': '6.0.0',
+          'X-Stainless-OS': 'Unknown',
+          'X-Stainless-Arch': 'unknown',
+          'X-Stainless-Runtime': 'browser:chrome',
+          'X-Stainless-Runtime-Version': '140.0.0',
+          'X-Stainless-Retry-Count': '0',
+          'X-Stainless-Timeout': '600',
+        };
+        try {
+          const response = await fetch(url, { method: 'POST', headers: sdkHeaders, body: form });
+          return `${response.status} ${((await response.json()) as { text: string }).text}`;
+        } catch (error) {
+          return String(error);
+        }
+      },
+      { url: `${server.origin}/v1/audio/transcriptions`, bytes: recording },
+    );
+    expect(transcript).toBe('200 not the low one');
 
     const refused = await browser.context.newPage();
     await refused.goto(`${server.origin}/icons/icon-192.png`);

@@ -116,6 +116,13 @@ describe('the settings screen', () => {
     expect(line).toContain('"pauseSeconds":6.0');
   });
 
+  it('offers no feedback card in a build with nowhere to send feedback', async () => {
+    const page = await fixture.open('/settings');
+    await page.getByTestId('about-row').waitFor();
+    expect(await page.getByTestId('send-feedback').count()).toBe(0);
+    expect(await page.getByText('It lands on our desk.').count()).toBe(0);
+  });
+
   it('stores 1.5 at the far left of the pause slider, and offers exactly six text sizes', async () => {
     const page = await fixture.open('/settings');
     await page.getByTestId('recording-card').waitFor();

@@ -6,6 +6,7 @@ import { BOX_NAMES } from '../../src/app/startup.ts';
 import { BoxStore } from '../../src/data/box/box-store.ts';
 import { openLocalStore } from '../../src/data/local-store.ts';
 import type { Note } from '../../src/data/records/note.ts';
+import type { BoxValue } from '../../src/data/box/values.ts';
 import type { Notebook } from '../../src/data/records/notebook.ts';
 import { copySettings, type AppSettings } from '../../src/data/settings/app-settings.ts';
 import { NodeFileSystem } from '../../src/platform/node/node-files.ts';
@@ -15,6 +16,8 @@ export interface AppSeed {
   settings?: Partial<AppSettings>;
   notebooks?: Notebook[];
   notes?: Note[];
+  /** Values the app itself never writes (a text where a record belongs), put after the records. */
+  raw?: { box: (typeof BOX_NAMES)[number]; key: string; value: BoxValue }[];
 }
 
 /**
@@ -32,6 +35,13 @@ export async function seedApp(context: BrowserContext, appUrl: string, seed: App
     for (const notebook of seed.notebooks ?? []) await store.saveNotebook(notebook);
     for (const note of seed.notes ?? []) await store.saveNote(note);
     await boxStore.close();
+    if (seed.raw?.length) {
+      // Boxes opened for any value: the app's own take only maps.
+      const rawStore = new BoxStore({ files: new NodeFileSystem(dir), locks: new NodeLockService() });
+      rawStore.init(dir);
+      for (const { box, key, value } of seed.raw) await (await rawStore.openBox(box)).put(key, value);
+      await rawStore.close();
+    }
     const files = await Promise.all(
       BOX_NAMES.map(async (name) => ({ name: `${name}.box`, bytes: [...(await readFile(join(dir, `${name}.box`)))] })),
     );

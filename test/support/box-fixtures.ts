@@ -6,6 +6,7 @@ import { BoxStore } from '../../src/data/box/box-store.ts';
 import type { FileHandle, FileSystem, OpenOptions } from '../../src/platform/files.ts';
 import { NodeFileSystem } from '../../src/platform/node/node-files.ts';
 import { NodeLockService } from '../../src/platform/node/node-locks.ts';
+import { SerialQueue } from '../../src/platform/serial-queue.ts';
 
 const made: string[] = [];
 const stores: BoxStore[] = [];
@@ -79,5 +80,57 @@ export class FaultyFileSystem extends NodeFileSystem {
       throw new Error('Rename refused.');
     }
     return super.rename(from, to);
+  }
+}
+
+/**
+ * Real files behind a handle that takes its requests one at a time in the order given, as the
+ * browser's storage worker does: writes are handed over without waiting for one another, and after a
+ * failed write the later ones are refused until a truncate. Writes named in `failWrites` (counted from 1)
+ * keep only their first `keepBytes` bytes and fail.
+ */
+export class OrderedFileSystem extends NodeFileSystem {
+  failWrites = new Set<number>();
+  keepBytes = 3;
+  writes = 0;
+  /** The most writes handed over and not yet answered at one time. */
+  mostInFlight = 0;
+
+  override async open(path: string, options?: OpenOptions): Promise<FileHandle> {
+    const handle = await super.open(path, options);
+    const queue = new SerialQueue();
+    let failed = false;
+    let inFlight = 0;
+    const write = (data: Uint8Array, position: number) => {
+      const number = ++this.writes;
+      inFlight++;
+      this.mostInFlight = Math.max(this.mostInFlight, inFlight);
+      return queue
+        .run(async () => {
+          if (failed) throw new Error('An earlier write failed, so this one was not made.');
+          if (this.failWrites.has(number)) {
+            failed = true;
+            await handle.write(data.subarray(0, this.keepBytes), position);
+            throw new Error('The disk is full.');
+          }
+          await handle.write(data, position);
+          await handle.flush();
+        })
+        .finally(() => inFlight--);
+    };
+    return {
+      ordered: true,
+      size: () => queue.run(() => handle.size()),
+      read: (position, length) => queue.run(() => handle.read(position, length)),
+      truncate: (length) =>
+        queue.run(async () => {
+          await handle.truncate(length);
+          failed = false;
+        }),
+      flush: () => queue.run(() => handle.flush()),
+      close: () => queue.run(() => handle.close()),
+      write,
+      writeAndFlush: write,
+    };
   }
 }

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { existsSync } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -45,7 +46,8 @@ export async function startFunctionsEmulators(params: Record<string, string>): P
   await writeFile(
     join(dir, 'firebase.json'),
     JSON.stringify({
-      functions: [{ source: 'functions', codebase: 'default', runtime: 'nodejs20' }],
+      // Deployed on Node 22; the emulator runs the functions on this machine's own Node.
+      functions: [{ source: 'functions', codebase: 'default', runtime: `nodejs${process.versions.node.split('.')[0]}` }],
       emulators: {
         singleProjectMode: true,
         ui: { enabled: false },
@@ -165,6 +167,17 @@ export async function deleteUser(authOrigin: string, user: EmulatorUser): Promis
   await authCall(authOrigin, 'accounts:delete', { idToken: user.idToken });
 }
 
+/** Signs the user out everywhere, as a password change does: tokens issued until now are revoked. */
+export async function revokeSessions(authOrigin: string, user: EmulatorUser): Promise<void> {
+  const response = await fetch(`${authOrigin}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    // Whole seconds, and later than the token's own issue time.
+    body: JSON.stringify({ localId: user.uid, validSince: String(Math.floor(Date.now() / 1000) + 1) }),
+  });
+  if (response.status !== 200) throw new Error(`The Auth emulator refused to revoke the sessions: ${await response.text()}`);
+}
+
 async function authCall(authOrigin: string, method: string, body: unknown): Promise<Record<string, unknown>> {
   const response = await fetch(`${authOrigin}/identitytoolkit.googleapis.com/v1/${method}?key=fake-api-key`, {
     method: 'POST',
@@ -174,4 +187,25 @@ async function authCall(authOrigin: string, method: string, body: unknown): Prom
   const answer = (await response.json()) as Record<string, unknown>;
   if (response.status !== 200) throw new Error(`The Auth emulator refused ${method}: ${JSON.stringify(answer)}`);
   return answer;
+}
+
+interface AllowanceModule {
+  chargeAudio(uid: string, seconds: number, allowance: number, now?: () => number): Promise<() => Promise<void>>;
+}
+
+/**
+ * `count` separate copies of the functions' allowance module in this process, each on its own
+ * Firebase app, talking to the Firestore emulator at `firestoreOrigin`: instances as the host runs them.
+ */
+export async function functionInstances(count: number, firestoreOrigin: string): Promise<AllowanceModule[]> {
+  const require = createRequire(join(root, 'functions', 'package.json'));
+  process.env.FIRESTORE_EMULATOR_HOST = new URL(firestoreOrigin).host;
+  const { initializeApp, getApps } = require('firebase-admin/app') as { initializeApp(options: { projectId: string }): unknown; getApps(): unknown[] };
+  if (getApps().length === 0) initializeApp({ projectId: PROJECT_ID });
+  const instances: AllowanceModule[] = [];
+  for (let i = 0; i < count; i++) {
+    // A query string makes the loader give a fresh copy, with module state of its own.
+    instances.push((await import(`${join(root, 'functions', 'src', 'allowance.ts')}?instance=${i}-${Date.now()}`)) as AllowanceModule);
+  }
+  return instances;
 }

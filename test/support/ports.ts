@@ -66,6 +66,8 @@ const basePorts = {
   noteDetailRewrite: 4341,
   /** test/browser/read-aloud.test.ts. */
   readAloud: 4342,
+  /** test/browser/note-export-fonts.test.ts: its service worker and the fonts it caches. */
+  noteExportFonts: 4343,
   /** test/browser/notebook-view.test.ts (not 4360 or 4361: moved by 700 they are the SIP ports Chromium refuses). */
   notebookView: 4363,
   /** test/browser/notes-page.test.ts, the profile with notes. */
@@ -88,6 +90,12 @@ const basePorts = {
   purloServerOtherOrigin: 4404,
   /** bench/purlo-server.bench.ts. */
   purloServerBench: 4405,
+  /** test/node/server/crafted-requests.test.ts: the server that takes every kind of broken request. */
+  purloServerCrafted: 4406,
+  /** test/node/server/request-fuzz.test.ts. */
+  purloServerFuzz: 4407,
+  /** bench/purlo-server-uploads.bench.ts. */
+  purloServerUploadsBench: 4408,
   /** test/support/functions-emulators.ts: the emulators of the hosted functions. */
   functionsEmulator: 4410,
   functionsAuthEmulator: 4411,
@@ -135,6 +143,14 @@ const basePorts = {
   captureAtRest: 4395,
   /** scripts/make-screenshots.ts. */
   screenshots: 4394,
+  /** test/browser/stored-wrong-kind.test.ts: boxes holding a plain value where a record belongs. */
+  storedWrongKind: 4520,
+  /** test/browser/capture-auto-start.test.ts: the auto-start across reloads and the history. */
+  captureAutoStart: 4521,
+  /** test/browser/settings-flush.test.ts: a change kept when the page closes at once. */
+  settingsFlush: 4522,
+  /** test/browser/feedback-embedded.test.ts: feedback through the start server. */
+  feedbackEmbedded: 4523,
 } as const;
 
 export type PortName = keyof typeof basePorts;

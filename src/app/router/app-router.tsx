@@ -9,8 +9,10 @@ import {
   type ParsedLocation,
   type RouterHistory,
 } from '@tanstack/react-router';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import { routePaths, type RouteName } from '../../screens/addresses.ts';
 import type { CaptureScreenProps } from '../../screens/capture/capture-screen-props.ts';
+import { settingsCardOf, type SettingsCardName } from '../../screens/settings/settings-view.ts';
 import type { Routing } from '../../wiring/router-entries.ts';
 import { createNavigator } from './app-navigator.ts';
 import { onboardingRedirect, REDIRECT_LIMIT, RedirectLimitError } from './onboarding-gate.ts';
@@ -21,7 +23,7 @@ import { captureRouteParams, parseSearch, stringifySearch, type SearchParams } f
 export interface RouteScreens {
   home: ComponentType;
   onboarding: ComponentType;
-  settings: ComponentType;
+  settings: ComponentType<{ card: SettingsCardName | null }>;
   auth: ComponentType;
   capture: ComponentType<CaptureScreenProps>;
   note: ComponentType<{ id: string }>;
@@ -45,47 +47,46 @@ interface RoutePage {
   search: SearchParams;
 }
 
-const paths = ['/', '/onboarding', '/settings', '/auth', '/capture', '/note/$id', '/notebook/$id'] as const;
+const routeNames = Object.keys(routePaths) as RouteName[];
+const routeNameOf = new Map<string, RouteName>(routeNames.map((name) => [routePaths[name], name]));
 
 export function createAppRouter({ screens, onboardingComplete, history }: AppRouterOptions) {
   let redirectsInARow = 0;
+  // The closures below run only once the router exists: at its navigations and renders.
+  let made: Pick<AnyRouter, 'matchRoutes' | 'state'> | null = null;
+  const router = () => made!;
 
   /** The route's own path for what the router matches (any case, a trailing slash), else the path as typed. */
   const matchedPath = (location: ParsedLocation): string => {
-    const leaf = router.matchRoutes(location).at(-1);
+    const leaf = router().matchRoutes(location).at(-1);
     return leaf && leaf.routeId !== rootRouteId ? leaf.fullPath : location.pathname;
   };
 
   const pageOf = (): RoutePage => {
-    const leaf = router.state.matches.at(-1);
+    const leaf = router().state.matches.at(-1);
     return {
       routeId: leaf?.routeId ?? rootRouteId,
       params: (leaf?.params ?? {}) as Record<string, string>,
-      search: router.state.location.search as SearchParams,
+      search: router().state.location.search as SearchParams,
     };
   };
 
+  const pages: Record<RouteName, (page: RoutePage) => ReactNode> = {
+    home: () => <screens.home />,
+    onboarding: () => <screens.onboarding />,
+    settings: (page) => <screens.settings card={settingsCardOf(page.search)} />,
+    auth: () => <screens.auth />,
+    capture: (page) => {
+      const params = captureRouteParams(page.search);
+      return <screens.capture auto={params.auto} notebookId={params.notebookId} popOnDone={false} />;
+    },
+    note: (page) => <screens.note id={page.params.id ?? ''} />,
+    notebook: (page) => <screens.notebook id={page.params.id ?? ''} />,
+  };
+
   const render = (page: RoutePage) => {
-    switch (page.routeId) {
-      case '/':
-        return <screens.home />;
-      case '/onboarding':
-        return <screens.onboarding />;
-      case '/settings':
-        return <screens.settings />;
-      case '/auth':
-        return <screens.auth />;
-      case '/capture': {
-        const params = captureRouteParams(page.search);
-        return <screens.capture auto={params.auto} notebookId={params.notebookId} popOnDone={false} />;
-      }
-      case '/note/$id':
-        return <screens.note id={page.params.id ?? ''} />;
-      case '/notebook/$id':
-        return <screens.notebook id={page.params.id ?? ''} />;
-      default:
-        return <screens.error error={undefined} />;
-    }
+    const name = routeNameOf.get(page.routeId);
+    return name ? pages[name](page) : <screens.error error={undefined} />;
   };
 
   const rootRoute = createRootRoute({
@@ -106,18 +107,17 @@ export function createAppRouter({ screens, onboardingComplete, history }: AppRou
   });
 
   const routeTree = rootRoute.addChildren(
-    paths.map((path) =>
+    routeNames.map((name) =>
       createRoute({
         getParentRoute: () => rootRoute,
-        path,
+        path: routePaths[name],
         // Query values stay the texts they were typed as.
         validateSearch: (search: Record<string, unknown>) => search as SearchParams,
       }),
     ),
   );
 
-  // The closures above run only once the router exists: at its navigations and renders.
-  const router: AnyRouter = createRouter({
+  const created = createRouter({
     routeTree,
     history: history ?? createMemoryHistory({ initialEntries: ['/'] }),
     parseSearch,
@@ -128,7 +128,8 @@ export function createAppRouter({ screens, onboardingComplete, history }: AppRou
     // Screens own their transitions; the router must not keep a stale page on screen while loading.
     defaultPendingMs: 0,
   });
-  return router;
+  made = created;
+  return created;
 }
 
 export type AppRouter = ReturnType<typeof createAppRouter>;

@@ -1,5 +1,7 @@
-export const ONBOARDING_PATH = '/onboarding';
-export const HOME_PATH = '/';
+import { routePaths } from '../../screens/addresses.ts';
+
+const ONBOARDING_PATH = routePaths.onboarding;
+const HOME_PATH = routePaths.home;
 export const REDIRECT_LIMIT = 5;
 
 /** Where a navigation to `pathname` (no query) must go instead, or null to stay. */

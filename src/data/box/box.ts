@@ -83,6 +83,10 @@ export class Box<T extends BoxValue = BoxValue> {
   private readonly committed = new Map<BoxKey, FramePlace>();
   private sortedKeys: BoxKey[] | null = null;
   private writeOffset = 0;
+  /** The log's end once every write already handed to an ordered handle has landed. */
+  private reservedEnd = 0;
+  /** Queued work that needs the log to itself (a compaction, or an append that computes its place late). */
+  private exclusive = 0;
   private staleFrames = 0;
   /** The stale count when a compaction last failed: the rule counts only stale frames added since. */
   private staleAtFailure = 0;
@@ -132,6 +136,7 @@ export class Box<T extends BoxValue = BoxValue> {
 
   finishLoading(writeOffset: number): void {
     this.writeOffset = writeOffset;
+    this.reservedEnd = writeOffset;
     this.sortedKeys = null;
   }
 
@@ -218,7 +223,28 @@ export class Box<T extends BoxValue = BoxValue> {
 
     const batch: Batch = { changes: changes.map((change) => this.applyToMemory(change)) };
     this.pending.push(batch);
-    return this.writes.run(() => this.append(batch, bytes, lengths));
+    const { handle } = this;
+    if (handle.ordered && handle.writeAndFlush && this.exclusive === 0) {
+      // Handed over now rather than after the write before it has answered: the handle lands them in
+      // order, and a page that goes away straight after a change has its bytes on their way already.
+      const start = this.reservedEnd;
+      this.reservedEnd += bytes.length;
+      const written = handle.writeAndFlush(bytes, start);
+      written.catch(() => undefined); // settled in order below
+      return this.writes.run(() => this.settleAppend(batch, written, start, lengths));
+    }
+    return this.runExclusive(() => this.append(batch, bytes, lengths));
+  }
+
+  private runExclusive<R>(task: () => Promise<R>): Promise<R> {
+    this.exclusive++;
+    return this.writes.run(async () => {
+      try {
+        return await task();
+      } finally {
+        this.exclusive--;
+      }
+    });
   }
 
   private applyToMemory(frame: FrameChange): Change {
@@ -236,17 +262,23 @@ export class Box<T extends BoxValue = BoxValue> {
     return change;
   }
 
-  private async append(batch: Batch, bytes: Uint8Array, lengths: number[]): Promise<void> {
+  private append(batch: Batch, bytes: Uint8Array, lengths: number[]): Promise<void> {
     const start = this.writeOffset;
+    const { handle } = this;
+    const written = handle.writeAndFlush ? handle.writeAndFlush(bytes, start) : handle.write(bytes, start).then(() => handle.flush());
+    return this.settleAppend(batch, written, start, lengths);
+  }
+
+  /** Runs in call order, once the batch's write has answered. */
+  private async settleAppend(batch: Batch, written: Promise<void>, start: number, lengths: number[]): Promise<void> {
     try {
-      if (this.handle.writeAndFlush) {
-        await this.handle.writeAndFlush(bytes, start);
-      } else {
-        await this.handle.write(bytes, start);
-        await this.handle.flush();
-      }
+      await written;
     } catch (error) {
-      await this.handle.truncate(start).catch(() => undefined);
+      // Only the first failed write starts at the log's end; those handed over behind it were refused.
+      if (start === this.writeOffset) {
+        await this.handle.truncate(start).catch(() => undefined);
+        this.reservedEnd = start;
+      }
       this.rollBack(batch);
       throw error;
     } finally {
@@ -262,9 +294,10 @@ export class Box<T extends BoxValue = BoxValue> {
       offset += length;
     });
     this.writeOffset = offset;
+    this.reservedEnd = Math.max(this.reservedEnd, offset);
     // Queued rather than awaited, so the put that crossed the threshold does not wait for the rewrite.
     if (this.shouldCompact()) {
-      this.writes.run(() => this.compactNow()).catch((error: unknown) => this.parts.onBackgroundError(error));
+      this.runExclusive(() => this.compactNow()).catch((error: unknown) => this.parts.onBackgroundError(error));
     }
   }
 
@@ -307,7 +340,7 @@ export class Box<T extends BoxValue = BoxValue> {
   /** Rewrites the log with only the latest frame of each live key. Waits for appends in flight. */
   compact(): Promise<void> {
     this.ensureOpen();
-    return this.writes.run(() => this.compactNow());
+    return this.runExclusive(() => this.compactNow());
   }
 
   private async compactNow(): Promise<void> {
@@ -361,6 +394,7 @@ export class Box<T extends BoxValue = BoxValue> {
       offset += place.length;
     }
     this.writeOffset = offset;
+    this.reservedEnd = offset;
     this.staleFrames = 0;
     this.staleAtFailure = 0;
   }

@@ -5,6 +5,15 @@ export type Instant = number;
 
 export const MAX_INSTANT = 8_640_000_000_000_000;
 
+/**
+ * The reader of one stored record. A box holds whatever was put in it, so a record's place may hold a
+ * plain value (a text, a number) instead of a map of fields: that is refused with a sentence here.
+ */
+export function recordFields(stored: BoxValue | undefined, record: string): FieldReader {
+  if (stored instanceof Map) return new FieldReader(stored, record);
+  throw new TypeError(`A stored ${record} record is ${describe(stored ?? null)} where a map of fields belongs, so it cannot be read.`);
+}
+
 /** Reads typed fields of one stored record map; failures name the record and the key. */
 export class FieldReader {
   constructor(
@@ -133,6 +142,7 @@ export function describe(value: BoxValue): string {
   if (value instanceof Uint8Array) return 'bytes';
   if (value instanceof BoxList) return 'a list';
   if (value instanceof Map) return 'a map';
+  if (value === null) return 'null';
   return 'a value of another kind';
 }
 

@@ -1,7 +1,7 @@
 import type { Clock } from '../../platform/clock.ts';
 import { textList, type BoxMap, type BoxValue } from '../box/values.ts';
 import { engineIds } from '../../transcription/engine-type.ts';
-import { FieldReader, type Instant } from './fields.ts';
+import { recordFields, type Instant } from './fields.ts';
 
 /** One transcribed voice note. Immutable: every change is a copy made by `copyNote`. */
 export interface Note {
@@ -110,7 +110,7 @@ export function noteToMap(note: Note): BoxMap {
 }
 
 export function noteFromMap(map: BoxMap): Note {
-  const fields = new FieldReader(map, 'note');
+  const fields = recordFields(map, 'note');
   const d = noteDefaults;
   const timestamp = fields.instant('timestamp', d.timestamp);
   return createNote({

@@ -1,7 +1,7 @@
 import type { Clock } from '../../platform/clock.ts';
 import { intList, type BoxMap, type BoxValue } from '../box/values.ts';
 import { coverFramings, type CoverFraming } from '../../covers/cover-framing.ts';
-import { byName, FieldReader, isInteger, type Instant } from './fields.ts';
+import { byName, FieldReader, isInteger, recordFields, type Instant } from './fields.ts';
 import { wholeMillis } from './note.ts';
 import { indigoLoom, paletteById, type Argb, type Palette } from './palette.ts';
 
@@ -102,7 +102,7 @@ export function notebookToMap(notebook: Notebook): BoxMap {
 }
 
 export function notebookFromMap(map: BoxMap): Notebook {
-  const fields = new FieldReader(map, 'notebook');
+  const fields = recordFields(map, 'notebook');
   const cover = fields.map('coverStyle') ?? new FieldReader(new Map(), "notebook's \"coverStyle\"");
   const d = notebookDefaults;
   const createdAt = fields.instant('createdAt', d.createdAt);

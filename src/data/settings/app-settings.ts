@@ -1,7 +1,7 @@
 import { isBlank } from '../../platform/unicode-space.ts';
 import { Real, type BoxMap, type BoxValue } from '../box/values.ts';
 import { engineTypes, type EngineType } from '../../transcription/engine-type.ts';
-import { byName, FieldReader } from '../records/fields.ts';
+import { byName, recordFields } from '../records/fields.ts';
 
 export const storageModes = ['local', 'online'] as const;
 export type StorageMode = (typeof storageModes)[number];
@@ -101,7 +101,7 @@ export function settingsToMap(settings: AppSettings): BoxMap {
 export function settingsFromMap(map: BoxMap | undefined, cloudEndpoint = ''): AppSettings {
   const defaults = defaultSettings(cloudEndpoint);
   if (!map) return defaults;
-  const fields = new FieldReader(map, 'settings');
+  const fields = recordFields(map, 'settings');
   const storedEndpoint = fields.optionalText('cloudEndpoint');
   return Object.freeze({
     onboardingComplete: fields.boolean('onboardingComplete', defaults.onboardingComplete),

@@ -21,6 +21,12 @@ export class SettingsController {
   private readonly known = new Map<SecretField, string>();
   /** Stores run one after another in call order, so the map stored last holds every change. */
   private readonly stores = new SerialQueue();
+  /** A store with secrets to write, waiting its turn; it takes the state as it is when its turn comes. */
+  private waiting: Promise<void> | null = null;
+  /** Stores with secrets to write that have not finished; while any has not, the others queue behind it. */
+  private slowStores = 0;
+  /** While secrets are still in the stored map, no map may be stored before secure storage has them. */
+  private migrating: boolean;
 
   /** Fails with the type error when the stored settings do not read. */
   constructor(
@@ -32,15 +38,43 @@ export class SettingsController {
     this.state = this.current;
     this.secretsRead = Promise.all(secretFields.map((field) => this.loadSecret(field, loaded[field]))).then(() => undefined);
     const inBox = secretFields.some((field) => loaded[field] !== '');
+    this.migrating = inBox;
     // On failure the keys stay where they are, and the next update tries to move them again.
     this.ready = inBox ? this.moveOutOfBox().catch(() => undefined) : this.secretsRead;
   }
 
-  /** Publishes fn(current settings), then stores them. */
+  /**
+   * Publishes fn(current settings), then stores them. A change that touches no secret (the map never
+   * holds them) goes to the box at once, behind the writes before it, so a page that closes straight
+   * after it has the write on its way already. A change with a secret to write waits for secure
+   * storage; changes made meanwhile ride on that store, which takes the latest state.
+   */
   update(fn: (settings: AppSettings) => AppSettings): Promise<void> {
     const next = fn(this.current.peek());
     this.current.value = next;
-    return this.stores.run(() => this.persist(next));
+    if (this.slowStores === 0 && !this.migrating && !this.secretToWrite(next)) return this.store.saveSettings(next);
+    if (!this.waiting) {
+      this.slowStores++;
+      this.waiting = this.stores.run(async () => {
+        this.waiting = null;
+        try {
+          await this.persist();
+        } finally {
+          this.slowStores--;
+        }
+      });
+    }
+    return this.waiting;
+  }
+
+  /**
+   * For a page that is going away: the latest state goes to the box now, even while a store waits on
+   * secure storage. The map holds no secret, so nothing is lost by storing it first; only while secrets
+   * still sit in the stored map must it wait.
+   */
+  flush(): Promise<void> {
+    if (this.migrating || this.slowStores === 0) return Promise.resolve();
+    return this.store.saveSettings(this.current.peek());
   }
 
   /**
@@ -52,12 +86,27 @@ export class SettingsController {
     await this.stores.run(async () => {
       // An update made meanwhile may have stored a blank map already.
       const stillInBox = secretFields.some((field) => this.store.settings()[field] !== '');
-      if (stillInBox) await this.persist(this.current.peek());
+      if (stillInBox) await this.persist();
+      this.migrating = false;
       await this.store.compactSettings();
     });
   }
 
-  private async persist(settings: AppSettings): Promise<void> {
+  /** Secrets first, then the map of the state as it is by then. */
+  private async persist(): Promise<void> {
+    await this.writeSecrets();
+    await this.store.saveSettings(this.current.peek());
+  }
+
+  /** Whether a secret of these settings differs from what secure storage holds, as far as known. */
+  private secretToWrite(settings: AppSettings): boolean {
+    return secretFields.some((field) => {
+      const known = this.known.get(field);
+      return known === undefined ? settings[field] !== '' : settings[field] !== known;
+    });
+  }
+
+  private async writeSecrets(): Promise<void> {
     await this.secretsRead;
     // Secrets follow the latest state: one read late from secure storage is patched in there.
     const latest = this.current.peek();
@@ -74,7 +123,6 @@ export class SettingsController {
       }
       this.known.set(field, value);
     }
-    await this.store.saveSettings(settings);
   }
 
   private async loadSecret(field: SecretField, inMap: string): Promise<void> {

@@ -2,10 +2,12 @@ import { randomBytes } from 'node:crypto';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import type { HeldLock, LockService, LockWaiter } from '../lock.ts';
+import { identityAlive, ownIdentity } from './process-identity.ts';
 
 /**
  * Node has no portable whole-file lock, so the lock is an owner file beside the locked path holding
- * the owner's process id, created exclusively. An owner file whose process is gone is taken over.
+ * the owner's process identity, created exclusively. An owner file whose process is gone (or whose id
+ * now belongs to another process) is taken over.
  *
  * Taking over must be exclusive too, or every opener that saw the dead owner would replace the file
  * and write to the box. So a takeover first claims the next number of the claim files beside the
@@ -35,7 +37,7 @@ export class NodeLockService implements LockService, LockWaiter {
         if (released) return;
         released = true;
         NodeLockService.held.delete(ownerFile);
-        if ((await readText(ownerFile)) === ownPid()) await fsp.rm(ownerFile, { force: true });
+        if ((await readText(ownerFile)) === ownIdentity()) await fsp.rm(ownerFile, { force: true });
       },
     };
   }
@@ -53,31 +55,29 @@ const WAIT_POLL_MS = 100;
 const CLAIM = '.takeover-';
 const DONE = 'done';
 
-const ownPid = (): string => String(process.pid);
-
 async function acquire(ownerFile: string): Promise<boolean> {
-  if (await createExclusive(ownerFile, ownPid())) return true;
+  if (await createExclusive(ownerFile, ownIdentity())) return true;
   const state = await ownerState(ownerFile);
   if (state === 'alive') return false;
   // Released since: whoever creates it first has it.
-  if (state === 'absent') return createExclusive(ownerFile, ownPid());
+  if (state === 'absent') return createExclusive(ownerFile, ownIdentity());
   return takeOver(ownerFile);
 }
 
 async function takeOver(ownerFile: string): Promise<boolean> {
   const last = Math.max(0, ...(await claimNumbers(ownerFile)));
-  if (last > 0 && (await holderAlive(await readText(claimFile(ownerFile, last))))) return false;
+  if (last > 0 && (await holderAlive(claimFile(ownerFile, last)))) return false;
   const number = last + 1;
   const claim = claimFile(ownerFile, number);
-  if (!(await createExclusive(claim, ownPid()))) return false;
+  if (!(await createExclusive(claim, ownIdentity()))) return false;
   let highest = false;
   try {
     highest = Math.max(...(await claimNumbers(ownerFile))) === number;
     if (!highest) return false;
     const state = await ownerState(ownerFile);
     if (state === 'alive') return false;
-    if (state === 'absent') return await createExclusive(ownerFile, ownPid());
-    await replace(ownerFile, ownPid());
+    if (state === 'absent') return await createExclusive(ownerFile, ownIdentity());
+    await replace(ownerFile, ownIdentity());
     return true;
   } finally {
     // Tidying only: a claim left unmarked names this process, and is passed over once it has ended.
@@ -101,22 +101,15 @@ async function settleClaim(ownerFile: string, number: number, highest: boolean):
 type OwnerState = 'absent' | 'alive' | 'dead';
 
 async function ownerState(ownerFile: string): Promise<OwnerState> {
-  const content = await readText(ownerFile);
-  if (content === null) return 'absent';
-  return (await holderAlive(content)) ? 'alive' : 'dead';
+  const stamped = await readStamped(ownerFile);
+  if (stamped === null) return 'absent';
+  return (await identityAlive(stamped.content, stamped.writtenAtMs)) ? 'alive' : 'dead';
 }
 
-/** Whether a process id read from an owner or claim file names a running process other than this one. */
-async function holderAlive(content: string | null): Promise<boolean> {
-  if (content === null || !/^\d+$/.test(content)) return false;
-  // Our own id but not in `held`: left behind by an earlier run that had our id.
-  if (content === ownPid()) return false;
-  try {
-    process.kill(Number(content), 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
+/** Whether the owner or claim file names a running process other than this one. */
+async function holderAlive(file: string): Promise<boolean> {
+  const stamped = await readStamped(file);
+  return stamped !== null && identityAlive(stamped.content, stamped.writtenAtMs);
 }
 
 function claimFile(ownerFile: string, number: number): string {
@@ -140,6 +133,22 @@ async function readText(file: string): Promise<string | null> {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
+  }
+}
+
+async function readStamped(file: string): Promise<{ content: string; writtenAtMs: number } | null> {
+  let handle: fsp.FileHandle;
+  try {
+    handle = await fsp.open(file, 'r');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+  try {
+    const [content, stat] = await Promise.all([handle.readFile('utf8'), handle.stat()]);
+    return { content, writtenAtMs: stat.mtimeMs };
+  } finally {
+    await handle.close();
   }
 }
 

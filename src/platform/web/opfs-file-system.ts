@@ -13,6 +13,9 @@ function ownBuffer(data: Uint8Array): ArrayBuffer {
 }
 
 class OpfsFileHandle implements FileHandle {
+  /** The storage worker takes requests one at a time in the order they were posted. */
+  readonly ordered = true;
+
   constructor(
     private readonly client: StorageClient,
     private readonly handle: number,

@@ -19,6 +19,11 @@ interface WorkerFileHandle extends FileSystemFileHandle {
 interface OpenFile {
   path: string;
   access: SyncAccessHandle;
+  /**
+   * Set when a write failed: writes posted behind it were computed for a file that now ends elsewhere,
+   * so they are refused until the page cuts the file back.
+   */
+  failedWrite?: boolean;
 }
 
 /** A failure whose message is already a sentence for the user. */
@@ -128,6 +133,18 @@ async function createAccess(file: WorkerFileHandle): Promise<SyncAccessHandle> {
   return file.createSyncAccessHandle();
 }
 
+function guardedWrite(file: OpenFile, write: () => void): void {
+  if (file.failedWrite) {
+    throw new StorageFault('InvalidStateError', `An earlier write to "${file.path}" failed, so this one was not made.`);
+  }
+  try {
+    write();
+  } catch (error) {
+    file.failedWrite = true;
+    throw error;
+  }
+}
+
 function openFile(handle: number): OpenFile {
   const file = openFiles.get(handle);
   if (!file) throw new StorageFault('InvalidStateError', 'The file has already been closed.');
@@ -226,17 +243,21 @@ const fileOps: { [K in FileOp]: (args: StorageOps[K]['args']) => StorageOps[K]['
 
   write({ handle, position, data }) {
     const file = openFile(handle);
-    writeAll(file.access, data, position, file.path);
+    guardedWrite(file, () => writeAll(file.access, data, position, file.path));
   },
 
   writeAndFlush({ handle, position, data }) {
     const file = openFile(handle);
-    writeAll(file.access, data, position, file.path);
-    file.access.flush();
+    guardedWrite(file, () => {
+      writeAll(file.access, data, position, file.path);
+      file.access.flush();
+    });
   },
 
   truncate({ handle, length }) {
-    openFile(handle).access.truncate(length);
+    const file = openFile(handle);
+    file.access.truncate(length);
+    file.failedWrite = false;
   },
 
   flush({ handle }) {

@@ -17,6 +17,7 @@ import { appNavigatorEntry } from '../../wiring/router-entries.ts';
 import { SignInModel } from './sign-in-model.ts';
 import { modeText, signedInLine, switchTarget } from './sign-in-view.ts';
 import './sign-in.css';
+import { addresses } from '../addresses.ts';
 
 /** Sign-in, account creation and password reset; signing out lives in the settings. */
 export function SignInScreen() {
@@ -41,7 +42,7 @@ export function SignInScreen() {
   const back = () => {
     const navigator = container.read(appNavigatorEntry);
     if (navigator.canPop()) navigator.pop();
-    else void navigator.go('/');
+    else void navigator.go(addresses.home());
   };
 
   const text = modeText(state.mode);

@@ -3,6 +3,7 @@ import type { AppNavigator } from '../../wiring/router-entries.ts';
 import type { KeptRecording } from '../../capture/capture-controller.ts';
 import type { CaptureState } from '../../capture/capture-state.ts';
 import type { ReadAloudService } from '../../capture/read-aloud-service.ts';
+import { addresses } from '../addresses.ts';
 
 export interface CaptureOperations {
   readonly state: ReadonlySignal<CaptureState>;
@@ -78,7 +79,7 @@ export class CaptureScreenActions {
     }
     const navigator = this.deps.navigator();
     if (!this.deps.standsAlone() && navigator.canPop()) navigator.pop();
-    else void navigator.go('/');
+    else void navigator.go(addresses.home());
   }
 
   openNote(): void {
@@ -87,7 +88,7 @@ export class CaptureScreenActions {
     const note = this.deps.controller.state.peek().note;
     void this.deps.readAloud().stop().catch(() => undefined);
     this.deps.controller.reset();
-    const location = note ? `/note/${note.id}` : undefined;
+    const location = note ? addresses.note(note.id) : undefined;
     if (this.deps.popOnDone) this.deps.close(location);
     else if (location) void navigator.push(location);
   }

@@ -13,6 +13,7 @@ import { captureControllerEntry, discardedRecordingsEntry, readAloudServiceEntry
 import { showUndoSnack } from './undo-snack.ts';
 import { IconButton } from '../../ui/icon-button.tsx';
 import { CaptureScreenActions } from './capture-screen-actions.ts';
+import { spentAutoStart } from './auto-start-address.ts';
 import captureStyles from './capture-screen.css?inline';
 import { useStyleSheet } from '../../ui/use-style-sheet.tsx';
 import { viewOf } from './capture-view.ts';
@@ -50,6 +51,17 @@ export function CaptureScreen({ auto, notebookId, popOnDone, onClose }: CaptureS
       }),
     [container, notebookId, popOnDone],
   );
+
+  // The auto-start belongs to the tap that asked for it, not to the history entry: the entry is rewritten
+  // in place (same entry, same state) before anything is pushed over it, so no later visit starts one.
+  useEffect(() => {
+    if (popOnDone) return;
+    const history = container.read(appRouterEntry).history;
+    const spent = spentAutoStart(history.location.href);
+    const here = window.location.pathname + window.location.search + window.location.hash;
+    // The router's history is the window's (the router follows the rewrite); a history of its own is left be.
+    if (spent !== null && history.location.href === here) window.history.replaceState(window.history.state, '', spent);
+  }, [container, popOnDone]);
 
   // The first page of the stack (a quick capture, the launcher shortcut, a cold start here) pushes a
   // history entry of its own, so the back gesture is the screen's to answer rather than the browser's.

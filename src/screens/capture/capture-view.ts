@@ -1,5 +1,6 @@
 import { onDeviceUnavailableMessage, selfHostedUnavailableMessage } from '../../transcription/engine.ts';
 import type { CaptureState } from '../../capture/capture-state.ts';
+import { addresses } from '../addresses.ts';
 
 export type CaptureViewName = 'panel' | 'saved' | 'error';
 
@@ -72,7 +73,7 @@ export interface ErrorFix {
 /** The model that is not on the phone and the server that is not set are fixed in Settings. */
 export function errorFixOf(state: CaptureState): ErrorFix | null {
   if (state.status !== 'error') return null;
-  if (state.message === onDeviceUnavailableMessage) return { label: 'Set up the model', location: '/settings?card=model' };
-  if (state.message === selfHostedUnavailableMessage) return { label: 'Add your server', location: '/settings?card=self-hosted' };
+  if (state.message === onDeviceUnavailableMessage) return { label: 'Set up the model', location: addresses.settings('model') };
+  if (state.message === selfHostedUnavailableMessage) return { label: 'Add your server', location: addresses.settings('self-hosted') };
   return null;
 }

@@ -17,6 +17,7 @@ import { NotebookShelf } from './notebook-shelf.tsx';
 import { NotesPage } from './notes-page.tsx';
 import { RecoveredRecordings } from './recovered-recordings.tsx';
 import './home.css';
+import { addresses } from '../addresses.ts';
 
 const tabs = [
   { key: 'notebooks', label: 'Notebooks' },
@@ -47,7 +48,7 @@ export function HomeScreen() {
 
   const pages = useMemo(
     () => [
-      { key: tabs[0].key, label: tabs[0].label, content: <NotebookShelf onOpenNotebook={(id) => push(`/notebook/${id}`)} onNewNotebook={() => openEditor()} /> },
+      { key: tabs[0].key, label: tabs[0].label, content: <NotebookShelf onOpenNotebook={(id) => push(addresses.notebook(id))} onNewNotebook={() => openEditor()} /> },
       { key: tabs[1].key, label: tabs[1].label, content: <NotesPage /> },
     ],
     [push, openEditor],
@@ -60,7 +61,7 @@ export function HomeScreen() {
         <div className="purlo-home__content" inert={covered || undefined}>
           <header className="purlo-home__header">
             <BrandTitle />
-            <IconButton icon={Icons.settingsOutlined} tooltip="Settings" onClick={() => push('/settings')} />
+            <IconButton icon={Icons.settingsOutlined} tooltip="Settings" onClick={() => push(addresses.settings())} />
           </header>
           <main className="purlo-home__main">
             <RecoveredRecordings />

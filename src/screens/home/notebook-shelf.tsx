@@ -55,7 +55,8 @@ function NewNotebookTile({ onTap }: { onTap: () => void }) {
 export function NotebookShelf({ onOpenNotebook, onNewNotebook }: NotebookShelfProps) {
   const notebooks = useEntry(notebooksControllerEntry, (controller) => controller.state.value);
   const notes = useEntry(notesControllerEntry, (controller) => controller.state.value);
-  const counts = useMemo(() => countNotesByNotebook(listOrEmpty(notes)), [notes]);
+  // Unreadable notes have no count: a 0 on every cover would read as notes lost.
+  const counts = useMemo(() => (notes.status === 'ready' ? countNotesByNotebook(notes.value) : null), [notes]);
   const { grid, columns } = useColumns();
   useFirstDrawMark();
 
@@ -66,6 +67,11 @@ export function NotebookShelf({ onOpenNotebook, onNewNotebook }: NotebookShelfPr
           {notebooks.error.message}
         </p>
       )}
+      {notes.status === 'error' && (
+        <p className="purlo-shelf__error" role="alert" data-testid="notes-error">
+          {notes.error.message}
+        </p>
+      )}
       <div
         ref={grid}
         className="purlo-shelf__grid"
@@ -74,7 +80,7 @@ export function NotebookShelf({ onOpenNotebook, onNewNotebook }: NotebookShelfPr
       >
         {listOrEmpty(notebooks).map((notebook) => (
           <div key={notebook.id} className="purlo-shelf__cell" style={{ aspectRatio: SHELF_CELL_ASPECT }}>
-            <NotebookCard notebook={notebook} noteCount={counts.get(notebook.id) ?? 0} showDetails onTap={() => onOpenNotebook(notebook.id)} />
+            <NotebookCard notebook={notebook} noteCount={counts ? (counts.get(notebook.id) ?? 0) : undefined} showDetails onTap={() => onOpenNotebook(notebook.id)} />
           </div>
         ))}
         <div className="purlo-shelf__cell" style={{ aspectRatio: SHELF_CELL_ASPECT }}>

@@ -13,6 +13,7 @@ import { appNavigatorEntry } from '../../wiring/router-entries.ts';
 import { NotesGrid } from './notes-grid.tsx';
 import { notesPageView } from './notes-page-view.ts';
 import './notes-page.css';
+import { addresses } from '../addresses.ts';
 
 function SearchBar({ query, onChange }: { query: string; onChange: (text: string) => void }) {
   return (
@@ -58,7 +59,7 @@ export function NotesPage() {
   const notebooks = useMemo(() => new Map<string, Notebook>(listOrEmpty(notebookList).map((notebook) => [notebook.id, notebook])), [notebookList]);
 
   const setQuery = useCallback((text: string) => (container.read(searchQueryEntry).value = text), [container]);
-  const open = useCallback((noteId: string) => void container.read(appNavigatorEntry).push(`/note/${encodeURIComponent(noteId)}`), [container]);
+  const open = useCallback((noteId: string) => void container.read(appNavigatorEntry).push(addresses.note(noteId)), [container]);
 
   const notes = listOrEmpty(results);
   const view = notesPageView(query, notes.length, reminders);
@@ -67,7 +68,7 @@ export function NotesPage() {
       <SearchBar query={query} onChange={setQuery} />
       {/* Read out as the list narrows; the cards themselves are too many to announce. */}
       <p className="purlo-notes__count" data-testid="note-count" aria-live="polite">
-        {noteCountLabel(notes.length)}
+        {results.status === 'ready' ? noteCountLabel(notes.length) : ''}
       </p>
       {view.showReminders && <ReminderStrip reminders={reminders} onOpen={open} />}
       {results.status === 'error' && (
@@ -75,7 +76,7 @@ export function NotesPage() {
           {results.error.message}
         </p>
       )}
-      {view.empty ? (
+      {results.status === 'error' ? null : view.empty ? (
         <div className="purlo-notes__empty">
           <EmptyState title={view.empty.title} subtitle={view.empty.subtitle} />
         </div>

@@ -7,6 +7,7 @@ import type { Clipboard } from '../../platform/clipboard.ts';
 import type { Clock } from '../../platform/clock.ts';
 import type { AppNavigator } from '../../wiring/router-entries.ts';
 import { editedNote, movedNote, shownNote, shownText } from './note-view.ts';
+import { addresses } from '../addresses.ts';
 
 /** What the note screen keeps of its own; lost when it closes. */
 export interface NoteScreenState {
@@ -126,7 +127,7 @@ export class NoteScreenActions {
     const client = this.deps.rewriter();
     if (!client.isConfigured) {
       const openSettings = await this.deps.prompts.askToSetUpAi();
-      if (openSettings && this.shown) await this.deps.navigator().go('/settings');
+      if (openSettings && this.shown) await this.deps.navigator().go(addresses.settings());
       return;
     }
     this.set({ rewriting: true });
@@ -199,7 +200,7 @@ export class NoteScreenActions {
   }
 
   open(otherId: string): void {
-    void this.deps.navigator().push(`/note/${otherId}`);
+    void this.deps.navigator().push(addresses.note(otherId));
   }
 
   private shownNote(): Note | undefined {

@@ -32,7 +32,8 @@ import './note-screen.css';
 /** One note: read, read aloud, edited, rewritten, moved, exported, shared, tied to others, deleted. */
 export function NoteScreen({ id }: { id: string }) {
   const container = useContainer();
-  const notes = listOrEmpty(useEntry(notesControllerEntry, (controller) => controller.state.value));
+  const noteList = useEntry(notesControllerEntry, (controller) => controller.state.value);
+  const notes = listOrEmpty(noteList);
   const notebooks = listOrEmpty(useEntry(notebooksControllerEntry, (controller) => controller.state.value));
   const scale = useEntry(settingsControllerEntry, (controller) => controller.state.value.transcriptScale);
   const note = findNote(notes, id);
@@ -75,8 +76,13 @@ export function NoteScreen({ id }: { id: string }) {
   if (!note) {
     return (
       <GrainBackdrop className="purlo-screen note-screen note-screen--missing" style={{ position: 'fixed' }}>
-        <p className="note-missing" style={textStyleCss(typeScale.bodyLarge)} data-testid="note-not-found">
-          {notFoundText}
+        <p
+          className="note-missing"
+          style={textStyleCss(typeScale.bodyLarge)}
+          data-testid="note-not-found"
+          role={noteList.status === 'error' ? 'alert' : undefined}
+        >
+          {noteList.status === 'error' ? noteList.error.message : notFoundText}
         </p>
       </GrainBackdrop>
     );

@@ -3,6 +3,7 @@ import { copySettings } from '../../data/settings/app-settings.ts';
 import type { SettingsController } from '../../data/settings/settings-controller.ts';
 import { errorText } from '../../platform/error-text.ts';
 import type { AppNavigator } from '../../wiring/router-entries.ts';
+import { addresses } from '../addresses.ts';
 
 export interface NotebookScreenDeps {
   navigator: () => Pick<AppNavigator, 'push' | 'pop' | 'canPop'>;
@@ -24,11 +25,11 @@ export class NotebookScreenActions {
   ) {}
 
   recordHere(): void {
-    void this.deps.navigator().push(`/capture?notebook=${encodeURIComponent(this.notebookId)}`);
+    void this.deps.navigator().push(addresses.capture({ notebookId: this.notebookId }));
   }
 
   openNote(noteId: string): void {
-    void this.deps.navigator().push(`/note/${encodeURIComponent(noteId)}`);
+    void this.deps.navigator().push(addresses.note(noteId));
   }
 
   edit(): void {

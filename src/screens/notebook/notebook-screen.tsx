@@ -104,7 +104,7 @@ export function NotebookScreen({ id }: { id: string }) {
               </div>
               <div className="purlo-notebook__facts">
                 <span style={textStyleCss(typeScale.titleMedium)} data-testid="notebook-count">
-                  {view.countLabel}
+                  {notes.status === 'ready' ? view.countLabel : ''}
                 </span>
                 <span className="purlo-notebook__muted" style={{ ...textStyleCss(typeScale.bodyMedium), marginTop: 4 }}>
                   {notebook.palette.name}
@@ -129,7 +129,7 @@ export function NotebookScreen({ id }: { id: string }) {
                   </li>
                 ))}
               </ol>
-            ) : (
+            ) : notes.status === 'error' ? null : (
               <div className="purlo-notebook__empty">
                 <EmptyState title="This notebook is empty" subtitle="Tap Record here and your note files itself." />
               </div>

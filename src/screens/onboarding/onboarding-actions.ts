@@ -6,6 +6,7 @@ import type { Palette } from '../../data/records/palette.ts';
 import type { EngineType } from '../../transcription/engine-type.ts';
 import type { StorageMode } from '../../data/settings/app-settings.ts';
 import { LAST_PAGE, nextPage, startChoices, type MicrophoneAnswer, type OnboardingChoices } from './onboarding-choices.ts';
+import { addresses } from '../addresses.ts';
 
 export interface OnboardingDeps {
   settings: { update(fn: (settings: AppSettings) => AppSettings): Promise<void> };
@@ -75,7 +76,7 @@ export class OnboardingActions {
         copySettings(settings, { onboardingComplete: true, storageMode, engine, aestheticPaletteId: palette.id, aestheticFont: font }),
       );
       await this.deps.notebooks.ensureDefaultNotebook();
-      if (this.deps.shown()) await this.deps.go(record ? '/capture?auto=true' : '/');
+      if (this.deps.shown()) await this.deps.go(record ? addresses.capture({ auto: true }) : addresses.home());
     } catch (error) {
       if (!this.deps.shown()) return;
       this.finishing.value = false;

@@ -1,4 +1,3 @@
-import { useRouter } from '@tanstack/react-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useContainer, useEntry } from '../../container/container-context.ts';
 import { errorText } from '../../platform/error-text.ts';
@@ -16,22 +15,23 @@ import { AiAssistGroup } from './ai-assist.tsx';
 import { AppearanceGroup } from './appearance-card.tsx';
 import { RecordingGroup } from './recording-card.tsx';
 import { SettingsScreenModel } from './settings-screen-model.ts';
-import { settingsCardOf, type ModelStatus } from './settings-view.ts';
+import type { ModelStatus, SettingsCardName } from './settings-view.ts';
 import { StorageGroup } from './storage-group.tsx';
 import { SELF_HOSTED_URL_FIELD, TranscriptionGroup } from './transcription-group.tsx';
 import './settings.css';
+import { addresses } from '../addresses.ts';
 
 /** Where the user changes how Purlo transcribes, records, stores and looks. Every control writes at once. */
-export function SettingsScreen() {
+/** `card`: the card the address asked the screen to open at. */
+export function SettingsScreen({ card: asked }: { card: SettingsCardName | null }) {
   const container = useContainer();
-  const router = useRouter();
   const settings = useEntry(settingsControllerEntry, (controller) => controller.state.value);
   const account = useEntry(accountStateEntry, (state) => state.value);
   const [modelDialog, setModelDialog] = useState<ModelStatus | null>(null);
   const [feedbackOpen, setFeedbackOpen] = useState(false);
   const shown = useRef(true);
-  // Read once: the card a location such as "/settings?card=model" asked for.
-  const [card] = useState(() => settingsCardOf(router.state.location.search as Record<string, unknown>));
+  // Read once: a later render of the same page must not open the card again.
+  const [card] = useState(asked);
 
   const model = useMemo(
     () =>
@@ -68,7 +68,7 @@ export function SettingsScreen() {
   const back = () => {
     const navigator = container.read(appNavigatorEntry);
     if (navigator.canPop()) navigator.pop();
-    else void navigator.go('/');
+    else void navigator.go(addresses.home());
   };
 
   const signOut = () => {
@@ -110,7 +110,7 @@ export function SettingsScreen() {
           settings={settings}
           account={account}
           change={change}
-          onSignIn={() => void container.read(appNavigatorEntry).push('/auth')}
+          onSignIn={() => void container.read(appNavigatorEntry).push(addresses.auth())}
           onSignOut={signOut}
           onExportAll={exportAll}
         />

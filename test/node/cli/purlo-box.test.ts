@@ -1,5 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -55,12 +55,6 @@ describe('purlo-box', () => {
     ]);
   });
 
-  it('rounds integers beyond 2^53 as the log stores them', async () => {
-    const dir = await tempDir();
-    await purloBox('put', dir, 'settings', 'app', '{"big":9007199254740993}');
-    expect(await purloBox('dump', join(dir, 'settings.box'))).toBe('{"key":"app","value":{"big":9007199254740992}}\n');
-  });
-
   it('verifies a log without repairing it, naming where a damaged tail starts', async () => {
     const dir = await tempDir();
     await purloBox('put', dir, 'notes', 'k', '1');
@@ -113,6 +107,10 @@ describe.concurrent('purlo-box at the edges', () => {
     ['lists nested deeper than a box takes', '['.repeat(10_000) + ']'.repeat(10_000), 'The JSON value nests lists and objects more than 100 levels deep.'],
     ['white space that JSON does not allow', '\u00a0{"a":1}', 'The JSON value is not valid: expected a value at position 0.'],
     ['a byte-order mark before the value', '\uFEFF1', 'The JSON value is not valid: expected a value at position 0.'],
+    ['a lone high surrogate', '{"text":"a\\ud800"}', 'The JSON text at position 8 holds a lone surrogate (\\ud800), which is not a character and cannot be stored as UTF-8.'],
+    ['a lone low surrogate in a key', '{"\\udc00\\ud83d\\ude00":1}', 'The JSON text at position 1 holds a lone surrogate (\\udc00), which is not a character and cannot be stored as UTF-8.'],
+    ['an integer a double cannot hold', '[9007199254740993]', 'The integer 9007199254740993 cannot be stored exactly: a box keeps integers as doubles, and it would read back as 9007199254740992.'],
+    ['the largest integer of 64 bits', '9223372036854775807', 'The integer 9223372036854775807 cannot be stored exactly: a box keeps integers as doubles, and it would read back as 9223372036854775808.'],
   ])('refuses %s, storing nothing', async ([, json, message], { expect }) => {
     const dir = await ownDir();
     const failure = await failureOf('put', dir, 'notes', 'k', json);
@@ -121,10 +119,40 @@ describe.concurrent('purlo-box at the edges', () => {
     expect(await readdir(dir)).toEqual([]);
   });
 
-  it('takes the largest integers that fit in 64 bits', async ({ expect }) => {
+  it('takes integers a double holds exactly, past 2^53 too, and surrogate pairs', async ({ expect }) => {
     const dir = await ownDir();
-    await purloBox('put', dir, 'notes', 'k', '[9223372036854775807,-9223372036854775808]');
-    expect(await purloBox('dump', join(dir, 'notes.box'))).toBe('{"key":"k","value":[9223372036854776000,-9223372036854776000]}\n');
+    await purloBox('put', dir, 'notes', 'k', '[9007199254740992,-9007199254740992,-9223372036854775808,"\\ud83d\\ude00"]');
+    expect(await purloBox('dump', join(dir, 'notes.box'))).toBe('{"key":"k","value":[9007199254740992,-9007199254740992,-9223372036854776000,"\u{1F600}"]}\n');
+  });
+
+  it('says why the system refused a file, naming the box and its folder', async ({ expect }) => {
+    const dir = await ownDir();
+    const long = 'a'.repeat(300);
+    expect((await failureOf('put', dir, long, 'k', '1')).stderr).toBe(
+      `Could not open the box "${long}" in ${dir}: a file name there would be longer than the file system allows.\n`,
+    );
+    await writeFile(join(dir, 'file'), '');
+    expect((await failureOf('put', join(dir, 'file', 'sub'), 'notes', 'k', '1')).stderr).toBe(
+      `Could not open the box "notes" in ${join(dir, 'file', 'sub')}: part of the path is a file, not a folder.\n`,
+    );
+    expect((await failureOf('dump', join(dir, 'none.box'))).stderr).toBe(`Cannot read the box file ${join(dir, 'none.box')}: it does not exist.\n`);
+    expect(await readdir(dir)).toEqual(['file']);
+  });
+
+  it('says so when the folder may not be written', async ({ expect }) => {
+    const dir = await ownDir();
+    const locked = join(dir, 'locked');
+    await mkdir(locked, { mode: 0o555 });
+    await chmod(dir, 0o755);
+    // Root may write anywhere, so the tool runs as nobody there.
+    const asNobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+    const failure = await exec(process.execPath, ['bin/purlo-box.js', 'put', locked, 'notes', 'k', '1'], asNobody).then(
+      () => null,
+      (error: Failure) => error,
+    );
+    expect(failure?.stderr).toBe(`Could not open the box "notes" in ${locked}: this user may not read or write there.\n`);
+    expect(failure?.code).toBe(1);
+    expect(await readdir(locked)).toEqual([]);
   });
 
   it('dumps what a damaged file kept, then says on standard error where the damage starts', async ({ expect }) => {

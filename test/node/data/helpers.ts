@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { BoxStore } from '../../../src/data/box/box-store.ts';
+import type { BoxValue } from '../../../src/data/box/values.ts';
 import { openLocalStore, type LocalStore } from '../../../src/data/local-store.ts';
 import type { Clock } from '../../../src/platform/clock.ts';
 import { NodeFileSystem } from '../../../src/platform/node/node-files.ts';
@@ -51,6 +52,16 @@ export class TempStore {
   /** Closes every box and opens the store again from the files. */
   async reopen(): Promise<LocalStore> {
     await this.boxStore.close();
+    return this.open();
+  }
+
+  /** Stores a value the app itself never writes (a text where a record belongs), then reopens the store. */
+  async putRaw(box: 'notes' | 'notebooks' | 'settings', key: string, value: BoxValue): Promise<LocalStore> {
+    await this.boxStore.close();
+    const raw = new BoxStore({ files: this.files, locks: new NodeLockService(), log: () => undefined });
+    raw.init(this.boxDir);
+    await (await raw.openBox(box)).put(key, value);
+    await raw.close();
     return this.open();
   }
 

@@ -67,6 +67,17 @@ describe('records through a real box', () => {
     expect(() => store.notes()).toThrow('The stored note has a text for "wordCount" where a whole number belongs.');
     expect(store.note(fullNote.id)).toEqual(fullNote);
   });
+
+  it('fails the lists with a sentence when a note or notebook is stored as a plain value', async () => {
+    await temp.store.saveNote(fullNote);
+    await temp.putRaw('notes', 'bad', 'just text');
+    const store = await temp.putRaw('notebooks', 'worse', 12);
+    expect(() => store.notes()).toThrow(new TypeError('A stored note record is a text where a map of fields belongs, so it cannot be read.'));
+    expect(() => store.notebooks()).toThrow(
+      new TypeError('A stored notebook record is a whole number where a map of fields belongs, so it cannot be read.'),
+    );
+    expect(store.note(fullNote.id)).toEqual(fullNote);
+  });
 });
 
 describe('map encodings', () => {

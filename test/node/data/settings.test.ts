@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppContainer, override } from '../../../src/container/container.ts';
 import { settingsControllerEntry } from '../../../src/wiring/data-entries.ts';
 import { localStoreEntry } from '../../../src/wiring/platform-entries.ts';
-import { Real, type BoxMap, type BoxValue } from '../../../src/data/box/values.ts';
+import { Real, textList, type BoxMap, type BoxValue } from '../../../src/data/box/values.ts';
 import { SETTINGS_KEY } from '../../../src/data/local-store.ts';
 import { copySettings, defaultSettings, settingsToMap, type AppSettings } from '../../../src/data/settings/app-settings.ts';
 import { SettingsController } from '../../../src/data/settings/settings-controller.ts';
@@ -49,6 +49,15 @@ const stored = (entries: Record<string, BoxValue>): BoxMap => new Map(Object.ent
 class BrokenSecureStorage extends MemorySecureStorage {
   override async set(): Promise<void> {
     throw new Error('The keystore is locked.');
+  }
+}
+
+/** Secure storage that has not answered yet, as an encrypted store can be slow to at start-up. */
+class SlowSecureStorage extends MemorySecureStorage {
+  readonly waiting: (() => void)[] = [];
+  override async set(field: string, value: string): Promise<void> {
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+    return super.set(field, value);
   }
 }
 
@@ -124,18 +133,53 @@ describe('settings', () => {
     expect(() => container.read(settingsControllerEntry)).toThrow(TypeError);
   });
 
+  it.each<[string, BoxValue]>([
+    ['a text', 'dark'],
+    ['a whole number', 3],
+    ['a list', textList(['a'])],
+  ])('fails with a sentence when "app" holds %s instead of a map', async (kind, value) => {
+    const store = await temp.putRaw('settings', SETTINGS_KEY, value);
+    expect(() => store.settings()).toThrow(
+      new TypeError(`A stored settings record is ${kind} where a map of fields belongs, so it cannot be read.`),
+    );
+  });
+
   describe('controller', () => {
     it('publishes before it stores, and two updates in a row both land', async () => {
       const controller = new SettingsController(temp.store, new MemorySecureStorage());
       const seen: string[] = [];
-      controller.state.subscribe((s) => seen.push(`${s.themeMode}/${s.engine}`));
+      // What the box holds when each watcher is told: the new value is published first.
+      const stored = () => (temp.store.boxes.settings.get(SETTINGS_KEY) as BoxMap | undefined)?.get('themeMode') ?? 'nothing';
+      controller.state.subscribe((s) => seen.push(`${s.themeMode}/${s.engine} over ${String(stored())}`));
       const first = controller.update((s) => copySettings(s, { themeMode: 'dark' }));
       expect(controller.state.value.themeMode).toBe('dark');
-      expect(temp.store.boxes.settings.get(SETTINGS_KEY)).toBeUndefined();
       const second = controller.update((s) => copySettings(s, { engine: 'cloud' }));
       await Promise.all([first, second]);
-      expect(seen).toEqual(['system/onDevice', 'dark/onDevice', 'dark/cloud']);
+      expect(seen).toEqual(['system/onDevice over nothing', 'dark/onDevice over nothing', 'dark/cloud over dark']);
       expect((await temp.reopen()).settings()).toMatchObject({ themeMode: 'dark', engine: 'cloud' });
+    });
+
+    it('stores a change at once, and on flush stores what waits behind a secret before secure storage answers', async () => {
+      const secrets = new SlowSecureStorage();
+      const controller = new SettingsController(temp.store, secrets);
+      await controller.ready;
+      const stored = () => temp.store.settings();
+      void controller.update((s) => copySettings(s, { transcriptScale: 1.3 }));
+      expect(stored().transcriptScale).toBe(1.3);
+
+      const withKey = controller.update((s) => copySettings(s, { aiApiKey: 'sk-1', aiBaseUrl: 'http://ai.local' }));
+      const behind = controller.update((s) => copySettings(s, { transcriptScale: 1.45 }));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(stored()).toMatchObject({ transcriptScale: 1.3, aiBaseUrl: '' });
+
+      await controller.flush();
+      expect(stored()).toMatchObject({ transcriptScale: 1.45, aiBaseUrl: 'http://ai.local', aiApiKey: '' });
+      expect(await secrets.get('aiApiKey')).toBeNull();
+
+      secrets.waiting.forEach((resolve) => resolve());
+      await Promise.all([withKey, behind]);
+      expect(await secrets.get('aiApiKey')).toBe('sk-1');
+      expect((await temp.reopen()).settings()).toMatchObject({ transcriptScale: 1.45, aiBaseUrl: 'http://ai.local', aiApiKey: '' });
     });
 
     it('keeps a failed update in memory and hands its error to the caller', async () => {

@@ -6,9 +6,10 @@ import { createNote, type Note, type NoteFields } from '../../../src/data/record
 import { exportFileStem } from '../../../src/export/file-stem.ts';
 import { NoteExporter } from '../../../src/export/note-exporter.ts';
 import type { FileRoots } from '../../../src/platform/files.ts';
+import type { PdfFontFace, PdfFontLoader } from '../../../src/platform/pdf-fonts.ts';
 import { NodeFileSystem } from '../../../src/platform/node/node-files.ts';
 import { MemoryShare, type SharedContent, type ShareOutcome } from '../../../src/platform/share.ts';
-import { embeddedFonts, pdfInfo, pdfLines, pdfText, pdfWords, renderPage } from './poppler.ts';
+import { embeddedFonts, pdfInfo, pdfLines, pdfText, pdfWords, renderPage, type PdfWord } from './poppler.ts';
 
 const folders: string[] = [];
 afterEach(async () => {
@@ -20,14 +21,14 @@ async function setup(
   options: {
     roots?: Partial<FileRoots>;
     answer?: (content: SharedContent) => ShareOutcome | Promise<ShareOutcome>;
-    loadUnicodeFont?: () => Promise<Uint8Array>;
+    loadPdfFont?: PdfFontLoader;
   } = {},
 ) {
   const dir = await mkdtemp(join(tmpdir(), 'purlo-export-'));
   folders.push(dir);
   const files = new NodeFileSystem(dir, options.roots);
   const share = new MemoryShare({ files, answer: options.answer });
-  const exporter = new NoteExporter({ files, share, loadUnicodeFont: options.loadUnicodeFont });
+  const exporter = new NoteExporter({ files, share, loadPdfFont: options.loadPdfFont });
   const temporary = join(dir, 'tmp');
   return { dir, files, share, exporter, temporary };
 }
@@ -256,34 +257,77 @@ describe('exportPdf', () => {
 });
 
 describe('exportPdf of notes beyond Latin-1', () => {
-  const fontPath = join(process.cwd(), 'node_modules/dejavu-fonts-ttf/ttf/DejaVuSans.ttf');
+  const fontFiles: Record<PdfFontFace, string> = {
+    sans: 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf',
+    sc: '@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf',
+    jp: '@expo-google-fonts/noto-sans-jp/400Regular/NotoSansJP_400Regular.ttf',
+    kr: '@expo-google-fonts/noto-sans-kr/400Regular/NotoSansKR_400Regular.ttf',
+    emoji: '@expo-google-fonts/noto-emoji/400Regular/NotoEmoji_400Regular.ttf',
+  };
+  const read = new Map<PdfFontFace, Promise<Buffer>>();
 
-  /** The shipped font, read from its package as the app fetches it, counting the loads. */
-  function fontLoader(fail = 0) {
+  /** The shipped fonts, read from their packages as the app fetches them, noting each load; `failing` faces fail once. */
+  function fontLoader(failing: PdfFontFace[] = []) {
     const loader = {
-      calls: 0,
-      load: async () => {
-        loader.calls += 1;
-        if (loader.calls <= fail) throw new Error('The font could not be loaded.');
-        return new Uint8Array(await readFile(fontPath));
+      loads: [] as PdfFontFace[],
+      load: async (face: PdfFontFace) => {
+        loader.loads.push(face);
+        if (failing.includes(face)) {
+          failing.splice(failing.indexOf(face), 1);
+          throw new Error('The font could not be loaded.');
+        }
+        let file = read.get(face);
+        if (file === undefined) read.set(face, (file = readFile(join(process.cwd(), 'node_modules', fontFiles[face]))));
+        return new Uint8Array(await file);
       },
     };
     return loader;
   }
 
   async function exported(text: string, loader = fontLoader()) {
-    const context = await setup({ loadUnicodeFont: loader.load });
+    const context = await setup({ loadPdfFont: loader.load });
     await context.exporter.exportPdf(note({ text }));
     const path = context.share.shared[0]?.files[0]?.path ?? '';
     return { ...context, path, loader };
   }
 
-  it('draws Cyrillic and Greek in the shipped font, embedded, and reads them back', async () => {
-    const text = 'Позвонить маме в субботу. Καλημέρα κόσμε! Café — ok.';
+  /** The body's lines as a reader copies them, without the marks the extractor puts around right-to-left runs. */
+  async function bodyLines(path: string): Promise<string[]> {
+    return (await pdfText(path)).replace(/[\u202a-\u202e]/g, '').trim().split(/[\n\f]+/).slice(2);
+  }
+
+  function expectInsideMargins(words: PdfWord[]) {
+    for (const word of words) {
+      expect(word.xMin, word.text).toBeGreaterThanOrEqual(48 - 0.01);
+      expect(word.xMax, word.text).toBeLessThanOrEqual(595.28 - 48 + 0.01);
+      expect(word.yMin, word.text).toBeGreaterThanOrEqual(48 - 0.01);
+      expect(word.yMax, word.text).toBeLessThanOrEqual(841.89 - 48 + 0.01);
+    }
+  }
+
+  /** How the extractor spells a word of the page: right-to-left words with their letters as they lie, left to right. */
+  const asLaid = (word: string) => (/\p{Script=Arabic}/u.test(word) ? [...word].reverse().join('') : word);
+
+  it.each([
+    ['Cyrillic and Greek', 'Позвонить маме в субботу. Καλημέρα κόσμε! Café — ok.', ['sans'], ['DejaVuSans']],
+    ['Chinese', '明天下午三点开会，记得带电脑和充电器。', ['sans', 'sc'], ['NotoSansSC']],
+    // The Japanese face lacks the simplified characters, which come from the Chinese one.
+    ['Japanese with simplified Chinese in it', '東京の天気は晴れです。记得带电脑。', ['sans', 'jp', 'sc'], ['NotoSansJP', 'NotoSansSC']],
+    ['Korean', '내일 오후 세 시에 회의가 있어요. 노트북 챙기기!', ['sans', 'kr'], ['DejaVuSans', 'NotoSansKR']],
+    ['emoji, with sequences and variation selectors', 'Party 🎉 at 8 🍕 with 👨‍👩‍👧 and 🇯🇵, mic 🎙️ on.', ['sans', 'emoji'], ['DejaVuSans', 'NotoEmoji']],
+    // «الله» is one glyph to the shaper, which the font does not have: its letters are drawn one by one.
+    ['Arabic, with ligatures and a vowel mark, the full stop at its end', 'اتصل بالبنك يوم الخميس بخصوص القرض ولا تنسَ الموعد إن شاء الله.', ['sans'], ['DejaVuSans']],
+  ])('%s: read back exactly, in the fonts it needs, embedded', async (_name, text, loads, fonts) => {
     const { path, loader } = await exported(text);
-    expect(loader.calls).toBe(1);
-    expect((await pdfText(path)).trim().split(/\n+/)).toEqual(['Purlo', 'March 4, 2025 • 3:07 PM • 17s • 42 words', text]);
-    expect(await embeddedFonts(path)).toEqual(['DejaVuSans']);
+    expect(loader.loads).toEqual(loads);
+    expect(await bodyLines(path)).toEqual([text]);
+    expect(await embeddedFonts(path)).toEqual(fonts);
+    expectInsideMargins(await pdfWords(path));
+  });
+
+  it('draws a character no font has, and only that one, as "?"', async () => {
+    const { path } = await exported('Привет 日本 мир 🎙 конец 𓀀.');
+    expect(await bodyLines(path)).toEqual(['Привет 日本 мир 🎙 конец ?.']);
   });
 
   it('a long Cyrillic note stays inside the margins, its lines justified to the right margin', async () => {
@@ -294,33 +338,87 @@ describe('exportPdf of notes beyond Latin-1', () => {
     const all = await pdfWords(path);
     const bodyWords = all.slice(all.findIndex((word) => word.text === 'позвонить0'));
     expect(bodyWords.map((word) => word.text).join(' ')).toBe(body);
-    for (const word of all) {
-      expect(word.xMin).toBeGreaterThanOrEqual(48 - 0.01);
-      expect(word.xMax).toBeLessThanOrEqual(595.28 - 48 + 0.01);
-      expect(word.yMax).toBeLessThanOrEqual(841.89 - 48 + 0.01);
-    }
+    expectInsideMargins(all);
     const lines = pdfLines(bodyWords);
     lines.slice(0, -1).forEach((line, i) => expect(line.at(-1)?.xMax, `line ${i}`).toBeCloseTo(547.28, 1));
   });
 
-  it('draws what the shipped font lacks (CJK, emoji) as "?", and the rest of the line after it', async () => {
-    const { path } = await exported('Привет 日本 мир 🎙 конец.');
-    expect((await pdfText(path)).trim().split(/\n+/).at(-1)).toBe('Привет ?? мир ? конец.');
+  it('a long Chinese note breaks between characters, fills each line to both margins and flows over pages', async () => {
+    const sentences = ['明天下午三点在公司开会', '记得带电脑和充电器', '会后给妈妈打电话', '周末去超市买水果和牛奶'];
+    const body = Array.from({ length: 160 }, (_, i) => `${sentences[i % sentences.length]}${i % 5 === 4 ? '。' : '，'}`).join('');
+    const { path } = await exported(body);
+    expect((await pdfInfo(path)).pages).toBeGreaterThanOrEqual(2);
+    expect((await bodyLines(path)).join('')).toBe(body);
+    const all = await pdfWords(path);
+    expectInsideMargins(all);
+    const lines = pdfLines(all.slice(1 + all.findIndex((word) => word.text === 'words')));
+    expect(lines.length).toBeGreaterThan(40);
+    lines.forEach((line, i) => {
+      expect(line[0]?.xMin, `line ${i}`).toBeCloseTo(48, 1);
+      // No line starts with a closing comma or full stop.
+      expect(line[0]?.text, `line ${i}`).not.toMatch(/^[，。]/);
+      if (i < lines.length - 1) expect(line.at(-1)?.xMax, `line ${i}`).toBeCloseTo(547.28, 1);
+    });
   });
 
-  it('a Latin-1 note never loads the font and keeps the standard font alone', async () => {
+  it('a long Arabic paragraph runs right to left: justified lines span both margins, the last one sits on the right', async () => {
+    const vocabulary = ['اتصل', 'بالبنك', 'يوم', 'الخميس', 'بخصوص', 'القرض', 'ولا', 'تنس', 'موعد', 'الطبيب', 'غدا', 'صباحا'];
+    const body = `${Array.from({ length: 1200 }, (_, i) => vocabulary[(i * 5) % vocabulary.length]).join(' ')}.`;
+    const { path } = await exported(body);
+    expect((await pdfInfo(path)).pages).toBeGreaterThanOrEqual(2);
+    expect((await bodyLines(path)).join(' ')).toBe(body);
+    const all = await pdfWords(path);
+    expectInsideMargins(all);
+    const lines = pdfLines(all.slice(1 + all.findIndex((word) => word.text === 'words')));
+    lines.forEach((line, i) => {
+      const right = Math.max(...line.map((word) => word.xMax));
+      const left = Math.min(...line.map((word) => word.xMin));
+      expect(right, `line ${i}`).toBeCloseTo(547.28, 1);
+      if (i < lines.length - 1) expect(left, `line ${i}`).toBeCloseTo(48, 1);
+      else expect(left, 'last line').toBeGreaterThan(48 + 20);
+    });
+    // The full stop closes the paragraph at its left end.
+    const last = lines.at(-1) ?? [];
+    expect(last.reduce((a, b) => (a.xMin < b.xMin ? a : b)).text.startsWith('.')).toBe(true);
+  });
+
+  it.each([
+    ['an Arabic name in an English line reads left to right around it', 'Call البنك الأهلي today.', ['Call', 'الأهلي', 'البنك', 'today.']],
+    [
+      'an English name and a time in an Arabic line keep their own order inside it',
+      'اتصل بشركة Visa Card الساعة 15:30 غدا.',
+      ['غدا.', '15:30', 'الساعة', 'Visa', 'Card', 'بشركة', 'اتصل'],
+    ],
+    ['brackets in an Arabic line face the way the text reads', 'موعد (الطبيب) غدا', ['غدا', '(الطبيب)', 'موعد']],
+  ])('%s', async (_name, text, leftToRight) => {
+    const { path } = await exported(text);
+    const words = (await pdfWords(path)).slice(-leftToRight.length).sort((a, b) => a.xMin - b.xMin);
+    expect(words.map((word) => word.text)).toEqual(leftToRight.map(asLaid));
+    expectInsideMargins(words);
+  });
+
+  it('a Latin-1 note never loads a font and keeps the standard font alone', async () => {
     const { path, loader } = await exported('Pick up the parcel — «é» at the café.');
-    expect(loader.calls).toBe(0);
+    expect(loader.loads).toEqual([]);
     expect(await embeddedFonts(path)).toEqual([]);
   });
 
-  it('loads the font once for several exports, and again after a failed load', async () => {
-    const loader = fontLoader(1);
-    const { exporter, share } = await setup({ loadUnicodeFont: loader.load });
-    await expect(exporter.exportPdf(note({ text: 'Ωmega' }))).rejects.toThrow('The font could not be loaded.');
-    await exporter.exportPdf(note({ text: 'Ωmega' }));
-    await exporter.exportPdf(note({ text: 'Привет' }));
-    expect(loader.calls).toBe(2);
-    expect(await pdfText(share.shared[1]?.files[0]?.path ?? '')).toContain('Привет');
+  it('loads each face once for several exports, and again after a failed load', async () => {
+    const loader = fontLoader(['emoji']);
+    const { exporter, share } = await setup({ loadPdfFont: loader.load });
+    await expect(exporter.exportPdf(note({ text: 'Ωmega 🎉' }))).rejects.toThrow('The font could not be loaded.');
+    await exporter.exportPdf(note({ text: 'Ωmega 🎉' }));
+    await exporter.exportPdf(note({ text: 'Privet Привет 🎉' }));
+    await exporter.exportPdf(note({ text: 'Ni hao 你好' }));
+    expect(loader.loads).toEqual(['sans', 'emoji', 'emoji', 'sc']);
+    expect(await bodyLines(share.shared[1]?.files[0]?.path ?? '')).toEqual(['Privet Привет 🎉']);
+  });
+
+  it('two exports at once that need the same faces load each of them once', async () => {
+    const loader = fontLoader();
+    const { exporter, share } = await setup({ loadPdfFont: loader.load });
+    await Promise.all([exporter.exportPdf(note({ text: 'One 东京 🎉' })), exporter.exportPdf(note({ text: 'Two 北京 🎉' }))]);
+    expect(loader.loads.sort()).toEqual(['emoji', 'sans', 'sc']);
+    expect(await Promise.all(share.shared.map((content) => bodyLines(content.files[0]?.path ?? '')))).toEqual([['One 东京 🎉'], ['Two 北京 🎉']]);
   });
 });

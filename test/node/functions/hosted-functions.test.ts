@@ -1,5 +1,5 @@
 import { request as httpRequest } from 'node:http';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,7 +8,8 @@ import { NodeFileSystem } from '../../../src/platform/node/node-files.ts';
 import { CloudEngine } from '../../../src/transcription/cloud-engine.ts';
 import { TranscriptionError } from '../../../src/transcription/engine.ts';
 import { SelfHostedEngine } from '../../../src/transcription/self-hosted-engine.ts';
-import { deleteUser, hasFirestoreEmulator, PROJECT_ID, signUp, startFunctionsEmulators, type EmulatorUser, type FunctionsEmulators } from '../../support/functions-emulators.ts';
+import { deleteUser, functionInstances, revokeSessions, hasFirestoreEmulator, PROJECT_ID, signUp, startFunctionsEmulators, type EmulatorUser, type FunctionsEmulators } from '../../support/functions-emulators.ts';
+import { craftedWav, postForm, transcriptionForm } from '../../support/crafted-requests.ts';
 import { syntheticModelCache } from '../../support/purlo-server.ts';
 import { concat, encodeWav, silence, tone, TONES_HZ } from '../../support/synthetic-whisper/index.ts';
 
@@ -65,9 +66,12 @@ describe('transcribe', () => {
   describe('refuses with 401', () => {
     const refusal = 'Server returned HTTP 401: {"error":{"message":"Sign in again: the request carries no valid ID token."}}';
     let deleted: EmulatorUser;
+    let signedOut: EmulatorUser;
     beforeAll(async () => {
       deleted = await newUser();
       await deleteUser(emulators.authOrigin, deleted);
+      signedOut = await newUser();
+      await revokeSessions(emulators.authOrigin, signedOut);
     });
 
     it.each([
@@ -75,6 +79,7 @@ describe('transcribe', () => {
       ['a forged token of a user who does not exist', () => unsignedToken({ sub: 'forged-uid', user_id: 'forged-uid' })],
       ['a token of another project', () => unsignedToken({ aud: 'demo-other', iss: 'https://securetoken.google.com/demo-other', sub: deleted.uid })],
       ['the token of a deleted user', () => deleted.idToken],
+      ['a token issued before its user was signed out everywhere', () => signedOut.idToken],
     ])('%s', async (_name, token) => {
       await expect(cloudEngine(token()).transcribe(recording(2))).rejects.toThrow(new TranscriptionError(refusal));
     });
@@ -82,7 +87,7 @@ describe('transcribe', () => {
     it('a request without a token, on both routes', async () => {
       const engine = new SelfHostedEngine({ baseUrl: endpoint(), apiKey: '', model: 'cloud-default', files: new NodeFileSystem(work) });
       await expect(engine.transcribe(recording(2))).rejects.toThrow(new TranscriptionError(refusal));
-      expect(await engine.testConnection()).toBe('Server responded with HTTP 401.');
+      expect(await engine.testConnection()).toBe('Server responded with HTTP 401. Sign in again: the request carries no valid ID token.');
     });
   });
 
@@ -98,6 +103,22 @@ describe('transcribe', () => {
     await expect(engine.transcribe(join(work, 'notes.txt'))).rejects.toThrow(
       new TranscriptionError('Server returned HTTP 400: {"error":{"message":"The file is not a WAV recording. Send 16-bit PCM WAV audio."}}'),
     );
+  });
+
+  it('answers 400 to a form cut off inside its file, and goes on answering', async () => {
+    const user = await newUser();
+    const whole = transcriptionForm(await readFile(recording(2)));
+    const cut = whole.subarray(0, whole.indexOf('RIFF') + 4);
+    const answer = await postForm(endpoint(), '/v1/audio/transcriptions', cut, { Authorization: `Bearer ${user.idToken}` });
+    expect(answer).toMatchObject({ status: 400, body: '{"error":{"message":"The multipart form is malformed or cut short."}}' });
+    expect((await postForm(endpoint(), '/v1/nothing', cut, { Authorization: `Bearer ${user.idToken}` })).status).toBe(404);
+  });
+
+  it.skipIf(!hasFirestoreEmulator)('answers a WAV of 20 samples with no text, and goes on answering', async () => {
+    const user = await newUser();
+    const short = await postForm(endpoint(), '/v1/audio/transcriptions', transcriptionForm(craftedWav({}, new Uint8Array(40))), { Authorization: `Bearer ${user.idToken}` });
+    expect(short).toMatchObject({ status: 200, body: '{"text":"","language":"en"}' });
+    expect((await cloudEngine(user.idToken).transcribe(recording(2))).text).toBe('bravo two');
   });
 
   it('refuses 26 MB with 413', async () => {
@@ -131,6 +152,48 @@ describe('transcribe', () => {
       );
       expect((await engine.transcribe(recording(2))).text).toBe('bravo two');
       await expect(engine.transcribe(recording(2))).rejects.toThrow(/^Server returned HTTP 429: /);
+    });
+
+    it('charges the length of the audio that arrived, not the one its header claims', async () => {
+      const user = await newUser();
+      const wav = await readFile(recording(4));
+      // A streaming recorder leaves the data size at its largest: hours, were it believed.
+      new DataView(wav.buffer, wav.byteOffset, wav.byteLength).setUint32(40, 0xffffffff, true);
+      const answer = await postForm(endpoint(), '/v1/audio/transcriptions', transcriptionForm(wav), { Authorization: `Bearer ${user.idToken}` });
+      expect(answer).toMatchObject({ status: 200, body: '{"text":"bravo two","language":"en"}' });
+      expect((await cloudEngine(user.idToken).transcribe(recording(6))).text).toBe('bravo two');
+      await expect(cloudEngine(user.idToken).transcribe(recording(2))).rejects.toThrow(/has 0 seconds left/);
+    });
+
+    it('answers each of 40 requests at once by one user: those that fit, then 429, never a failure', { timeout: 120_000 }, async () => {
+      const engine = cloudEngine((await newUser()).idToken);
+      const outcomes = await Promise.allSettled(Array.from({ length: 40 }, () => engine.transcribe(recording(2))));
+      const answers = outcomes.map((outcome) => (outcome.status === 'fulfilled' ? outcome.value.text : String(outcome.reason).slice(0, 'TranscriptionError: Server returned HTTP 429'.length)));
+      expect(answers.filter((answer) => answer === 'bravo two')).toHaveLength(ALLOWANCE_SECONDS / 2);
+      expect(answers.filter((answer) => answer === 'TranscriptionError: Server returned HTTP 429')).toHaveLength(40 - ALLOWANCE_SECONDS / 2);
+    });
+
+    it('charges 40 requests at once on two instances exactly, retrying where they contend', { timeout: 120_000 }, async () => {
+      // Two copies of the module stand for two instances of the function, each with its own turns.
+      const instances = await functionInstances(2, emulators.firestoreOrigin!);
+      const uid = `contended-${Date.now()}`;
+      const outcomes = await Promise.allSettled(Array.from({ length: 40 }, (_, i) => instances[i % 2]!.chargeAudio(uid, 1, 30)));
+      expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(30);
+      const refusals = outcomes.filter((outcome) => outcome.status === 'rejected').map((outcome) => (outcome.reason as { status?: number }).status);
+      expect(refusals).toEqual(Array<number>(10).fill(429));
+    });
+
+    it('renews at midnight UTC, and a refund from the day before leaves the new day alone', async () => {
+      const [instance] = await functionInstances(1, emulators.firestoreOrigin!);
+      const uid = `midnight-${Date.now()}`;
+      const lastSecond = Date.UTC(2027, 0, 2, 23, 59, 59);
+      const nextDay = lastSecond + 2_000;
+      const refund = await instance!.chargeAudio(uid, 30, 30, () => lastSecond);
+      await expect(instance!.chargeAudio(uid, 1, 30, () => lastSecond)).rejects.toMatchObject({ status: 429 });
+      await instance!.chargeAudio(uid, 25, 30, () => nextDay);
+      await refund();
+      await expect(instance!.chargeAudio(uid, 6, 30, () => nextDay)).rejects.toMatchObject({ status: 429 });
+      await instance!.chargeAudio(uid, 5, 30, () => nextDay);
     });
 
     it('lets only one of two requests at once through when both would not fit', async () => {
@@ -205,6 +268,20 @@ describe.skipIf(!hasFirestoreEmulator)('feedback', () => {
     expect(outcomes).toEqual([...Array<string>(FEEDBACK_PER_HOUR).fill('thanks'), 'failed']);
     // Another user is counted apart.
     expect(await sender((await newUser()).idToken).send('Someone else')).toBe('thanks');
+  });
+
+  it('counts a signed-out sender by the address it came from, whatever X-Forwarded-For it claims', async () => {
+    const send = (claimed: string) =>
+      fetch(url(), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': claimed },
+        body: JSON.stringify({ message: `From ${claimed}`, appVersion: '1.4.0', platform: 'android' }),
+      });
+    const statuses: number[] = [];
+    for (let i = 1; i <= FEEDBACK_PER_HOUR + 1; i++) statuses.push((await send(`203.0.113.${i}`)).status);
+    // Earlier signed-out messages of this run come from the same address, so the limit may come sooner.
+    expect(statuses).toContain(429);
+    expect(statuses.slice(statuses.indexOf(429))).toEqual(Array<number>(statuses.length - statuses.indexOf(429)).fill(429));
   });
 
   it('lets no client read what the functions keep', async () => {

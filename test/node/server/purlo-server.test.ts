@@ -48,6 +48,10 @@ describe('the app\u2019s self-hosted engine against purlo-server', () => {
     expect(await engine(open).testConnection()).toBe('Connected. The server is reachable.');
   });
 
+  it('says on its start lines when the model is ready', async () => {
+    await expect.poll(() => open.output().stdout).toContain('Speech model: loading from the cache.\nSpeech model: ready.\n');
+  });
+
   it('prints the base URL to enter in Settings on its start line', () => {
     expect(open.output().stdout).toContain(`Self-hosted transcription: in Settings, under Transcription, enter the server URL ${open.origin}.\n`);
     expect(keyed.output().stdout).toContain(`enter the server URL ${keyed.origin} and the key from PURLO_API_KEY.\n`);
@@ -58,7 +62,9 @@ describe('the app\u2019s self-hosted engine against purlo-server', () => {
     const refusal = 'Server returned HTTP 401: {"error":{"message":"The API key is missing or wrong. Enter the key set in PURLO_API_KEY in the app\u2019s settings."}}';
     for (const key of ['wrong', '', 'sekrit2']) {
       await expect(engine(keyed, key).transcribe(join(work, 'purlo_1.wav')), key).rejects.toThrow(new TranscriptionError(refusal));
-      expect(await engine(keyed, key).testConnection(), key).toBe('Server responded with HTTP 401.');
+      expect(await engine(keyed, key).testConnection(), key).toBe(
+        'Server responded with HTTP 401. The API key is missing or wrong. Enter the key set in PURLO_API_KEY in the app\u2019s settings.',
+      );
     }
   });
 
@@ -135,6 +141,7 @@ describe('a server that cannot serve', () => {
   it.each([
     ['PURLO_ALLOW_ORIGINS', { PURLO_ALLOW_ORIGINS: 'http://good.example, 192.168.1.20' }, 'PURLO_ALLOW_ORIGINS holds "192.168.1.20", which is not an origin such as http://192.168.1.20:5173.'],
     ['PURLO_ALLOW_ORIGINS with a path', { PURLO_ALLOW_ORIGINS: 'http://good.example/app' }, 'PURLO_ALLOW_ORIGINS holds "http://good.example/app", which is not an origin such as http://192.168.1.20:5173.'],
+    ['PURLO_ALLOW_HOSTS', { PURLO_ALLOW_HOSTS: 'notes.example.org, http://proxy:8080' }, 'PURLO_ALLOW_HOSTS holds "http://proxy:8080", which is not a host name such as notes.example.org.'],
     ['PURLO_MODEL_SHA256', { PURLO_MODEL_SHA256: 'abc' }, 'PURLO_MODEL_SHA256 must be a SHA-256 of 64 hexadecimal digits; it is "abc".'],
   ])('refuses a bad %s at start with a sentence', async (_name, env, message) => {
     await expect(startPurloServer({ PURLO_DIST: dist, PURLO_PORT: String(ports.purloServerFailing), ...env })).rejects.toThrow(`purlo-server exited with 1: ${message}\n`);
@@ -148,6 +155,14 @@ describe('a server that cannot serve', () => {
       expect(failure).toBeInstanceOf(TranscriptionError);
       expect((failure as Error).message).toMatch(/^Server returned HTTP 500: \{"error":\{"message":"The model archive \S+ is not the one this server trusts: its SHA-256 is/);
       expect(server.output().stderr).toContain(`but the configuration pins ${cache.sha256}.`);
+
+      // The connection test hears it too, rather than "Connected".
+      const models = await fetch(`${server.origin}/v1/models`);
+      expect(models.status).toBe(503);
+      const { error } = (await models.json()) as { error: { message: string } };
+      expect(error.message).toMatch(/^The model archive \S+ is not the one this server trusts: /);
+      expect(await engine(server).testConnection()).toMatch(/^Server responded with HTTP 503\. The model archive .+ is not the one this server trusts/);
+      await expect.poll(() => server.output().stdout).toContain('Speech model: loading from the cache.\nSpeech model: not ready. The model archive ');
     } finally {
       await server.stop();
     }
@@ -166,6 +181,7 @@ describe('the model archive', () => {
       PURLO_MODEL_UPSTREAM: upstream.url('/release.tar.bz2'),
     });
     try {
+      await expect.poll(() => server.output().stdout).toContain(`Speech model: made ready for the first transcription, fetched from ${upstream.url('/release.tar.bz2')} unless the cache holds it.\n`);
       expect((await engine(server).transcribe(join(work, 'purlo_1.wav'))).text).toBe('bravo two');
       const served = await fetch(`${server.origin}/models/sherpa-onnx-whisper-tiny.en.tar.bz2`);
       expect(served.status).toBe(200);

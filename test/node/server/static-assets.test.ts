@@ -94,6 +94,10 @@ describe('the start server', () => {
     ['/registerSW.js', 'public, max-age=604800'],
     ['/sw.js', 'no-cache'],
     ['/index.html', 'no-cache'],
+    // The router's paths are the shell too, and must be re-read as it is.
+    ['/', 'no-cache'],
+    ['/notes/abc', 'no-cache'],
+    ['/notebook/n-1/edit', 'no-cache'],
   ])('gives %s the lifetime %s, compressed or not', async ([path, cacheControl]) => {
     for (const accept of ['br', 'identity']) {
       const reply = await rawGet(new URL(path!, base).href, { 'Accept-Encoding': accept });

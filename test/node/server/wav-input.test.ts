@@ -54,22 +54,22 @@ describe('reading an uploaded WAV', () => {
     ['24-bit', fmt(1, 1, 16000, 24), Uint8Array.of(0, 0, 0x40, 0, 0, 0x80), 16000, [0.5, -1]],
     ['32-bit float', fmt(3, 1, 48000, 32), bytes((v) => v.setFloat32(0, -0.25, true), 4), 48000, [-0.25]],
     ['extensible PCM', fmt(0xfffe, 1, 16000, 16, 1), bytes((v) => v.setInt16(0, 8192, true), 2), 16000, [0.25]],
-  ])('%s', (_name, format, data, rate, samples) => {
-    const audio = readWavUpload(riff(['fmt ', format], ['data', data]));
+  ])('%s', async (_name, format, data, rate, samples) => {
+    const audio = await readWavUpload(riff(['fmt ', format], ['data', data]));
     expect(audio.sampleRate).toBe(rate);
     expect([...audio.samples]).toEqual(samples);
   });
 
-  it('skips other chunks, odd-sized ones with their pad byte, to find the samples', () => {
-    const audio = readWavUpload(riff(['LIST', Uint8Array.of(1, 2, 3)], ['fmt ', fmt(1, 1, 16000, 16)], ['data', bytes((v) => v.setInt16(0, 16384, true), 2)]));
+  it('skips other chunks, odd-sized ones with their pad byte, to find the samples', async () => {
+    const audio = await readWavUpload(riff(['LIST', Uint8Array.of(1, 2, 3)], ['fmt ', fmt(1, 1, 16000, 16)], ['data', bytes((v) => v.setInt16(0, 16384, true), 2)]));
     expect([...audio.samples]).toEqual([0.5]);
   });
 
-  it('reads to the end when a streaming recorder left the data size too large, dropping a partial frame', () => {
+  it('reads to the end when a streaming recorder left the data size too large, dropping a partial frame', async () => {
     const file = riff(['fmt ', fmt(1, 1, 16000, 16)], ['data', Uint8Array.of(0, 0x40, 0, 0xc0, 7)]);
     new DataView(file.buffer).setUint32(36 + 4, 0xffffffff, true);
     // Cut short of the pad byte, as a recording cut mid-frame ends.
-    expect([...readWavUpload(file.subarray(0, file.length - 1)).samples]).toEqual([0.5, -0.5]);
+    expect([...(await readWavUpload(file.subarray(0, file.length - 1))).samples]).toEqual([0.5, -0.5]);
   });
 
   it.each([
@@ -77,10 +77,11 @@ describe('reading an uploaded WAV', () => {
     ['an empty file', new Uint8Array(0), 'The file is not a WAV recording. Send 16-bit PCM WAV audio.'],
     ['samples before their format', riff(['data', Uint8Array.of(0, 0)], ['fmt ', fmt(1, 1, 16000, 16)]), 'The file is not a WAV recording. Send 16-bit PCM WAV audio.'],
     ['no samples at all', riff(['fmt ', fmt(1, 1, 16000, 16)]), 'The file is not a WAV recording. Send 16-bit PCM WAV audio.'],
+    ['samples behind thousands of empty chunks', riff(...Array.from({ length: 5000 }, (): [string, Uint8Array] => ['junk', new Uint8Array(0)]), ['fmt ', fmt(1, 1, 16000, 16)], ['data', Uint8Array.of(0, 0)]), 'The file is not a WAV recording. Send 16-bit PCM WAV audio.'],
     ['ADPCM', riff(['fmt ', fmt(2, 1, 16000, 4)], ['data', Uint8Array.of(0, 0)]), 'The WAV file is compressed or in a sample format the server cannot read. Send 16-bit PCM WAV audio.'],
     ['no channels', riff(['fmt ', fmt(1, 0, 16000, 16)], ['data', Uint8Array.of(0, 0)]), 'The WAV file has a damaged header.'],
     ['a rate of zero', riff(['fmt ', fmt(1, 1, 0, 16)], ['data', Uint8Array.of(0, 0)]), 'The WAV file has a damaged header.'],
-  ])('refuses %s with a sentence', (_name, file, message) => {
-    expect(() => readWavUpload(file)).toThrow(new UnreadableAudioError(message));
+  ])('refuses %s with a sentence', async (_name, file, message) => {
+    await expect(readWavUpload(file)).rejects.toThrow(new UnreadableAudioError(message));
   });
 });

@@ -285,6 +285,15 @@ describe('testConnection', () => {
     ['a 401', { status: 401, body: 'no' }, 'Server responded with HTTP 401.'],
     ['a 404', { status: 404 }, 'Server responded with HTTP 404.'],
     ['a 500', { status: 500, body: 'boom' }, 'Server responded with HTTP 500.'],
+    [
+      'a 503 with an error body of the protocol',
+      jsonReply({ error: { message: 'The speech model is not ready: no model files in /srv/models.', type: 'server_error' } }, 503),
+      'Server responded with HTTP 503. The speech model is not ready: no model files in /srv/models.',
+    ],
+    ['an error body whose message spans lines', jsonReply({ error: { message: ' Not ready.\n  Try later. ' } }, 503), 'Server responded with HTTP 503. Not ready. Try later.'],
+    ['an error body with a long message', jsonReply({ error: { message: 'x'.repeat(500) } }, 500), `Server responded with HTTP 500. ${'x'.repeat(200)}…`],
+    ['an error body of another shape', jsonReply({ error: 'nope', detail: 'Model missing' }, 503), 'Server responded with HTTP 503.'],
+    ['an error body with a blank message', jsonReply({ error: { message: '  ' } }, 503), 'Server responded with HTTP 503.'],
     ['no answer', 'hang', 'Could not connect: no answer within 0.2 seconds.'],
     ['a body slower than the limit', { status: 200, body: '{}', bodyDelayMs: 600 }, 'Could not connect: no answer within 0.2 seconds.'],
   ])('%s', async (_name, reply, message) => {

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BoxFormatError } from '../../../../src/data/box/binary.ts';
@@ -505,6 +505,39 @@ describe('the lock', () => {
     await writeFile(join(dir, 'notes.lock.owner'), '999999999');
     const { store } = storeIn(dir);
     await expect(store.openBox('notes')).resolves.toBeDefined();
+  });
+
+  it('tells the process that wrote the owner file from a later one given the same id', async () => {
+    const dir = await tempDir();
+    const owner = join(dir, 'notes.lock.owner');
+    const other = spawn('sleep', ['30'], { stdio: 'ignore' });
+    try {
+      const start = (await readFile(`/proc/${other.pid}/stat`, 'utf8')).split(') ')[1]!.split(' ')[19];
+      const cases: { content: string; writtenSecondsAgo: number; locked: boolean }[] = [
+        { content: `${other.pid} ${start}`, writtenSecondsAgo: 0, locked: true },
+        // The id is running, but not the process that wrote the file.
+        { content: `${other.pid} ${Number(start) + 1}`, writtenSecondsAgo: 0, locked: false },
+        // An id alone, written by an older version: a process started after the file cannot own it.
+        { content: String(other.pid), writtenSecondsAgo: 0, locked: true },
+        { content: String(other.pid), writtenSecondsAgo: 3600, locked: false },
+      ];
+      for (const { content, writtenSecondsAgo, locked } of cases) {
+        await writeFile(owner, content);
+        const at = Date.now() / 1000 - writtenSecondsAgo;
+        await utimes(owner, at, at);
+        const { store } = storeIn(dir);
+        const open = store.openBox('notes');
+        if (locked) {
+          await expect(open, content).rejects.toThrow(BoxLockedError);
+        } else {
+          await expect(open, content).resolves.toBeDefined();
+          expect(await readFile(owner, 'utf8')).toMatch(new RegExp(`^${process.pid} \\d+$`));
+          await store.close();
+        }
+      }
+    } finally {
+      other.kill();
+    }
   });
 
   it('passes over a takeover whose claimant died, but not one whose claimant is still at it', async () => {
