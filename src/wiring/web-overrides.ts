@@ -1,5 +1,6 @@
+import { WebSharedFiles } from '../platform/web/web-shared-files.ts';
 import { WebAudioDecoder } from '../platform/web/web-audio-decoder.ts';
-import { audioDecoderEntry, audioRecorderEntry, clipboardEntry, shareEntry, speechEngineEntry, inAppReviewEntry, localStoreEntry, secureStorageEntry, fileSystemEntry, onDevicePlatformEntry, pageIsSecureEntry, imagePickerEntry, pdfFontEntry } from './platform-entries.ts';
+import { sharedFilesEntry, audioDecoderEntry, audioRecorderEntry, clipboardEntry, shareEntry, speechEngineEntry, inAppReviewEntry, localStoreEntry, secureStorageEntry, fileSystemEntry, onDevicePlatformEntry, pageIsSecureEntry, imagePickerEntry, pdfFontEntry } from './platform-entries.ts';
 import { override, type Override } from '../container/container.ts';
 import type { LocalStore } from '../data/local-store.ts';
 import type { OpfsFileSystem } from '../platform/web/opfs-file-system.ts';
@@ -37,6 +38,7 @@ export function webOverrides({ store, files, archiveUrl, pageIsSecure }: WebPlat
     override(fileSystemEntry, files),
     override(audioRecorderEntry, new WebAudioRecorder({ files })),
     override(audioDecoderEntry, new WebAudioDecoder()),
+    override(sharedFilesEntry, new WebSharedFiles()),
     override(pageIsSecureEntry, pageIsSecure),
     override(onDevicePlatformEntry, { archive: new WorkerArchiveReader(), decoder, archiveUrl }),
     override(speechEngineEntry, new WebSpeech()),

@@ -2,11 +2,12 @@ import type {} from 'mdui/jsx.en.d.ts';
 import 'mdui/components/button.js';
 import 'mdui/components/dialog.js';
 import 'mdui/components/linear-progress.js';
-import { useMemo, useRef, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, type ReactNode } from 'react';
 import { useContainer } from '../../container/container-context.ts';
 import { showSnack } from '../../ui/snack.ts';
 import { useSignal } from '../../ui/use-signal.ts';
 import { recordingImporterEntry } from '../../wiring/capture-entries.ts';
+import type { ImportedFile } from '../../capture/recording-importer.ts';
 import { ImportActions, importStageText } from './import-actions.ts';
 
 /** What the file picker offers: every kind the browser may decode. */
@@ -15,6 +16,8 @@ const ACCEPTED = 'audio/*,.wav,.mp3,.m4a,.aac,.ogg,.oga,.opus,.webm,.flac';
 export interface ImportRecording {
   /** Opens the file picker; the file picked becomes a note in `notebookId`. */
   pick: (notebookId: string) => void;
+  /** Makes a note of a file already in hand, with the same dialog; settles when it has ended. */
+  importFile: (file: ImportedFile, notebookId: string) => Promise<void>;
   /** The hidden picker and the progress dialog, for the page to place once. */
   element: ReactNode;
 }
@@ -30,6 +33,7 @@ export function useImportRecording(isShown: () => boolean): ImportRecording {
     [container],
   );
   const view = useSignal(actions.state);
+  const importFile = useCallback((file: ImportedFile, notebookId: string) => actions.importFile(file, notebookId), [actions]);
 
   const picked = async (file: File | undefined) => {
     if (input.current) input.current.value = '';
@@ -57,6 +61,7 @@ export function useImportRecording(isShown: () => boolean): ImportRecording {
       target.current = notebookId;
       input.current?.click();
     },
+    importFile,
     element,
   };
 }
