@@ -4,7 +4,7 @@
 // figures are medians, with the spread, as other work on the machine moves them by tens of megabytes.
 // Run with `npx tsx bench/model-unpack-chromium.bench.ts`.
 import { execFileSync } from 'node:child_process';
-import { createReadStream, readdirSync, readFileSync } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import sirv from 'sirv';
 import { build } from 'vite';
 import { launchChromium } from '../test/support/browser.ts';
+import { chromiumRss } from './chromium-memory.ts';
 import { percentile, report } from './figures.ts';
 import { archivePath, makeArchive } from './bench-archive.ts';
 
@@ -20,35 +21,6 @@ const MB = 1024 * 1024;
 const RUNS = Number(process.env.PURLO_BENCH_RUNS ?? 3);
 const root = join(import.meta.dirname, '..');
 
-
-/** Resident memory of every process whose command line names the profile, and of their children. */
-function chromiumRss(profile: string): number {
-  const parents = new Map<number, number>();
-  const owned = new Set<number>();
-  const rss = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    const pid = Number(name);
-    if (!Number.isInteger(pid)) continue;
-    try {
-      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-      parents.set(pid, Number(/^PPid:\s+(\d+)/m.exec(status)?.[1] ?? 0));
-      rss.set(pid, Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0) * 1024);
-      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(profile)) owned.add(pid);
-    } catch {
-      // gone while we looked
-    }
-  }
-  let total = 0;
-  for (const [pid, bytes] of rss) {
-    for (let at: number | undefined = pid; at !== undefined && at > 1; at = parents.get(at)) {
-      if (owned.has(at)) {
-        total += bytes;
-        break;
-      }
-    }
-  }
-  return total;
-}
 
 await makeArchive();
 const size = (await stat(archivePath)).size;

@@ -15,8 +15,12 @@ function configured(name: string, fallback: string): string {
  */
 export const hostedTranscriptionEndpoint = configured('VITE_HOSTED_TRANSCRIPTION_ENDPOINT', '');
 
-/** Where the on-device model archive is fetched from; same-origin unless the build says otherwise. */
-export const modelArchiveUrl = configured('VITE_MODEL_ARCHIVE_URL', '/models/sherpa-onnx-whisper-tiny.en.tar.bz2');
+/**
+ * Where the on-device model is fetched from; same-origin unless the build says otherwise. Either
+ * the published archive's address, or a folder's ending in "/" whose three files are fetched as
+ * they are (the start server's, or the hub's copy with "#sha256=ENCODER,DECODER,TOKENS" after it).
+ */
+export const modelArchiveUrl = configured('VITE_MODEL_ARCHIVE_URL', '/models/whisper-tiny.en/');
 
 /**
  * The maker's feedback function (path "/feedback"), or "/feedback" of the serving origin in the build

@@ -28,7 +28,8 @@ export interface SherpaModule {
 
 /** The module's in-memory file system, used where the module cannot read host files. */
 export interface SherpaFileSystem {
-  writeFile(path: string, data: Uint8Array): void;
+  /** With `canOwn` the file system may keep `data` itself instead of a copy. */
+  writeFile(path: string, data: Uint8Array, options?: { canOwn?: boolean }): void;
   unlink(path: string): void;
   mkdirTree(path: string): void;
   analyzePath(path: string): { exists: boolean };

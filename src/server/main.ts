@@ -1,10 +1,12 @@
 import { errorText } from '../platform/error-text.ts';
 import { handleModelArchive, MODEL_ARCHIVE_NAME } from './model-archive.ts';
+import { handleModelFiles } from './model-files-route.ts';
 import { defaultDistDir, PortInUseError, serve } from './serve.ts';
 import { selfHostedApiRoute } from './self-hosted-api.ts';
 import { serverSettings } from './server-settings.ts';
 import { externalAddresses, hostNameCheck, hostNameRoute } from './host-names.ts';
 import { TranscriptionCore } from './speech/transcription-core.ts';
+import { cachedModelFiles, type ModelSource } from './speech/model-files.ts';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { FeedbackInbox } from './feedback/feedback-inbox.ts';
@@ -13,7 +15,7 @@ import { feedbackSettings } from './feedback/feedback-settings.ts';
 
 async function main(): Promise<void> {
   const settings = serverSettings(process.env, defaultDistDir());
-  const model = { cacheDir: settings.modelCacheDir, upstreamUrl: settings.modelUpstream, sha256: settings.modelSha256 };
+  const model: ModelSource = { cacheDir: settings.modelCacheDir, ...settings.model };
   const core = new TranscriptionCore(model);
   const log = (line: string) => process.stderr.write(`${line}\n`);
   const feedback = feedbackSettings(process.env, settings.distDir);
@@ -26,6 +28,7 @@ async function main(): Promise<void> {
       routes: [
         hostNameRoute(hostNameCheck(settings.allowHosts, settings.host)),
         (request, response) => handleModelArchive(request, response, { cacheDir: model.cacheDir, upstreamUrl: model.upstreamUrl }),
+        (request, response) => handleModelFiles(request, response, model),
         selfHostedApiRoute({ core, apiKey: settings.apiKey, allowOrigins: settings.allowOrigins, log }),
         feedbackRoute(new FeedbackInbox({ dir: feedback.dataDir, perHour: feedback.perHour }), log),
       ],
@@ -42,8 +45,8 @@ async function main(): Promise<void> {
     const other = error.port === 65535 ? error.port - 1 : error.port + 1;
     throw new Error(`${error.message} Set PURLO_PORT to choose another port, for example PURLO_PORT=${other} npm start.`);
   }
-  // Only an archive already here is loaded ahead; fetching 115 MB waits until someone transcribes.
-  if (existsSync(join(model.cacheDir, MODEL_ARCHIVE_NAME))) {
+  // Only a model already here is loaded ahead; fetching 115 MB waits until someone transcribes.
+  if (existsSync(join(model.cacheDir, MODEL_ARCHIVE_NAME)) || (await cachedModelFiles(model)) !== null) {
     process.stdout.write('Speech model: loading from the cache.\n');
     core.warm().then(
       () => process.stdout.write('Speech model: ready.\n'),
@@ -53,7 +56,8 @@ async function main(): Promise<void> {
       },
     );
   } else {
-    process.stdout.write(`Speech model: made ready for the first transcription, fetched from ${model.upstreamUrl} unless the cache holds it.\n`);
+    const from = [model.files?.url, model.upstreamUrl].filter((source): source is string => typeof source === 'string');
+    process.stdout.write(`Speech model: made ready for the first transcription, fetched from ${from.join(', then ')} unless the cache holds it.\n`);
   }
 }
 

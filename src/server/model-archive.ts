@@ -12,7 +12,8 @@ export const MODEL_ARCHIVE_RELEASE_URL = `https://github.com/k2-fsa/sherpa-onnx/
 export interface ModelArchiveOptions {
   /** Holds the local copy: used as it is when present, filled from upstream otherwise. */
   cacheDir: string;
-  upstreamUrl: string;
+  /** Null where the model comes only as files: the archive is then served only from the cache. */
+  upstreamUrl: string | null;
   fetch?: typeof fetch;
 }
 
@@ -56,6 +57,10 @@ async function answer(request: IncomingMessage, response: ServerResponse, option
 
 /** Streams the release to the client while keeping a copy, which only takes the real name once whole. */
 async function relay(request: IncomingMessage, response: ServerResponse, options: ModelArchiveOptions, local: string): Promise<void> {
+  if (options.upstreamUrl === null) {
+    response.writeHead(404, { 'Content-Type': 'text/plain' }).end('This server has the model as separate files, not as an archive.');
+    return;
+  }
   const upstream = await (options.fetch ?? fetch)(options.upstreamUrl);
   if (upstream.status !== 200 || upstream.body === null) {
     await upstream.body?.cancel();
@@ -89,7 +94,11 @@ export async function downloadModelArchive(options: ModelArchiveOptions): Promis
     () => false,
   );
   if (present) return local;
-  const upstream = await (options.fetch ?? fetch)(options.upstreamUrl);
+  if (options.upstreamUrl === null) throw new Error('No model archive upstream is configured.');
+  const url = options.upstreamUrl;
+  const upstream = await (options.fetch ?? fetch)(url).catch((error: unknown) => {
+    throw new Error(`The model archive could not be fetched from ${url}: ${errorText(error)}.`, { cause: error });
+  });
   if (upstream.status !== 200 || upstream.body === null) {
     await upstream.body?.cancel();
     throw new Error(`The model archive could not be fetched from ${options.upstreamUrl} (HTTP ${upstream.status}).`);

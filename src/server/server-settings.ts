@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { trimSpace } from '../platform/unicode-space.ts';
-import { DEFAULT_MODEL_UPSTREAM, parseSha256Pin, PINNED_MODEL_ARCHIVE_SHA256 } from './speech/model-pin.ts';
+import { modelSourceSettings, type ModelSourceSettings } from './speech/model-pin.ts';
 
 const DEFAULT_PORT = 4173;
 
@@ -9,8 +9,8 @@ export interface ServerSettings {
   port: number;
   distDir: string;
   modelCacheDir: string;
-  modelUpstream: string;
-  modelSha256: string;
+  /** Where the model comes from when the cache lacks it (PURLO_MODEL_UPSTREAM, PURLO_MODEL_SHA256). */
+  model: ModelSourceSettings;
   apiKey: string | null;
   allowOrigins: string[];
   /** Host names the server answers for beyond its own. */
@@ -29,8 +29,7 @@ export function serverSettings(env: Environment, defaultDistDir: string): Server
     distDir,
     // A copy of the model archive placed here is served and used as it is; otherwise the first need fetches it.
     modelCacheDir: env.PURLO_MODEL_CACHE ?? join(distDir, '..', '.cache', 'models'),
-    modelUpstream: env.PURLO_MODEL_UPSTREAM ?? DEFAULT_MODEL_UPSTREAM,
-    modelSha256: env.PURLO_MODEL_SHA256 ? parseSha256Pin(env.PURLO_MODEL_SHA256, 'PURLO_MODEL_SHA256') : PINNED_MODEL_ARCHIVE_SHA256,
+    model: modelSourceSettings(env.PURLO_MODEL_UPSTREAM, env.PURLO_MODEL_SHA256),
     apiKey: key === '' ? null : key,
     allowOrigins: allowedOrigins(env.PURLO_ALLOW_ORIGINS ?? ''),
     allowHosts: allowedHosts(env.PURLO_ALLOW_HOSTS ?? ''),

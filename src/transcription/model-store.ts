@@ -3,6 +3,7 @@ import type { ModelArchiveReader } from './model/archive-reader.ts';
 import { readableFromHandle, writeStreamToHandle } from './model/file-streams.ts';
 import { platformFetch, type HttpFetch } from '../platform/http-client.ts';
 import { SerialQueue } from '../platform/serial-queue.ts';
+import { downloadFailure, hashing, isFolderAddress, modelAddress, requestModelFiles, type ModelPins } from './model/model-file-download.ts';
 
 /** Absolute paths of the three installed model files. */
 export interface ModelFiles {
@@ -21,6 +22,7 @@ export const MODEL_FILE_NAMES = {
 export const DEFAULT_MODEL_ARCHIVE_URL = '/models/sherpa-onnx-whisper-tiny.en.tar.bz2';
 
 export const ARCHIVE_INCOMPLETE = 'Model archive did not contain the expected files';
+const damaged = (name: string) => `The downloaded ${name} is not the model file Purlo expects. Try the download again.`;
 const NO_SUPPORT_FOLDER = 'This device gives the app no private storage for the transcription model.';
 
 const TEMPORARY_ARCHIVE = '.model-download.tar.bz2';
@@ -28,7 +30,12 @@ const TEMPORARY_ARCHIVE = '.model-download.tar.bz2';
 export interface ModelStoreOptions {
   files: FileSystem;
   archive: ModelArchiveReader;
-  /** Absolute, or relative to the page. */
+  /**
+   * Absolute, or relative to the page. The published archive's address, or a folder's (ending in
+   * "/") from which the three files are fetched as they are, each checked against its SHA-256: the
+   * pins in the address's fragment ("#sha256=ENCODER,DECODER,TOKENS"), or else the digest each
+   * file's server declares.
+   */
   archiveUrl?: string;
   http?: HttpFetch;
   /** Told after the model's files were removed or replaced, so nothing keeps using the old ones. */
@@ -86,12 +93,12 @@ export class ModelStore {
   async downloadModel(onProgress: (fraction: number) => void): Promise<ModelFiles> {
     const directory = await this.modelDirectory();
     await this.files.createDirectory(directory);
+    // Read here rather than at construction: a mistyped address fails the download, not the app.
+    const { url, pins } = modelAddress(this.archiveUrl);
+    if (isFolderAddress(url)) return this.downloadFiles(directory, url, pins, onProgress);
 
-    const response = await this.http(new Request(this.archiveUrl));
-    if (response.status !== 200) {
-      await response.body?.cancel();
-      throw new Error(`Model download failed (HTTP ${response.status})`);
-    }
+    const response = await this.http(new Request(url));
+    if (response.status !== 200) throw await downloadFailure(response);
     const expected = Number(response.headers.get('content-length') ?? 0) || 0;
 
     const archivePath = joinPath(directory, TEMPORARY_ARCHIVE);
@@ -118,6 +125,47 @@ export class ModelStore {
     await this.files.remove(archivePath);
     onProgress(1.0);
 
+    const model = await this.findModel();
+    if (model === null) throw new Error(ARCHIVE_INCOMPLETE);
+    return model;
+  }
+
+  /** The three files from a folder: all checked before any replaces an installed one. */
+  private async downloadFiles(directory: string, folder: string, pins: ModelPins | null, onProgress: (fraction: number) => void): Promise<ModelFiles> {
+    const downloads = await requestModelFiles(this.http, folder, MODEL_FILE_NAMES, pins);
+    const total = downloads.every((download) => download.size !== null) ? downloads.reduce((sum, download) => sum + download.size!, 0) : 0;
+    let before = 0;
+    try {
+      for (const download of downloads) {
+        const partial = joinPath(directory, `.${download.name}.partial`);
+        const check = hashing();
+        const handle = await this.files.open(partial, { truncate: true });
+        try {
+          if (download.response.body !== null) {
+            const written = await writeStreamToHandle(download.response.body.pipeThrough(check.stream), handle, (received) => {
+              if (total >= 1) onProgress(((before + received) / total) * 0.9);
+            });
+            before += written;
+          }
+          await handle.flush();
+        } finally {
+          await handle.close();
+        }
+        if (check.digest() !== download.expected) throw new Error(damaged(download.name));
+      }
+    } catch (error) {
+      for (const download of downloads) {
+        await download.response.body?.cancel().catch(() => {});
+        await this.files.remove(joinPath(directory, `.${download.name}.partial`)).catch(() => {});
+      }
+      throw error;
+    }
+    try {
+      for (const download of downloads) await this.files.rename(joinPath(directory, `.${download.name}.partial`), joinPath(directory, download.name));
+    } finally {
+      await this.onModelChanged();
+    }
+    onProgress(1.0);
     const model = await this.findModel();
     if (model === null) throw new Error(ARCHIVE_INCOMPLETE);
     return model;

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -6,24 +7,34 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appFixture, pathOf } from '../support/app-fixture.ts';
 import { ports } from '../support/ports.ts';
-import { modelArchive, noise } from '../node/transcription/model-archive-fixtures.ts';
+import { noise } from '../node/transcription/model-archive-fixtures.ts';
 import { screenshot } from './pages/home/home-journeys.ts';
 
-/** The archive in ten pieces a fifth of a second apart, with its length declared, so the progress can be watched. */
+/**
+ * A hub-like folder of the three model files, each in ten pieces a fifth of a second apart with its
+ * length declared, so the progress can be watched; or refusing every file while `refuse` is set.
+ */
 let upstream: Server;
 let work: string;
-const saved = { upstream: process.env.PURLO_MODEL_UPSTREAM, cache: process.env.PURLO_MODEL_CACHE };
+let refuse = false;
+const saved = { upstream: process.env.PURLO_MODEL_UPSTREAM, cache: process.env.PURLO_MODEL_CACHE, pins: process.env.PURLO_MODEL_SHA256 };
+const modelFiles: Record<string, Uint8Array> = {
+  'tiny.en-encoder.int8.onnx': noise(400_000, 1),
+  'tiny.en-decoder.int8.onnx': noise(300_000, 2),
+  'tiny.en-tokens.txt': new TextEncoder().encode('a 0\nb 1\n'),
+};
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'purlo-model-upstream-'));
-  const archive = await modelArchive(work, { encoder: noise(400_000, 1), decoder: noise(300_000, 2), tokens: 'a 0\nb 1\n' });
   upstream = createServer((req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/x-bzip2', 'Content-Length': archive.length });
-    const step = Math.ceil(archive.length / 10);
+    const file = modelFiles[(req.url ?? '').replace(/^\/files\//, '')];
+    if (refuse || file === undefined) return void res.writeHead(refuse ? 403 : 404).end();
+    res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': file.length });
+    const step = Math.ceil(file.length / 10);
     let at = 0;
     const next = () => {
-      if (at >= archive.length) return void res.end();
-      res.write(archive.subarray(at, at + step));
+      if (at >= file.length) return void res.end();
+      res.write(file.subarray(at, at + step));
       at += step;
       setTimeout(next, 200);
     };
@@ -31,12 +42,15 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
   // Read by the start server when the fixture starts it, just after this hook.
-  process.env.PURLO_MODEL_UPSTREAM = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/archive.tar.bz2`;
+  process.env.PURLO_MODEL_UPSTREAM = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/files/`;
+  process.env.PURLO_MODEL_SHA256 = Object.values(modelFiles)
+    .map((bytes) => createHash('sha256').update(bytes).digest('hex'))
+    .join(',');
   process.env.PURLO_MODEL_CACHE = join(work, 'cache');
 });
 
 afterAll(async () => {
-  for (const [name, value] of [['PURLO_MODEL_UPSTREAM', saved.upstream], ['PURLO_MODEL_CACHE', saved.cache]] as const) {
+  for (const [name, value] of [['PURLO_MODEL_UPSTREAM', saved.upstream], ['PURLO_MODEL_CACHE', saved.cache], ['PURLO_MODEL_SHA256', saved.pins]] as const) {
     if (value === undefined) delete process.env[name];
     else process.env[name] = value;
   }
@@ -48,14 +62,28 @@ afterAll(async () => {
 describe('the offline model card', () => {
   const fixture = appFixture({ app: ports.settingsModel, browser: { phone: true } });
 
-  it('downloads from the archive server with its progress shown, then removes the model', async () => {
+  it('says why a download failed in the server\u2019s words, then downloads the files with their progress shown and removes the model', async () => {
     await fixture.seed({ settings: { onboardingComplete: true } });
     const page = await fixture.open('/settings');
     const status = page.getByTestId('model-status');
     await expect.poll(() => status.textContent()).toBe('Not on this phone yet. Tap to set it up.');
+    const dialog = page.getByTestId('model-dialog');
+
+    refuse = true;
+    try {
+      await page.getByTestId('model-card').click();
+      await dialog.locator('mdui-button', { hasText: 'Download' }).click();
+      const snack = page.locator('mdui-snackbar[open]', { hasText: 'Download failed: ' });
+      await snack.waitFor();
+      expect(await snack.textContent()).toContain(
+        `Download failed: Model download failed (HTTP 502). The model files could not be fetched: tiny.en-encoder.int8.onnx could not be fetched from ${process.env.PURLO_MODEL_UPSTREAM} (HTTP 403).`,
+      );
+      await expect.poll(() => status.textContent()).toBe('Not on this phone yet. Tap to set it up.');
+    } finally {
+      refuse = false;
+    }
 
     await page.getByTestId('model-card').click();
-    const dialog = page.getByTestId('model-dialog');
     await dialog.getByText('Model: whisper-tiny.en (int8)').waitFor();
     await screenshot(page, 'settings-model-dialog');
     await dialog.locator('mdui-button', { hasText: 'Download' }).click();

@@ -5,10 +5,11 @@ import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 
-/** What the fake microphone plays: spoken words, or a steady tone; with quiet before and after, in seconds. */
+/** What the fake microphone plays: spoken words, a steady tone or a recording; with quiet before and after, in seconds. */
 export type MicrophoneSound =
   | { words: string; wordsPerMinute?: number; before?: number; after?: number }
-  | { toneHz: number; seconds: number; volume?: number; before?: number; after?: number };
+  | { toneHz: number; seconds: number; volume?: number; before?: number; after?: number }
+  | { recording: string; before?: number; after?: number };
 
 export interface MicrophoneFile {
   /** The WAV the fake microphone plays: 16 kHz mono for a tone, espeak-ng's rate for words. */
@@ -21,6 +22,10 @@ export interface MicrophoneFile {
 export async function makeMicrophoneFile(dir: string, sound: MicrophoneSound): Promise<MicrophoneFile> {
   const file = join(dir, 'microphone.wav');
   const pad = ['pad', String(sound.before ?? 0), String(sound.after ?? 0)];
+  if ('recording' in sound) {
+    await tool('sox', [sound.recording, file, ...pad]);
+    return { file, speech: sound.recording };
+  }
   if ('toneHz' in sound) {
     const volume = String(sound.volume ?? 0.3);
     await tool('sox', ['-n', '-r', '16000', '-c', '1', '-b', '16', file, 'synth', String(sound.seconds), 'sine', String(sound.toneHz), 'vol', volume, ...pad]);

@@ -153,6 +153,12 @@ const basePorts = {
   settingsFlush: 4522,
   /** test/browser/feedback-embedded.test.ts: feedback through the start server. */
   feedbackEmbedded: 4523,
+  /** test/node/server/real-whisper-server.test.ts: purlo-server with the real model. */
+  realWhisperServer: 4490,
+  /** test/browser/real-whisper.test.ts: the start server and the app with the real model. */
+  realWhisperApp: 4491,
+  /** bench/real-whisper.bench.ts: its start server. */
+  realWhisperBench: 4492,
 } as const;
 
 export type PortName = keyof typeof basePorts;

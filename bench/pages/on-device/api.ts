@@ -29,9 +29,10 @@ export interface PhaseTiming extends WorkerPhases {
 
 /** What the bench page offers, on `window.onDeviceBench`. Recordings are names under /bench-files/. */
 export interface OnDeviceBenchApi {
-  phases(recording: string, expected: string): Promise<PhaseTiming>;
+  /** `expected` null for a real model, whose words the caller scores. */
+  phases(recording: string, expected: string | null): Promise<PhaseTiming>;
   /** Wall time of one decode through the app's worker decoder, model and recording read from OPFS. */
-  throughApp(recording: string, expected: string): Promise<number>;
+  throughApp(recording: string, expected: string | null): Promise<number>;
 }
 
 declare global {

@@ -11,8 +11,9 @@ async function fetched(name: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-function expectText(text: string, expected: string): void {
-  if (text !== expected) throw new Error(`decoded "${text}", expected "${expected}"`);
+/** `expected` null takes whatever was heard: a real model's words are scored by the caller. */
+function expectText(text: string, expected: string | null): void {
+  if (expected !== null && text !== expected) throw new Error(`decoded "${text}", expected "${expected}"`);
 }
 
 let installed: Promise<ModelFiles> | null = null;
@@ -22,6 +23,8 @@ function installModel(): Promise<ModelFiles> {
   installed ??= (async () => {
     const model = { encoder: '/support/bench/encoder.onnx', decoder: '/support/bench/decoder.onnx', tokens: '/support/bench/tokens.txt' };
     await files.roots();
+    // Left by an earlier page of the profile: a later page measures the transcription alone.
+    if ((await Promise.all([model.encoder, model.decoder, model.tokens].map((path) => files.exists(path)))).every(Boolean)) return model;
     await files.createDirectory('/support/bench');
     await files.writeFile(model.encoder, await fetched('encoder.onnx'));
     await files.writeFile(model.decoder, await fetched('decoder.onnx'));

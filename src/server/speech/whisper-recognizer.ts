@@ -2,6 +2,7 @@ import sherpa, { type OfflineRecognizer } from 'sherpa-onnx-node';
 import { errorText } from '../../platform/error-text.ts';
 import { SerialQueue } from '../../platform/serial-queue.ts';
 import { trimSpace } from '../../platform/unicode-space.ts';
+import { withoutNonSpeech } from '../../transcription/on-device/non-speech.ts';
 import { splitIntoPieces } from '../../transcription/on-device/pieces.ts';
 import type { WhisperModelPaths } from '../../transcription/on-device/recognizer-config.ts';
 import type { AudioInput, AudioReader, MonoAudio } from './audio.ts';
@@ -95,7 +96,7 @@ export class WhisperRecognizer {
     } catch (error) {
       throw new RecognizerError(`The speech recognizer failed: ${errorText(error)}`, { cause: error });
     }
-    return typeof result.text === 'string' ? trimSpace(result.text) : '';
+    return typeof result.text === 'string' ? withoutNonSpeech(trimSpace(result.text)) : '';
   }
 }
 

@@ -1,6 +1,7 @@
 import { trimSpace } from '../../platform/unicode-space.ts';
 import { packRecognizerConfig, type WhisperModelPaths } from './recognizer-config.ts';
 import { splitIntoPieces } from './pieces.ts';
+import { withoutNonSpeech } from './non-speech.ts';
 import type { SherpaModule } from '../../platform/sherpa-module.ts';
 
 export const RECOGNIZER_FAILED = 'Failed to create offline recognizer. Please check your config';
@@ -95,7 +96,8 @@ export function createRecognizer(module: SherpaModule, model: WhisperModelPaths)
 
 /**
  * One transcription: a recognizer built for it and destroyed after it, one stream per piece of at
- * most 28 seconds (see pieces.ts), the pieces' texts joined with a space. Paths are as the module
+ * most 28 seconds (see pieces.ts), the pieces' texts joined with a space; a piece that is only the
+ * model's description of non-speech sound counts as nothing said. Paths are as the module
  * sees them: host paths under Node, its in-memory file system in a browser.
  */
 export function decodeRecording(module: SherpaModule, model: WhisperModelPaths, wavPath: string): string {
@@ -116,7 +118,7 @@ export function decodeWithRecognizer(module: SherpaModule, recognizer: number, w
   const pieces = splitIntoPieces(wave.samples, wave.sampleRate);
   const text = pieces
     .map((piece) =>
-      guard(LIBRARY_FAILED, () => decodePiece(module, recognizer, wave.samples.subarray(piece.start, piece.end), wave.sampleRate)),
+      withoutNonSpeech(guard(LIBRARY_FAILED, () => decodePiece(module, recognizer, wave.samples.subarray(piece.start, piece.end), wave.sampleRate))),
     )
     .filter((part) => part !== '')
     .join(' ');

@@ -50,12 +50,15 @@ async function decode(request: DecodeRequest): Promise<{ text: string; libraryMs
   });
   const { module, kept } = await loading;
   try {
+    // The file system may keep the bytes it is handed rather than copy them: they came over for this
+    // alone, and a copy of the real model would cost another hundred megabytes at the peak.
+    const own = { canOwn: true };
     if (request.model !== null) {
-      module.FS.writeFile(MODEL.encoder, request.model.encoder);
-      module.FS.writeFile(MODEL.decoder, request.model.decoder);
-      module.FS.writeFile(MODEL.tokens, request.model.tokens);
+      module.FS.writeFile(MODEL.encoder, request.model.encoder, own);
+      module.FS.writeFile(MODEL.decoder, request.model.decoder, own);
+      module.FS.writeFile(MODEL.tokens, request.model.tokens, own);
     }
-    if (request.wav !== null) module.FS.writeFile(RECORDING, request.wav);
+    if (request.wav !== null) module.FS.writeFile(RECORDING, request.wav, own);
     const began = performance.now();
     const text = kept.decode(request.modelKey, MODEL, RECORDING);
     return { text, libraryMs: performance.now() - began };

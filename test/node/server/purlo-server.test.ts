@@ -153,14 +153,16 @@ describe('a server that cannot serve', () => {
     try {
       const failure = await engine(server).transcribe(join(work, 'purlo_1.wav')).catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(TranscriptionError);
-      expect((failure as Error).message).toMatch(/^Server returned HTTP 500: \{"error":\{"message":"The model archive \S+ is not the one this server trusts: its SHA-256 is/);
+      expect((failure as Error).message).toMatch(/^Server returned HTTP 500: \{"error":\{"message":"The model archive sherpa-onnx-whisper-tiny.en.tar.bz2 in the server's model cache is not the one this server trusts: its SHA-256 is/);
+      // Where the server keeps its cache is nothing a client needs to see.
+      expect((failure as Error).message).not.toContain(other.dir);
       expect(server.output().stderr).toContain(`but the configuration pins ${cache.sha256}.`);
 
       // The connection test hears it too, rather than "Connected".
       const models = await fetch(`${server.origin}/v1/models`);
       expect(models.status).toBe(503);
       const { error } = (await models.json()) as { error: { message: string } };
-      expect(error.message).toMatch(/^The model archive \S+ is not the one this server trusts: /);
+      expect(error.message).toMatch(/^The model archive sherpa-onnx-whisper-tiny.en.tar.bz2 in the server's model cache is not the one this server trusts: /);
       expect(await engine(server).testConnection()).toMatch(/^Server responded with HTTP 503\. The model archive .+ is not the one this server trusts/);
       await expect.poll(() => server.output().stdout).toContain('Speech model: loading from the cache.\nSpeech model: not ready. The model archive ');
     } finally {

@@ -121,7 +121,7 @@ describe('making the model ready', () => {
     const error = await refused.warm().catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(ModelArchiveMismatchError);
     expect((error as Error).message).toBe(
-      `The model archive ${join(other.dir, 'sherpa-onnx-whisper-tiny.en.tar.bz2')} is not the one this server trusts: its SHA-256 is ${other.sha256}, but the configuration pins ${pin}. Delete the file so that it is fetched again, or pin the archive you meant to use.`,
+      `The model archive sherpa-onnx-whisper-tiny.en.tar.bz2 in the server's model cache is not the one this server trusts: its SHA-256 is ${other.sha256}, but the configuration pins ${pin}. Delete the file so that it is fetched again, or pin the archive you meant to use.`,
     );
     expect(await readdir(other.dir)).toEqual(['sherpa-onnx-whisper-tiny.en.tar.bz2']);
   });

@@ -59,6 +59,7 @@ export interface Route {
   body?: Uint8Array;
   /** Leave out Content-Length and send the body in chunks. */
   chunked?: boolean;
+  headers?: Record<string, string>;
 }
 
 /** A real HTTP server on 127.0.0.1 whose answers the test sets per path. */
@@ -76,6 +77,7 @@ export class ArchiveServer {
       const route = archiveServer.routes.get(req.url ?? '') ?? { status: 404, body: new TextEncoder().encode('not found') };
       const body = route.body ?? new Uint8Array(0);
       res.statusCode = route.status ?? 200;
+      for (const [name, value] of Object.entries(route.headers ?? {})) res.setHeader(name, value);
       if (!route.chunked) {
         res.setHeader('Content-Length', body.length);
         res.end(body);

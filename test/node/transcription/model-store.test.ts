@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -190,6 +191,66 @@ describe('installing the model from its archive', () => {
     await writeFile(wav, encodeWav(tone(2, 440)));
     const engine = new OnDeviceEngine(store, new InProcessDecoder(() => loadSherpaOnnx()));
     expect(await engine.transcribe(wav)).toEqual({ text: 'fresh from the archive', language: 'en' });
+  });
+});
+
+describe('installing the model as three files from a folder', () => {
+  const FOLDER = '/hub/tiny.en/';
+  const bytes: Record<string, Uint8Array> = { [ENCODER]: noise(50_000, 3), [DECODER]: noise(70_000, 4), [TOKENS]: new TextEncoder().encode('YQ== 0\n') };
+  const pins = [ENCODER, DECODER, TOKENS].map((name) => createHash('sha256').update(bytes[name]!).digest('hex'));
+  const digest = (name: string) => `sha-256=:${createHash('sha256').update(bytes[name]!).digest('base64')}:`;
+  const storeFor = (address: string) => new ModelStore({ files: new NodeFileSystem(base), archive: inProcessArchiveReader, archiveUrl: server.url(address) });
+  const serveFiles = (headers: (name: string) => Record<string, string> = () => ({}), replace: Record<string, Uint8Array> = {}) => {
+    for (const name of [ENCODER, DECODER, TOKENS]) server.routes.set(FOLDER + name, { body: replace[name] ?? bytes[name]!, headers: headers(name) });
+  };
+
+  it.each([
+    ['pinned in the address', `${FOLDER}#sha256=${pins.join(',')}`, () => ({})],
+    ["checked against its server's Repr-Digest", FOLDER, (name: string) => ({ 'Repr-Digest': digest(name) })],
+  ])('takes each file %s, with progress over all three', async (_name, address, headers) => {
+    serveFiles(headers);
+    store = storeFor(address);
+    const { progress, result } = await download();
+    await expect(result).resolves.toBeTruthy();
+    expect(await readFile(join(modelDir, DECODER))).toEqual(Buffer.from(bytes[DECODER]!));
+    expect(progress.at(-1)).toBe(1);
+    expect(progress.slice(0, -1).every((fraction, i, all) => fraction > 0 && fraction <= 0.9 && (i === 0 || fraction >= all[i - 1]!))).toBe(true);
+    expect(progress.at(-2)).toBeCloseTo(0.9);
+    expect(server.requests.some((url) => url.includes('#'))).toBe(false);
+  });
+
+  it('refuses a file that is not the pinned one and keeps the installed model', async () => {
+    serveFiles();
+    store = storeFor(`${FOLDER}#sha256=${pins.join(',')}`);
+    await (await download()).result;
+    serveFiles(() => ({}), { [DECODER]: noise(70_000, 99) });
+    await expect((await download()).result).rejects.toThrow(`The downloaded ${DECODER} is not the model file Purlo expects. Try the download again.`);
+    expect(await readFile(join(modelDir, DECODER))).toEqual(Buffer.from(bytes[DECODER]!));
+    expect((await readdir(modelDir)).sort()).toEqual([DECODER, ENCODER, TOKENS]);
+  });
+
+  it('fails the download, not the store, for an address whose pins are mistyped', async () => {
+    serveFiles();
+    store = storeFor(`${FOLDER}#sha256=${pins[0]},${pins[1]}`);
+    expect(await store.findModel()).toBeNull();
+    await expect((await download()).result).rejects.toThrow(`The model address ${server.url(FOLDER)} has a fragment that is not "#sha256=" and three SHA-256 digests separated by commas.`);
+  });
+
+  it('refuses files that come with nothing to check them against', async () => {
+    serveFiles();
+    store = storeFor(FOLDER);
+    await expect((await download()).result).rejects.toThrow(`The model file ${ENCODER} came with no SHA-256 to check it against.`);
+    expect(await store.findModel()).toBeNull();
+  });
+
+  it.each([
+    ['its short plain-text sentence', { 'Content-Type': 'text/plain; charset=utf-8' }, 'The model files could not be fetched: the hub said no.', 'Model download failed (HTTP 502). The model files could not be fetched: the hub said no.'],
+    ['nothing of a page of HTML', { 'Content-Type': 'text/html' }, '<html><body>Bad gateway</body></html>', 'Model download failed (HTTP 502)'],
+  ])("adds to a failed status %s from the server", async (_name, headers, body, message) => {
+    serveFiles();
+    server.routes.set(FOLDER + TOKENS, { status: 502, body: new TextEncoder().encode(body), headers });
+    store = storeFor(FOLDER);
+    await expect((await download()).result).rejects.toThrow(new Error(message));
   });
 });
 
