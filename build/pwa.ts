@@ -11,6 +11,9 @@ export const BACKGROUND_COLOR = '#F7F2E7';
  */
 export const RECORD_SHORTCUT_URL = '/?shortcut=record';
 
+/** Where a share posts its files; public/share-target.js answers it inside the service worker. */
+export const SHARE_TARGET_PATH = '/share';
+
 const icons: ManifestOptions['icons'] = [
   { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
   { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
@@ -45,6 +48,13 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     ],
     // A shortcut launched while the app is open goes to that window's launch queue instead of a new one.
     launch_handler: { client_mode: 'focus-existing' },
+    // Sound files shared from other apps: the service worker keeps them for the home screen to take in.
+    share_target: {
+      action: SHARE_TARGET_PATH,
+      method: 'POST',
+      enctype: 'multipart/form-data',
+      params: { files: [{ name: 'audio', accept: ['audio/*', '.wav', '.mp3', '.m4a', '.aac', '.ogg', '.opus', '.webm', '.flac'] }] },
+    },
     shortcuts: [
       {
         name: 'Record',
@@ -64,6 +74,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // double 115 MB on the phone.
     // The screenshots are for installers only.
     globIgnores: ['models/**', '**/*.map', 'screenshots/**'],
+    // Runs before the precache's own handlers, so the share's POST is answered first.
+    importScripts: ['/share-target.js'],
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/models\//],
     cleanupOutdatedCaches: true,

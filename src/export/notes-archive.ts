@@ -13,7 +13,8 @@ const encoder = new TextEncoder();
 
 /**
  * Every note as a Markdown file, a folder per notebook, in one zip. Each file opens with a front-matter
- * block (date, notebook, reminders, threads); the note's text follows unchanged, so it reads back exactly.
+ * block (date, notebook, reminders, threads, then what a restore needs to bring the note back as it
+ * was); the note's text follows unchanged, so it reads back exactly. The README describes the format.
  */
 export function notesArchive(notes: readonly Note[], notebooks: readonly Notebook[]): Uint8Array {
   const byId = new Map(notebooks.map((notebook) => [notebook.id, notebook]));
@@ -38,16 +39,21 @@ export function notesArchive(notes: readonly Note[], notebooks: readonly Noteboo
     const { folder, notebook } = folderFor(note);
     const stem = `${format(note.timestamp, 'yyyy-MM-dd HHmm')} ${exportFileStem(note.text)}`;
     const name = folder.files.claim(stem, '.md');
-    entries[`${folder.name}/${name}`] = [encoder.encode(noteMarkdown(note, notebook?.name ?? null)), { mtime: note.timestamp }];
+    entries[`${folder.name}/${name}`] = [encoder.encode(noteMarkdown(note, notebook ?? null)), { mtime: note.timestamp }];
   }
   return zipSync(entries, { level: 6 });
 }
 
 /** One note's file: the front matter, a blank line, then the text exactly as stored. */
-export function noteMarkdown(note: Note, notebookName: string | null): string {
+export function noteMarkdown(note: Note, notebook: Pick<Notebook, 'id' | 'name'> | null): string {
   const lines = ['---', `date: ${quoted(format(note.timestamp, "yyyy-MM-dd'T'HH:mm:ssxxx"))}`];
-  lines.push(`notebook: ${notebookName === null ? 'null' : quoted(notebookName)}`);
-  lines.push(...listField('reminders', note.reminders), ...listField('threads', note.systemTags), '---', '', '');
+  lines.push(`notebook: ${notebook === null ? 'null' : quoted(notebook.name)}`);
+  lines.push(...listField('reminders', note.reminders), ...listField('threads', note.systemTags));
+  // Exact values for a restore; `date` above is for people and loses the milliseconds.
+  lines.push(`id: ${quoted(note.id)}`, `notebook-id: ${notebook === null ? 'null' : quoted(notebook.id)}`);
+  lines.push(`created: ${note.timestamp}`, `updated: ${note.updatedAt}`, `edited: ${note.edited}`);
+  lines.push(`duration: ${note.duration}`, `language: ${quoted(note.language)}`, `engine: ${quoted(note.engine)}`);
+  lines.push('---', '', '');
   return lines.join('\n') + note.text;
 }
 

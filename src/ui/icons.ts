@@ -47,6 +47,8 @@ import logoutSvg from '@material-symbols/svg-400/outlined/logout.svg?raw';
 import loginSvg from '@material-symbols/svg-400/outlined/login.svg?raw';
 import accountCircleSvg from '@material-symbols/svg-400/outlined/account_circle.svg?raw';
 import folderZipSvg from '@material-symbols/svg-400/outlined/folder_zip.svg?raw';
+import unarchiveSvg from '@material-symbols/svg-400/outlined/unarchive.svg?raw';
+import uploadFileSvg from '@material-symbols/svg-400/outlined/upload_file.svg?raw';
 import syncSvg from '@material-symbols/svg-400/outlined/sync.svg?raw';
 import checkCircleSvg from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import micOffSvg from '@material-symbols/svg-400/outlined/mic_off.svg?raw';
@@ -104,6 +106,8 @@ export const Icons = {
   login: 0xEA77,
   accountCircle: 0xE853,
   folderZip: 0xEB2C,
+  unarchive: 0xE169,
+  uploadFile: 0xE9FC,
   sync: 0xE627,
   checkCircle: 0xE86C,
   micOff: 0xE02B,
@@ -161,6 +165,8 @@ const drawings: ReadonlyMap<number, string> = new Map([
   [Icons.login, loginSvg],
   [Icons.accountCircle, accountCircleSvg],
   [Icons.folderZip, folderZipSvg],
+  [Icons.unarchive, unarchiveSvg],
+  [Icons.uploadFile, uploadFileSvg],
   [Icons.sync, syncSvg],
   [Icons.checkCircle, checkCircleSvg],
   [Icons.micOff, micOffSvg],

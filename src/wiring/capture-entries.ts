@@ -3,13 +3,15 @@ import { ReadAloudService } from '../capture/read-aloud-service.ts';
 import { Recorder } from '../capture/recorder.ts';
 import { entry } from '../container/container.ts';
 import { notesControllerEntry, settingsControllerEntry, transcriptCleanerEntry } from './data-entries.ts';
-import { audioRecorderEntry, clockEntry, fileSystemEntry, repeatTimerEntry, speechEngineEntry } from './platform-entries.ts';
+import { audioDecoderEntry, audioRecorderEntry, sharedFilesEntry, clockEntry, fileSystemEntry, repeatTimerEntry, speechEngineEntry } from './platform-entries.ts';
 import { transcriptionEngineEntry } from './transcription-entries.ts';
 import { lockServiceEntry, wakeLockEntry } from './platform-entries.ts';
 import { RecordingFiles, recordingTimeOf } from '../capture/recording-files.ts';
 import { CapturePipeline } from '../capture/capture-pipeline.ts';
 import { RecoveredRecordings } from '../capture/recovered-recordings.ts';
 import { DiscardedRecordings } from '../capture/discarded-recordings.ts';
+import { RecordingImporter } from '../capture/recording-importer.ts';
+import { SharedRecordings } from '../capture/shared-recordings.ts';
 import { localStoreEntry } from './platform-entries.ts';
 
 /** The recordings in the temporary folder and this run's claims on them. */
@@ -82,4 +84,19 @@ export const discardedRecordingsEntry = entry('DiscardedRecordings', (context) =
     restore: (recording) => controller.restore(recording),
     offer: (recording) => recovered.add(recording, recordingTimeOf(recording.path.split('/').pop() ?? '') ?? context.read(clockEntry).now()),
   });
+});
+
+export const recordingImporterEntry = entry('RecordingImporter', (context) => {
+  return new RecordingImporter({
+    decoder: context.read(audioDecoderEntry),
+    files: context.read(fileSystemEntry),
+    recordings: context.read(recordingFilesEntry),
+    pipeline: context.read(capturePipelineEntry),
+    clock: context.read(clockEntry),
+  });
+});
+
+export const sharedRecordingsEntry = entry('SharedRecordings', (context) => {
+  const settings = context.read(settingsControllerEntry);
+  return new SharedRecordings({ shared: context.read(sharedFilesEntry), defaultNotebookId: () => settings.state.value.defaultNotebookId });
 });

@@ -1,3 +1,5 @@
+import { noSharedFiles, type SharedFiles } from '../platform/shared-files.ts';
+import { noAudioDecoder, type AudioDecoder } from '../platform/audio-decoder.ts';
 import { entry } from '../container/container.ts';
 import type { LocalStore } from '../data/local-store.ts';
 import type { AudioRecorder } from '../platform/audio-recorder.ts';
@@ -75,6 +77,12 @@ export const imagePickerEntry = entry<ImagePicker>('ImagePicker', () => ({
 export const packageInfoEntry = entry<PackageInfo>('PackageInfo', () => buildPackageInfo);
 /** TrueType fonts for PDFs of notes the standard font cannot draw; none where the platform ships none. */
 export const pdfFontEntry = entry<PdfFontLoader | null>('PdfFont', () => null);
+
+/** Sound files turned into 16 kHz mono for an import; without a platform decoder every file is refused. */
+export const audioDecoderEntry = entry<AudioDecoder>('AudioDecoder', () => noAudioDecoder);
+
+/** Files other apps shared to this one; none where the platform has no share target. */
+export const sharedFilesEntry = entry<SharedFiles>('SharedFiles', () => noSharedFiles);
 
 /** Locks shared with other tabs where the platform has them; without, only within this run. */
 export const lockServiceEntry = entry<LockService>('LockService', () => {

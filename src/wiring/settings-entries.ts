@@ -1,8 +1,10 @@
 import { entry } from '../container/container.ts';
 import { NotesArchiveExporter } from '../export/notes-archive-exporter.ts';
+import { NotesRestorer } from '../export/notes-restorer.ts';
+import { newId } from '../data/records/ids.ts';
 import { FeedbackSender } from '../feedback/feedback-sender.ts';
 import { SelfHostedEngine } from '../transcription/self-hosted-engine.ts';
-import { accountServiceEntry } from './data-entries.ts';
+import { accountServiceEntry, notebooksControllerEntry, notesControllerEntry } from './data-entries.ts';
 import { clockEntry, fileSystemEntry, localStoreEntry, packageInfoEntry, pageIsSecureEntry, shareEntry } from './platform-entries.ts';
 
 /** Values the build fixes, for the settings screen and the feedback dialog; blank where the build names none. */
@@ -51,5 +53,19 @@ export const notesArchiveExporterEntry = entry('NotesArchiveExporter', (context)
     share: context.read(shareEntry),
     clock: context.read(clockEntry),
     records: () => ({ notes: store.notes(), notebooks: store.notebooks() }),
+  });
+});
+
+/** Restores go through the controllers, so restored notes get their facts and reach the cloud mirror. */
+export const notesRestorerEntry = entry('NotesRestorer', (context) => {
+  const store = context.read(localStoreEntry);
+  const notes = context.read(notesControllerEntry);
+  const notebooks = context.read(notebooksControllerEntry);
+  return new NotesRestorer({
+    clock: context.read(clockEntry),
+    newId: () => newId(),
+    records: () => ({ notes: store.notes(), notebooks: store.notebooks() }),
+    saveNotebook: (notebook) => notebooks.save(notebook),
+    saveNote: (note) => notes.save(note),
   });
 });

@@ -1,4 +1,6 @@
-import { audioRecorderEntry, clipboardEntry, shareEntry, speechEngineEntry, inAppReviewEntry, localStoreEntry, secureStorageEntry, fileSystemEntry, onDevicePlatformEntry, pageIsSecureEntry, imagePickerEntry, pdfFontEntry } from './platform-entries.ts';
+import { WebSharedFiles } from '../platform/web/web-shared-files.ts';
+import { WebAudioDecoder } from '../platform/web/web-audio-decoder.ts';
+import { sharedFilesEntry, audioDecoderEntry, audioRecorderEntry, clipboardEntry, shareEntry, speechEngineEntry, inAppReviewEntry, localStoreEntry, secureStorageEntry, fileSystemEntry, onDevicePlatformEntry, pageIsSecureEntry, imagePickerEntry, pdfFontEntry } from './platform-entries.ts';
 import { override, type Override } from '../container/container.ts';
 import type { LocalStore } from '../data/local-store.ts';
 import type { OpfsFileSystem } from '../platform/web/opfs-file-system.ts';
@@ -35,6 +37,8 @@ export function webOverrides({ store, files, archiveUrl, pageIsSecure }: WebPlat
     override(inAppReviewEntry, new WebReview()),
     override(fileSystemEntry, files),
     override(audioRecorderEntry, new WebAudioRecorder({ files })),
+    override(audioDecoderEntry, new WebAudioDecoder()),
+    override(sharedFilesEntry, new WebSharedFiles()),
     override(pageIsSecureEntry, pageIsSecure),
     override(onDevicePlatformEntry, { archive: new WorkerArchiveReader(), decoder, archiveUrl }),
     override(speechEngineEntry, new WebSpeech()),

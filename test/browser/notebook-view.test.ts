@@ -1,8 +1,11 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNote, type Note } from '../../src/data/records/note.ts';
 import { appFixture, pathOf } from '../support/app-fixture.ts';
 import { ports } from '../support/ports.ts';
+import { jsonReply } from '../support/transcription-server.ts';
 import { notebook, screenshot } from './pages/home/home-journeys.ts';
 
 const ids = {
@@ -45,7 +48,11 @@ async function choose(page: Page, entry: string): Promise<void> {
 }
 
 describe('the notebook page', () => {
-  const fixture = appFixture({ app: ports.notebookView, browser: { phone: true, closePagesAfterEach: true } });
+  const fixture = appFixture({
+    app: ports.notebookView,
+    transcription: { allowOrigin: '*', reply: jsonReply({ text: 'um, the loom needs oiling', language: 'en' }) },
+    browser: { phone: true, closePagesAfterEach: true },
+  });
 
   beforeEach(async () => {
     await fixture.seed({
@@ -98,13 +105,34 @@ describe('the notebook page', () => {
     await expect.poll(() => pathOf(page)).toBe(`/capture?notebook=${ids.work}`);
   });
 
+  it('imports a sound file from its menu as a note of this notebook, showing how far it is', async () => {
+    await fixture.seed({
+      settings: { onboardingComplete: true, defaultNotebookId: ids.inbox, engine: 'selfHosted', selfHostedBaseUrl: fixture.server.origin },
+      notebooks: [notebook(ids.inbox, 'Inbox', 0), notebook(ids.work, 'Work', 1)],
+      notes,
+    });
+    const file = join(fixture.dir, 'loom memo.ogg');
+    execFileSync('sox', ['-n', '-r', '44100', '-c', '2', file, 'synth', '2', 'sine', '300', 'vol', '0.5']);
+    const page = await home();
+    await openNotebook(page, ids.work);
+    await choose(page, 'Import a recording');
+    await page.getByTestId('import-file').setInputFiles(file);
+    await page.locator('mdui-snackbar[open]', { hasText: '"loom memo.ogg" is a note now.' }).waitFor();
+    await page.locator('.purlo-note-card', { hasText: 'The loom needs oiling.' }).waitFor();
+    expect(await page.getByTestId('notebook-count').innerText()).toBe('3 notes');
+    expect(await page.getByTestId('import-dialog').getAttribute('open')).toBeNull();
+    // The engine heard 16 kHz mono, as from the microphone.
+    const wav = fixture.server.requests.at(-1)?.parts.find((part) => part.name === 'file')?.bytes;
+    expect(wav && [wav.readUInt16LE(22), wav.readUInt32LE(24)]).toEqual([1, 16_000]);
+  });
+
   it('makes another notebook the default: the marker and the line move there at once', async () => {
     const page = await home();
     await openNotebook(page, ids.inbox);
     await bar(page).getByRole('img', { name: 'Default notebook' }).waitFor();
     expect(await page.getByText('New recordings land here').count()).toBe(1);
     await bar(page).getByRole('button', { name: 'More' }).click();
-    expect(await page.locator('mdui-menu-item').allInnerTexts()).toEqual(['Edit notebook', 'Delete']);
+    expect(await page.locator('mdui-menu-item').allInnerTexts()).toEqual(['Edit notebook', 'Import a recording', 'Delete']);
     await page.keyboard.press('Escape');
     await page.goBack();
 
@@ -113,7 +141,7 @@ describe('the notebook page', () => {
     await bar(page).getByRole('img', { name: 'Default notebook' }).waitFor();
     await page.getByText('New recordings land here').waitFor();
     await bar(page).getByRole('button', { name: 'More' }).click();
-    expect(await page.locator('mdui-menu-item').allInnerTexts()).toEqual(['Edit notebook', 'Delete']);
+    expect(await page.locator('mdui-menu-item').allInnerTexts()).toEqual(['Edit notebook', 'Import a recording', 'Delete']);
 
     // Kept for the next start, and the old default has lost its marker.
     await page.goto(fixture.url(`/notebook/${ids.inbox}`));

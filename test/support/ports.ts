@@ -68,6 +68,8 @@ const basePorts = {
   readAloud: 4342,
   /** test/browser/note-export-fonts.test.ts: its service worker and the fonts it caches. */
   noteExportFonts: 4343,
+  /** test/browser/share-target.test.ts: its service worker and the shared files' cache. */
+  shareTarget: 4345,
   /** test/browser/notebook-view.test.ts (not 4360 or 4361: moved by 700 they are the SIP ports Chromium refuses). */
   notebookView: 4363,
   /** test/browser/notes-page.test.ts, the profile with notes. */

@@ -16,6 +16,7 @@ import { useNotebookEditor } from '../notebook-editor/use-notebook-editor.tsx';
 import { NotebookShelf } from './notebook-shelf.tsx';
 import { NotesPage } from './notes-page.tsx';
 import { RecoveredRecordings } from './recovered-recordings.tsx';
+import { SharedRecordingsIntake } from './shared-recordings.tsx';
 import './home.css';
 import { addresses } from '../addresses.ts';
 
@@ -65,6 +66,7 @@ export function HomeScreen() {
           </header>
           <main className="purlo-home__main">
             <RecoveredRecordings />
+            <SharedRecordingsIntake isShown={() => !covered} />
             <HomeTabs tabs={tabs} selected={selected} onSelect={selectTab} />
             <HomePager ref={pager} pages={pages} onPageSettled={setSelected} />
           </main>

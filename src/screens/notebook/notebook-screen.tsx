@@ -18,6 +18,7 @@ import { OverflowMenu } from '../../ui/overflow-menu.tsx';
 import { NotebookScreenActions } from './notebook-screen-actions.ts';
 import { notebookView, type NotebookMenuAction } from './notebook-view.ts';
 import { useNotebookEditor } from '../notebook-editor/use-notebook-editor.tsx';
+import { useImportRecording } from '../import/use-import-recording.tsx';
 import type { Notebook } from '../../data/records/notebook.ts';
 import { showSnack } from '../../ui/snack.ts';
 import './notebook-screen.css';
@@ -39,6 +40,7 @@ export function NotebookScreen({ id }: { id: string }) {
   }, []);
   const [confirming, setConfirming] = useState(false);
   const editor = useNotebookEditor();
+  const importing = useImportRecording(() => shown.current);
   // What "Edit" opens: the notebook as this page last drew it.
   const drawn = useRef<{ notebook: Notebook | null; open: (notebook: Notebook) => void }>({ notebook: null, open: editor.open });
   drawn.current.open = editor.open;
@@ -76,6 +78,7 @@ export function NotebookScreen({ id }: { id: string }) {
   const choose = (action: NotebookMenuAction) => {
     if (action === 'edit') actions.edit();
     else if (action === 'makeDefault') void actions.makeDefault();
+    else if (action === 'import') importing.pick(id);
     else setConfirming(true);
   };
 
@@ -142,6 +145,7 @@ export function NotebookScreen({ id }: { id: string }) {
             Record here
           </mdui-fab>
           <DeleteNotebookDialog open={confirming} name={notebook.name} onAnswer={answer} />
+          {importing.element}
         </GrainBackdrop>
       </div>
       {editor.element}

@@ -2,7 +2,7 @@ import type { Note } from '../../data/records/note.ts';
 import type { Notebook } from '../../data/records/notebook.ts';
 import { noteCountLabel } from '../../ui/pieces/note-count.ts';
 
-export type NotebookMenuAction = 'edit' | 'makeDefault' | 'delete';
+export type NotebookMenuAction = 'edit' | 'makeDefault' | 'import' | 'delete';
 
 export interface NotebookMenuEntry {
   readonly action: NotebookMenuAction;
@@ -27,6 +27,7 @@ export type NotebookView =
 const EDIT_ICON = 0xf00d;
 const MAKE_DEFAULT_ICON = 0xf2d7;
 const DELETE_ICON = 0xe1bb;
+const IMPORT_ICON = 0xe9fc;
 
 /** What the notebook page shows for the notebook `id`, from the two lists and the default notebook's id. */
 export function notebookView(id: string, notebooks: readonly Notebook[], notes: readonly Note[], defaultNotebookId: string): NotebookView {
@@ -36,6 +37,7 @@ export function notebookView(id: string, notebooks: readonly Notebook[], notes: 
   const isDefault = id === defaultNotebookId;
   const menu: NotebookMenuEntry[] = [{ action: 'edit', label: 'Edit notebook', icon: EDIT_ICON, danger: false }];
   if (!isDefault) menu.push({ action: 'makeDefault', label: 'Make default for capture', icon: MAKE_DEFAULT_ICON, danger: false });
+  menu.push({ action: 'import', label: 'Import a recording', icon: IMPORT_ICON, danger: false });
   menu.push({ action: 'delete', label: 'Delete', icon: DELETE_ICON, danger: true });
   return { status: 'shown', notebook, notes: own, isDefault, countLabel: noteCountLabel(own.length), menu };
 }

@@ -8,14 +8,15 @@ import { showSnack } from '../../ui/snack.ts';
 import { GrainBackdrop } from '../../ui/theme/grain-backdrop.tsx';
 import { accountServiceEntry, accountStateEntry, settingsControllerEntry } from '../../wiring/data-entries.ts';
 import { appNavigatorEntry } from '../../wiring/router-entries.ts';
-import { buildDetailsEntry, connectionTestEntry, notesArchiveExporterEntry } from '../../wiring/settings-entries.ts';
+import { buildDetailsEntry, connectionTestEntry, notesArchiveExporterEntry, notesRestorerEntry } from '../../wiring/settings-entries.ts';
+import { RestoreCard } from './restore-card.tsx';
 import { modelStoreEntry } from '../../wiring/transcription-entries.ts';
 import { AboutGroup } from './about-group.tsx';
 import { AiAssistGroup } from './ai-assist.tsx';
 import { AppearanceGroup } from './appearance-card.tsx';
 import { RecordingGroup } from './recording-card.tsx';
 import { SettingsScreenModel } from './settings-screen-model.ts';
-import type { ModelStatus, SettingsCardName } from './settings-view.ts';
+import { restoreOutcomeText, type ModelStatus, type SettingsCardName } from './settings-view.ts';
 import { StorageGroup } from './storage-group.tsx';
 import { SELF_HOSTED_URL_FIELD, TranscriptionGroup } from './transcription-group.tsx';
 import './settings.css';
@@ -88,6 +89,19 @@ export function SettingsScreen({ card: asked }: { card: SettingsCardName | null 
         },
       );
 
+  const restore = (zip: Uint8Array) =>
+    container
+      .read(notesRestorerEntry)
+      .restore(zip)
+      .then(
+        (outcome) => {
+          if (shown.current) showSnack(restoreOutcomeText(outcome));
+        },
+        (error: unknown) => {
+          if (shown.current) showSnack(errorText(error));
+        },
+      );
+
   const change = (changes: Parameters<SettingsScreenModel['change']>[0]) => model.change(changes);
 
   return (
@@ -114,6 +128,7 @@ export function SettingsScreen({ card: asked }: { card: SettingsCardName | null 
           onSignOut={signOut}
           onExportAll={exportAll}
         />
+        <RestoreCard onRestore={restore} />
         <AppearanceGroup settings={settings} change={change} />
         <AboutGroup onFeedback={() => setFeedbackOpen(true)} />
       </div>

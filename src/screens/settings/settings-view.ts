@@ -58,3 +58,11 @@ export function syncingLine(user: AccountUser): string {
 export function aboutLine(version: string, makerName: string, makerDomain: string): string {
   return [`Version ${version}`, trimSpace(makerName), trimSpace(makerDomain)].filter((part) => part !== '').join(' • ');
 }
+
+/** What a finished restore says. */
+export function restoreOutcomeText(outcome: { notesAdded: number; notebooksAdded: number }): string {
+  if (outcome.notesAdded === 0) return 'Every note in this archive is already here.';
+  const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
+  const notebooks = outcome.notebooksAdded > 0 ? ` and ${plural(outcome.notebooksAdded, 'notebook')}` : '';
+  return `Restored ${plural(outcome.notesAdded, 'note')}${notebooks}.`;
+}

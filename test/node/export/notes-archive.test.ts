@@ -86,17 +86,22 @@ describe('the archive of all notes', () => {
     }
   });
 
-  it('writes date, notebook, reminders and threads as front matter a reader takes line by line', () => {
+  it('writes date, notebook, reminders, threads and the exact record as front matter a reader takes line by line', () => {
     const note = createNote({
       id: ids(1),
       text: 'Body',
       timestamp: new Date(2025, 2, 4, 15, 7, 30).getTime(),
       reminders: ['buy "wool"', 'ring\u2028mum'],
       systemTags: ['wool'],
+      updatedAt: 1_741_100_000_123,
+      edited: true,
+      duration: 42,
+      engine: 'selfHosted',
     });
-    const offset = noteMarkdown(note, 'x').match(/date: "2025-03-04T15:07:30([+-]\d\d:\d\d)"/)?.[1];
+    const kitchen = { id: ids(901), name: 'Kitchen \ud83e\uddf6' };
+    const offset = noteMarkdown(note, kitchen).match(/date: "2025-03-04T15:07:30([+-]\d\d:\d\d)"/)?.[1];
     expect(offset).toBeDefined();
-    expect(noteMarkdown(note, 'Kitchen \ud83e\uddf6')).toBe(
+    expect(noteMarkdown(note, kitchen)).toBe(
       [
         '---',
         `date: "2025-03-04T15:07:30${offset}"`,
@@ -106,12 +111,21 @@ describe('the archive of all notes', () => {
         '  - "ring\\u2028mum"',
         'threads:',
         '  - "wool"',
+        `id: "${ids(1)}"`,
+        `notebook-id: "${ids(901)}"`,
+        `created: ${note.timestamp}`,
+        'updated: 1741100000123',
+        'edited: true',
+        'duration: 42',
+        'language: "en"',
+        'engine: "selfHosted"',
         '---',
         '',
         'Body',
       ].join('\n'),
     );
-    expect(noteMarkdown(createNote({ id: ids(2), text: '' }), null)).toContain('notebook: null\nreminders: []\nthreads: []\n---\n\n');
+    expect(noteMarkdown(createNote({ id: ids(2), text: '' }), null)).toContain('notebook: null\nreminders: []\nthreads: []\n');
+    expect(noteMarkdown(createNote({ id: ids(2), text: '' }), null)).toContain('notebook-id: null\n');
   });
 
   it('keeps crafted notebook names inside their own folder and apart from each other', async () => {

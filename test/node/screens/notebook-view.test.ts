@@ -28,8 +28,8 @@ describe('notebook view', () => {
   });
 
   it.each([
-    ['the default', 'work', ['edit', 'delete']],
-    ['another notebook', 'home', ['edit', 'makeDefault', 'delete']],
+    ['the default', 'work', ['edit', 'import', 'delete']],
+    ['another notebook', 'home', ['edit', 'makeDefault', 'import', 'delete']],
   ])('offers %s its menu', (_case, id, actions) => {
     const view = notebookView(id, [work, home], notes, 'work');
     expect(view.status === 'shown' && view.menu.map((entry) => entry.action)).toEqual(actions);
@@ -41,6 +41,7 @@ describe('notebook view', () => {
     expect(view.status === 'shown' && view.menu).toEqual([
       { action: 'edit', label: 'Edit notebook', icon: 0xf00d, danger: false },
       { action: 'makeDefault', label: 'Make default for capture', icon: 0xf2d7, danger: false },
+      { action: 'import', label: 'Import a recording', icon: 0xe9fc, danger: false },
       { action: 'delete', label: 'Delete', icon: 0xe1bb, danger: true },
     ]);
   });

@@ -1,0 +1,16 @@
+import { useEffect } from 'react';
+import { useContainer } from '../../container/container-context.ts';
+import { sharedRecordingsEntry } from '../../wiring/capture-entries.ts';
+import { useImportRecording } from '../import/use-import-recording.tsx';
+
+/** Takes in what was shared to the app while it was closed or in the background, with the import dialog. */
+export function SharedRecordingsIntake({ isShown }: { isShown: () => boolean }) {
+  const container = useContainer();
+  const importing = useImportRecording(isShown);
+  const { importFile } = importing;
+  // When the home screen comes up; the files are let go as they are taken in.
+  useEffect(() => {
+    void container.read(sharedRecordingsEntry).takeIn(importFile);
+  }, [container, importFile]);
+  return <>{importing.element}</>;
+}
