@@ -226,6 +226,36 @@ export class FirestoreEmulator {
   async clear(): Promise<void> {
     await fetch(`${this.origin}/emulator/v1/projects/${this.projectId}/databases/(default)/documents`, { method: 'DELETE' });
   }
+
+  /** Removes documents past the rules, as a fault or a restore on the server's side would lose them. */
+  async deleteDocuments(paths: readonly string[]): Promise<void> {
+    for (const path of paths) {
+      const response = await fetch(`${this.origin}/v1/projects/${this.projectId}/databases/(default)/documents/${path}`, {
+        method: 'DELETE',
+        headers: { Authorization: 'Bearer owner' },
+      });
+      if (!response.ok) throw new Error(`The emulator did not delete ${path}: ${await response.text()}`);
+    }
+  }
+
+  /** Writes a document past the rules, as an older client or another tool might have left it. */
+  async writeDocument(path: string, fields: Record<string, unknown>): Promise<void> {
+    const response = await fetch(`${this.origin}/v1/projects/${this.projectId}/databases/(default)/documents/${path}`, {
+      method: 'PATCH',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ fields }),
+    });
+    if (!response.ok) throw new Error(`The emulator did not write ${path}: ${await response.text()}`);
+  }
+
+  /** Freezes the server: connections stay open and nothing is answered until `resume`. */
+  pause(): void {
+    if (this.child?.pid) process.kill(-this.child.pid, 'SIGSTOP');
+  }
+
+  resume(): void {
+    if (this.child?.pid) process.kill(-this.child.pid, 'SIGCONT');
+  }
 }
 
 /**
