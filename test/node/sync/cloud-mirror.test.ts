@@ -252,6 +252,74 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
   });
 
   describe('accounts', () => {
+    it('a phone’s notes belong to the account they were made in: the next account neither sees nor uploads them', async () => {
+      const a = await auth.createAccount('a@example.com', 'secret-one');
+      const phone = await device();
+      await phone.signIn('a@example.com', 'secret-one');
+      await phone.notebooks.save(createNotebook({ id: 'book-a', name: 'A’s', createdAt: 1, updatedAt: 1 }));
+      await phone.notes.save(note('a1', { notebookId: 'book-a' }));
+      await phone.settled();
+      await phone.signOut();
+      expect(phone.store.notes()).toEqual([]);
+
+      const b = await phone.account.createAccount('b@example.com', 'secret-two').then((user) => user.uid);
+      await phone.settled();
+      expect(phone.store.notes()).toEqual([]);
+      expect(phone.store.notebooks()).toEqual([]);
+      expect(phone.space.others.value).toEqual({ notes: 1, notebooks: 1, asked: false });
+      later();
+      await phone.notes.save(note('b1'));
+      await phone.settled();
+      expect(await cloudIds(b)).toEqual(['b1']);
+      expect(await cloudIds(b, 'notebooks')).toEqual([]);
+      expect(phone.texts()).toEqual({ b1: 'note b1' });
+
+      // Asked once; kept apart, they stay out of this account.
+      await phone.space.keepApart();
+      expect(phone.space.others.value).toEqual({ notes: 1, notebooks: 1, asked: true });
+      await phone.reopen();
+      expect(phone.texts()).toEqual({ b1: 'note b1' });
+
+      // Back in A's account, A's notes are there and B's are not.
+      await phone.signOut();
+      await phone.signIn('a@example.com', 'secret-one');
+      expect(phone.texts()).toEqual({ a1: 'note a1' });
+      expect(await cloudIds(a)).toEqual(['a1']);
+    });
+
+    it('notes made while signed out join an account only when the user says so', async () => {
+      const uid = await auth.createAccount('a@example.com', 'secret-one');
+      const phone = await device();
+      await phone.settled();
+      await phone.notes.save(note('mine'));
+      await phone.signIn('a@example.com', 'secret-one');
+      expect(phone.texts()).toEqual({});
+      expect(phone.space.others.value).toMatchObject({ notes: 1, asked: false });
+      expect(await cloudIds(uid)).toEqual([]);
+
+      await phone.space.adoptOthers();
+      await phone.settled();
+      expect(phone.texts()).toEqual({ mine: 'note mine' });
+      expect(phone.space.others.value).toMatchObject({ notes: 0 });
+      expect(await cloudIds(uid)).toEqual(['mine']);
+    });
+
+    it('a phone that kept no owners keeps showing its notes to the account signed in at the first start', async () => {
+      const uid = await auth.createAccount('a@example.com', 'secret-one');
+      const phone = await device();
+      await phone.signIn('a@example.com', 'secret-one');
+      await phone.close();
+      // Boxes of an older version: records and no "sync" box.
+      await phone.temp.store.saveNote(note('old'));
+      await phone.temp.boxStore.close();
+      await import('node:fs/promises').then((fs) => fs.rm(phone.temp.boxFile('sync'), { force: true }));
+      await phone.temp.open();
+      await phone.start();
+      await phone.settled();
+      expect(phone.texts()).toEqual({ old: 'note old' });
+      expect(await cloudIds(uid)).toEqual(['old']);
+    });
+
     it('signing out stops the mirror: later remote changes are not applied, local saves stay local', async () => {
       const { uid, one, two } = await signedInPair();
       await two.notes.save(note('n0'));

@@ -1,5 +1,5 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth } from 'firebase/auth';
+import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, disableNetwork, enableNetwork, initializeFirestore, setLogLevel, terminate, type Firestore } from 'firebase/firestore';
 import { AppContainer, override } from '../../../src/container/container.ts';
 import { FirebaseAccountService } from '../../../src/data/account/firebase-account-service.ts';
@@ -73,18 +73,20 @@ export class Device {
     return sync;
   }
 
-  /** Signed in with at the last `signIn`, to sign in again at the next start as a phone would stay. */
-  private credentials: { email: string; password: string } | null = null;
+  private firebaseAuth: Auth | undefined;
 
   /**
-   * Starts the app on the boxes as they are. Sign-in is not kept by the library under Node, so a
-   * device that was signed in signs in again at once.
+   * Starts the app on the boxes as they are. The sign-in outlives the app, as on a phone: the
+   * Firebase app and its Auth are kept across a close, everything else is made anew.
    */
   async start(storageMode: 'online' | 'local' = 'online'): Promise<void> {
     const { auth, firestore, projectId } = this.emulators;
-    this.app = initializeApp({ apiKey: 'demo-key', projectId, appId: 'demo-app' }, `mirror-${++apps}`);
-    const firebaseAuth = getAuth(this.app);
-    connectAuthEmulator(firebaseAuth, auth.origin, { disableWarnings: true });
+    if (!this.firebaseAuth) {
+      this.app = initializeApp({ apiKey: 'demo-key', projectId, appId: 'demo-app' }, `mirror-${++apps}`);
+      this.firebaseAuth = getAuth(this.app);
+      connectAuthEmulator(this.firebaseAuth, auth.origin, { disableWarnings: true });
+    }
+    const firebaseAuth = this.firebaseAuth;
     this.db = initializeFirestore(this.app, {});
     connectFirestoreEmulator(this.db, '127.0.0.1', firestore.ports.firestore);
     this.account = new FirebaseAccountService({
@@ -119,18 +121,15 @@ export class Device {
     await this.container.read(settingsControllerEntry).update((s) => copySettings(s, { storageMode }));
     this.stopKeeping = keepMirrorRunning(this.container);
     this.open = true;
-    if (this.credentials) await this.signIn(this.credentials.email, this.credentials.password);
   }
 
   async signIn(email: string, password: string): Promise<void> {
     await this.account.signInWithEmail(email, password);
-    this.credentials = { email, password };
     await this.settled();
   }
 
   async signOut(): Promise<void> {
     await this.account.signOut();
-    this.credentials = null;
     await this.settled();
   }
 
@@ -162,7 +161,6 @@ export class Device {
     this.container.dispose();
     this.account.dispose();
     await terminate(this.db);
-    await deleteApp(this.app);
     await this.temp.reopen();
   }
 
