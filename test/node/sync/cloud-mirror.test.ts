@@ -1,4 +1,4 @@
-import { doc, setDoc } from 'firebase/firestore';
+import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, writeBatch } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createNote, type Note } from '../../../src/data/records/note.ts';
 import { createNotebook } from '../../../src/data/records/notebook.ts';
@@ -55,6 +55,92 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
     later();
     await d.notes.save({ ...d.store.note(id)!, text });
   }
+
+  describe('its rules', () => {
+    const noteData = (fields: Record<string, unknown> = {}) => ({
+      text: 'plain',
+      timestamp: 1,
+      duration: 2,
+      language: 'en',
+      wordCount: 1,
+      edited: false,
+      notebookId: '',
+      engine: 'local',
+      paraphrase: null,
+      summary: null,
+      systemTags: ['plain'],
+      linkedNotes: [],
+      reminders: [],
+      updatedAt: 10,
+      ...fields,
+    });
+    const notebookData = (fields: Record<string, unknown> = {}) => ({
+      name: 'Trips',
+      palette: { id: 'indigo-loom', name: 'Indigo Loom', threads: [1, 2, 3, 4] },
+      font: 'Inter',
+      coverStyle: { seed: 3, variant: 'plaid', framing: 'fill' },
+      createdAt: 1,
+      updatedAt: 1,
+      ...fields,
+    });
+
+    it('allow a user’s own ordinary writes, and refuse the rest', async () => {
+      const ownerUid = await auth.createAccount('owner@example.com', 'secret-one');
+      const otherUid = await auth.createAccount('other@example.com', 'secret-two');
+      const owner = await device();
+      const stranger = await device();
+      await owner.signIn('owner@example.com', 'secret-one');
+      const db = owner.db;
+      const mine = (...path: string[]) => doc(db, 'users', ownerUid, ...path);
+
+      // What the app itself writes.
+      await setDoc(mine('transcriptions', 'n1'), noteData(), { merge: true });
+      await setDoc(mine('transcriptions', 'n1'), noteData({ text: 'edited', updatedAt: 11 }), { merge: true });
+      await setDoc(mine('transcriptions', 'n2'), { text: 'only some fields', updatedAt: 5 });
+      await setDoc(mine('notebooks', 'b1'), notebookData(), { merge: true });
+      await setDoc(mine('deletedTranscriptions', 'n2'), { deletedAt: 6 });
+      await deleteDoc(mine('transcriptions', 'n2'));
+      expect((await getDoc(mine('transcriptions', 'n1'))).data()!.text).toBe('edited');
+      expect((await getDocs(collection(db, 'users', ownerUid, 'deletedTranscriptions'))).size).toBe(1);
+      // An edit later than the deletion brings the note back.
+      await setDoc(mine('transcriptions', 'n2'), noteData({ updatedAt: 7 }));
+
+      const refused: [string, () => Promise<unknown>][] = [
+        ['a text of a million bytes', () => setDoc(mine('transcriptions', 'big'), noteData({ text: 'x'.repeat(1_000_000) }))],
+        ['a paraphrase over the limit', () => setDoc(mine('transcriptions', 'big'), noteData({ paraphrase: 'x'.repeat(100_001) }))],
+        ['a forged owner field', () => setDoc(mine('transcriptions', 'n3'), noteData({ owner: otherUid }))],
+        ['an id field', () => setDoc(mine('transcriptions', 'n3'), noteData({ id: 'n3' }))],
+        ['a text that is a number', () => setDoc(mine('transcriptions', 'n3'), noteData({ text: 5 }))],
+        ['a time that is text', () => setDoc(mine('transcriptions', 'n3'), noteData({ updatedAt: '10' }))],
+        ['no updated time', () => setDoc(mine('transcriptions', 'n3'), { text: 'undated' })],
+        ['an older copy over a newer one', () => setDoc(mine('transcriptions', 'n1'), noteData({ text: 'stale', updatedAt: 9 }), { merge: true })],
+        ['a copy no later than its deletion', () => setDoc(mine('transcriptions', 'n4'), noteData({ updatedAt: 6 })).then(() => setDoc(mine('deletedTranscriptions', 'n4'), { deletedAt: 8 })).then(() => setDoc(mine('transcriptions', 'n4'), noteData({ updatedAt: 8 })))],
+        ['a deletion moved back in time', () => setDoc(mine('deletedTranscriptions', 'n2'), { deletedAt: 1 })],
+        ['a cover photo path', () => setDoc(mine('notebooks', 'b2'), notebookData({ coverStyle: { seed: 1, variant: 'plaid', framing: 'fill', imagePath: '/covers/a.jpg' } }))],
+        ['a notebook field of its own', () => setDoc(mine('notebooks', 'b2'), notebookData({ shared: true }))],
+        ['a subcollection of its own', () => setDoc(mine('secrets', 's1'), { any: 'thing' })],
+        ['a document under a note', () => setDoc(mine('transcriptions', 'n1', 'parts', 'p1'), { any: 'thing' })],
+        ['the user document itself', () => setDoc(doc(db, 'users', ownerUid), { name: 'me' })],
+        ['another user’s note', () => getDoc(doc(db, 'users', otherUid, 'transcriptions', 'n1'))],
+        ['another user’s notebook', () => setDoc(doc(db, 'users', otherUid, 'notebooks', 'b1'), notebookData())],
+        ['another user’s list', () => getDocs(collection(db, 'users', otherUid, 'transcriptions'))],
+        ['the list of users', () => getDocs(collection(db, 'users'))],
+        ['the feedback', () => setDoc(doc(db, 'feedback', 'f1'), { message: 'hello' })],
+        ['a loose note', () => setDoc(doc(db, 'notes', 'n1'), { text: 'loose' })],
+        ['a read while signed out', () => getDoc(doc(stranger.db, 'users', ownerUid, 'transcriptions', 'n1'))],
+        ['a write while signed out', () => setDoc(doc(stranger.db, 'users', ownerUid, 'transcriptions', 'n9'), noteData())],
+      ];
+      for (const [what, attempt] of refused) {
+        await expect(attempt(), what).rejects.toMatchObject({ code: 'permission-denied' });
+      }
+      // A refused write in a batch takes nothing of the batch with it.
+      const batch = writeBatch(db);
+      batch.set(mine('transcriptions', 'n5'), noteData());
+      batch.set(mine('secrets', 's1'), { any: 'thing' });
+      await expect(batch.commit()).rejects.toMatchObject({ code: 'permission-denied' });
+      expect((await getDoc(mine('transcriptions', 'n5'))).exists()).toBe(false);
+    });
+  });
 
   describe('the later copy wins', () => {
     it('a phone that was closed neither brings back an older text nor a deleted note, and gets the edit', async () => {
