@@ -1,5 +1,5 @@
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
-import { entry } from '../container/container.ts';
+import { entry, type AppContainer } from '../container/container.ts';
 import { NoAccountService, type AccountService, type AccountState } from '../data/account/account-state.ts';
 import { listOrEmpty, type ListState } from '../data/list-state.ts';
 import type { LocalStore } from '../data/local-store.ts';
@@ -94,7 +94,7 @@ export const noteSyncEntry = entry<NoteSync>('NoteSync', (context) => {
 });
 
 /** Keeps the mirror running from the start, so the cloud's changes arrive without a save of the phone's. */
-export function keepMirrorRunning(container: { subscribe<T>(target: typeof noteSyncEntry, listener: (value: NoteSync) => void): () => void }): () => void {
+export function keepMirrorRunning(container: Pick<AppContainer, 'subscribe'>): () => void {
   return container.subscribe(noteSyncEntry, () => undefined);
 }
 

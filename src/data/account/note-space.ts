@@ -97,6 +97,22 @@ export class NoteSpace {
     });
   }
 
+  /** Settles once the phone is in `uid`'s space (or after `limitMs`, whichever comes first). */
+  async entered(uid: string, limitMs = 5_000): Promise<void> {
+    await new Promise<void>((resolve) => {
+      const finish = () => {
+        clearTimeout(timer);
+        stop();
+        resolve();
+      };
+      const timer = setTimeout(finish, limitMs);
+      const stop = this.currentSignal.subscribe((current) => {
+        if (current === uid) queueMicrotask(finish);
+      });
+    });
+    await this.settled();
+  }
+
   /** Settles once the space changes asked for so far are done. */
   settled(): Promise<void> {
     return this.queue;
