@@ -146,6 +146,17 @@ export class AuthEmulator {
     return body.oobCodes;
   }
 
+  /** The ids of every account, however it was made. */
+  async accountIds(): Promise<string[]> {
+    const response = await fetch(`${this.origin}/identitytoolkit.googleapis.com/v1/projects/${this.projectId}/accounts:query`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+      body: JSON.stringify({ returnUserInfo: true }),
+    });
+    const body = (await response.json()) as { userInfo?: { localId: string }[] };
+    return (body.userInfo ?? []).map((user) => user.localId);
+  }
+
   /** Makes an account straight through the REST API, as another device would have. */
   async createAccount(email: string, password: string): Promise<string> {
     const response = await fetch(`${this.origin}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-key`, {
@@ -182,7 +193,12 @@ export class FirestoreEmulator {
     return `http://127.0.0.1:${this.ports.firestore}`;
   }
 
+  /** Where `restartKeepingData` leaves the export that the next start reads back. */
+  private exportFolder: string | null = null;
+  private importFrom: string | null = null;
+
   async start(): Promise<void> {
+    const keeping = this.importFrom ? [`--import-data=${this.importFrom}`] : [];
     const child = spawn(
       'java',
       [
@@ -196,6 +212,7 @@ export class FirestoreEmulator {
         `--project_id=${this.projectId}`,
         '--single_project_mode=true',
         `--rules=${this.rulesPath}`,
+        ...keeping,
       ],
       { stdio: ['ignore', 'pipe', 'pipe'], detached: true },
     );
@@ -212,6 +229,32 @@ export class FirestoreEmulator {
   async stop(): Promise<void> {
     if (this.child) await stopProcess(this.child);
     this.child = null;
+  }
+
+  /** Where `restartKeepingData` writes the data out. */
+  keepDataAcrossRestarts(folder: string): void {
+    this.exportFolder = folder;
+  }
+
+  /** Writes the data out, stops the server and starts it again on that data. */
+  async restartKeepingData(): Promise<void> {
+    if (!this.exportFolder) throw new Error('Call keepDataAcrossRestarts before the first start.');
+    const response = await fetch(`${this.origin}/emulator/v1/projects/${this.projectId}:export`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ database: `projects/${this.projectId}/databases/(default)`, export_directory: this.exportFolder }),
+    });
+    if (!response.ok) throw new Error(`The emulator refused the export: ${await response.text()}`);
+    await this.stop();
+    const { readdir } = await import('node:fs/promises');
+    const metadata = (await readdir(this.exportFolder, { recursive: true })).find((name) => name.endsWith('.overall_export_metadata'));
+    if (!metadata) throw new Error(`The emulator left no export in ${this.exportFolder}.`);
+    this.importFrom = join(this.exportFolder, metadata);
+    try {
+      await this.start();
+    } finally {
+      this.importFrom = null;
+    }
   }
 
   /** Every document, read past the rules. */

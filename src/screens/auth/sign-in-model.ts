@@ -14,11 +14,6 @@ export interface SignInDeps {
   account: Pick<AccountService, 'signInWithEmail' | 'createAccount' | 'sendPasswordReset' | 'signInWithGoogle'>;
   /** Closes the screen when there is a page below it to return to. */
   leave: () => void;
-  /**
-   * Settles once the phone shows the signed-in account's records, with whether the account must first
-   * be asked about records of other spaces (the screen then stays to ask).
-   */
-  mustAsk?: (uid: string) => Promise<boolean>;
 }
 
 /**
@@ -62,8 +57,8 @@ export class SignInModel {
     switch (this.state.peek().mode) {
       case 'signIn':
         return this.run(async () => {
-          const user = await account.signInWithEmail(email, password);
-          await this.leaveUnlessAsking(user.uid);
+          await account.signInWithEmail(email, password);
+          if (this.open) this.deps.leave();
         });
       case 'signUp':
         return this.run(async () => {
@@ -80,14 +75,9 @@ export class SignInModel {
 
   google(): Promise<void> {
     return this.run(async () => {
-      const user = await this.deps.account.signInWithGoogle();
-      await this.leaveUnlessAsking(user.uid);
+      await this.deps.account.signInWithGoogle();
+      if (this.open) this.deps.leave();
     });
-  }
-
-  private async leaveUnlessAsking(uid: string): Promise<void> {
-    const ask = (await this.deps.mustAsk?.(uid).catch(() => false)) ?? false;
-    if (this.open && !ask) this.deps.leave();
   }
 
   /** A second action while one runs is dropped: the button is disabled and the tile does nothing. */

@@ -12,8 +12,7 @@ import { TextInput } from '../../ui/pieces/text-input.tsx';
 import { GrainBackdrop } from '../../ui/theme/grain-backdrop.tsx';
 import { textStyleCss, typeScale } from '../../ui/theme/typography.ts';
 import { useSignal } from '../../ui/use-signal.ts';
-import { accountServiceEntry, accountStateEntry, noteSpaceEntry } from '../../wiring/data-entries.ts';
-import { OtherRecordsQuestion } from '../settings/other-records-card.tsx';
+import { accountServiceEntry, accountStateEntry } from '../../wiring/data-entries.ts';
 import { appNavigatorEntry } from '../../wiring/router-entries.ts';
 import { SignInModel } from './sign-in-model.ts';
 import { modeText, signedInLine, switchTarget } from './sign-in-view.ts';
@@ -23,7 +22,6 @@ import './sign-in.css';
 export function SignInScreen() {
   const container = useContainer();
   const user = useEntry(accountStateEntry, (state) => state.value.user);
-  const others = useEntry(noteSpaceEntry, (space) => space.others.value);
   const model = useMemo(() => {
     const navigator = () => container.read(appNavigatorEntry);
     return new SignInModel({
@@ -31,17 +29,8 @@ export function SignInScreen() {
       leave: () => {
         if (navigator().canPop()) navigator().pop();
       },
-      mustAsk: async (uid) => {
-        const space = container.read(noteSpaceEntry);
-        await space.entered(uid);
-        const { notes, notebooks, asked } = space.others.peek();
-        return notes + notebooks > 0 && !asked;
-      },
     });
   }, [container]);
-  const space = () => container.read(noteSpaceEntry);
-  // Answering the question is the last step of signing in.
-  const answer = (choice: Promise<void>) => void choice.then(() => model.done(), () => undefined);
   const state = useSignal(model.state);
 
   useEffect(() => {
@@ -85,13 +74,9 @@ export function SignInScreen() {
                 <Icon code={Icons.checkCircle} size={28} />
                 <span style={textStyleCss(typeScale.bodyLarge)}>{signedInLine(user)}</span>
               </div>
-              {others.asked || others.notes + others.notebooks === 0 ? (
-                <mdui-button variant="filled" full-width onClick={() => model.done()} data-testid="sign-in-done">
-                  Done
-                </mdui-button>
-              ) : (
-                <OtherRecordsQuestion others={others} onAdopt={() => answer(space().adoptOthers())} onKeepApart={() => answer(space().keepApart())} />
-              )}
+              <mdui-button variant="filled" full-width onClick={() => model.done()} data-testid="sign-in-done">
+                Done
+              </mdui-button>
             </SettingsCard>
             {info}
           </>

@@ -1,4 +1,7 @@
 import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, writeBatch } from 'firebase/firestore';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createNote, type Note } from '../../../src/data/records/note.ts';
 import { createNotebook } from '../../../src/data/records/notebook.ts';
@@ -16,6 +19,7 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
   const clock = new ManualClock();
 
   beforeAll(async () => {
+    firestore.keepDataAcrossRestarts(await mkdtemp(join(tmpdir(), 'purlo-mirror-export-')));
     [auth] = await Promise.all([AuthEmulator.start(PROJECT, { auth: ports.mirrorAuth, hub: ports.mirrorHub, logging: ports.mirrorLogging }), firestore.start()]);
   }, 120_000);
 
@@ -377,17 +381,20 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
       const uid = await auth.createAccount('a@example.com', 'secret-one');
       const phone = await device();
       await phone.settled();
-      await phone.notes.save(note('mine'));
+      await phone.store.saveNotebook(createNotebook({ id: 'b1', name: 'Trips', imagePath: '/covers/beach.jpg', createdAt: 10, updatedAt: 10 }));
+      await phone.notes.save(note('mine', { notebookId: 'b1' }));
       await phone.signIn('a@example.com', 'secret-one');
       expect(phone.texts()).toEqual({});
-      expect(phone.space.others.value).toMatchObject({ notes: 1, asked: false });
+      expect(phone.space.others.value).toEqual({ notes: 1, notebooks: 1, asked: false });
       expect(await cloudIds(uid)).toEqual([]);
 
       await phone.space.adoptOthers();
       await phone.settled();
       expect(phone.texts()).toEqual({ mine: 'note mine' });
-      expect(phone.space.others.value).toMatchObject({ notes: 0 });
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(phone.space.others.value).toEqual({ notes: 0, notebooks: 0, asked: false });
       expect(await cloudIds(uid)).toEqual(['mine']);
+      expect(await cloudIds(uid, 'notebooks')).toEqual(['b1']);
     });
 
     it('a phone that kept no owners keeps showing its notes to the account signed in at the first start', async () => {
@@ -415,5 +422,99 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
       await new Promise((resolve) => setTimeout(resolve, 1_000));
       expect(two.store.note('late')).toBeUndefined();
     });
+  });
+
+  describe('a soak of two phones against a model', () => {
+    /** xorshift32: the same run every time. */
+    function random(seed: number) {
+      let state = seed >>> 0 || 1;
+      return () => {
+        state ^= state << 13;
+        state ^= state >>> 17;
+        state ^= state << 5;
+        return (state >>> 0) / 0x1_0000_0000;
+      };
+    }
+
+    type Event = { at: number; text: string | null };
+
+    it('ends with both phones equal to what later-wins, remembered deletions and kept copies predict', async () => {
+      const { uid, one, two } = await signedInPair();
+      const phones = [one, two];
+      const offline = [false, false];
+      const next = random(20_250_611);
+      const events = new Map<string, Event[]>();
+      const record = (id: string, text: string | null) => events.set(id, [...(events.get(id) ?? []), { at: clock.now(), text }]);
+      let made = 0;
+      const OPERATIONS = 240;
+
+      for (let step = 0; step < OPERATIONS; step++) {
+        if (step === OPERATIONS / 2) {
+          await firestore.restartKeepingData();
+          expect((await cloudIds(uid)).length).toBeGreaterThan(0);
+        }
+        const which = next() < 0.5 ? 0 : 1;
+        const phone = phones[which]!;
+        if (offline[which] ? next() < 0.2 : next() < 0.06) {
+          offline[which] = !offline[which];
+          await (offline[which] ? phone.offline() : phone.online());
+        }
+        later();
+        const visible = phone.store.notes();
+        const roll = next();
+        if (visible.length === 0 || roll < 0.3) {
+          const id = `soak-${++made}`;
+          const text = `made ${made} on phone ${which + 1}`;
+          await phone.notes.save(note(id, { text }));
+          record(id, text);
+        } else if (roll < 0.75) {
+          const target = visible[Math.floor(next() * visible.length)]!;
+          const text = `edit ${step} on phone ${which + 1}`;
+          await phone.notes.save({ ...target, text });
+          record(target.id, text);
+        } else {
+          const target = visible[Math.floor(next() * visible.length)]!;
+          await phone.notes.delete(target.id);
+          record(target.id, null);
+        }
+        if (step % 8 === 0) await new Promise((resolve) => setTimeout(resolve, 30));
+      }
+      for (const phone of phones) await phone.online();
+
+      // Both phones catch up with each other: settled twice in a row with the same notes.
+      let previous = '';
+      for (let round = 0; round < 40; round++) {
+        await one.settled();
+        await two.settled();
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        const now = JSON.stringify([one.texts(), two.texts()]);
+        if (now === previous && JSON.stringify(one.texts()) === JSON.stringify(two.texts())) break;
+        previous = now;
+      }
+      expect(one.texts()).toEqual(two.texts());
+
+      const final = one.texts();
+      const expected: Record<string, string> = {};
+      for (const [id, history] of events) {
+        const last = history.reduce((a, b) => (b.at > a.at ? b : a));
+        if (last.text !== null) expected[id] = last.text;
+      }
+      // The later copy wins and no deleted note comes back.
+      for (const [id, history] of events) {
+        const last = history.reduce((a, b) => (b.at > a.at ? b : a));
+        expect(final[id], `${id}: ${JSON.stringify(history)}`).toBe(last.text ?? undefined);
+      }
+      // Everything else is a kept copy of a text that lost a clash.
+      const copies = one.store.notes().filter((n) => !events.has(n.id));
+      for (const copy of copies) {
+        expect(copy.text.startsWith(`${COPY_HEADING}\n\n`)).toBe(true);
+        const original = copy.linkedNotes.find((id) => events.has(id));
+        expect(original).toBeDefined();
+        const texts = events.get(original!)!.map((e) => e.text);
+        expect(texts).toContain(copy.text.slice(COPY_HEADING.length + 2));
+      }
+      expect(new Set(copies.map((c) => c.text)).size).toBe(copies.length);
+      console.info(`soak: ${events.size} notes, ${Object.keys(expected).length} alive, ${copies.length} copies kept`);
+    }, 240_000);
   });
 });
