@@ -50,7 +50,7 @@ type AnyRecord = Note | Notebook;
 /** A failure the server will give again however often the write is tried. */
 function refusedForGood(error: unknown): boolean {
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  return code === 'permission-denied' || code === 'invalid-argument' || code === 'failed-precondition';
+  return code === 'permission-denied' || code === 'invalid-argument';
 }
 
 class AttemptTimeout extends Error {
@@ -78,6 +78,7 @@ export class FirestoreSync implements NoteSync {
   private readonly idleWaiters: (() => void)[] = [];
   private readonly clock: Clock;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly relistenTimers = new Set<ReturnType<typeof setTimeout>>();
   private retryDelay: number;
   private pausedUntilRetry = false;
   private disposed = false;
@@ -117,6 +118,7 @@ export class FirestoreSync implements NoteSync {
   dispose(): void {
     this.disposed = true;
     clearTimeout(this.retryTimer);
+    for (const timer of this.relistenTimers) clearTimeout(timer);
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.markStarted();
     for (const wake of this.idleWaiters.splice(0)) wake();
@@ -350,6 +352,12 @@ export class FirestoreSync implements NoteSync {
     await this.options.store.saveNotebook({ ...(record as Notebook), imagePath: null });
   }
 
+  private async saveAllLocal(kind: RecordKind, records: readonly AnyRecord[]): Promise<void> {
+    const { boxes } = this.options.store;
+    if (kind === 'note') await boxes.notes.putAll(records.map((record) => [record.id, noteToMap(record as Note)] as const));
+    else await boxes.notebooks.putAll(records.map((record) => [record.id, notebookToMap({ ...(record as Notebook), imagePath: null })] as const));
+  }
+
   private async deleteLocal(kind: RecordKind, id: string): Promise<void> {
     if (kind === 'note') await this.options.store.deleteNote(id);
     else {
@@ -360,24 +368,36 @@ export class FirestoreSync implements NoteSync {
   }
 
   private listen(): void {
-    const { db, uid } = this.options;
-    const watch = (path: string, apply: (snapshot: QuerySnapshot) => Promise<void>) =>
-      onSnapshot(
-        collection(db, 'users', uid, path),
-        { includeMetadataChanges: true },
-        (snapshot) => {
-          if (!snapshot.metadata.fromCache) this.connected();
-          if (snapshot.docChanges().length === 0 && snapshot.metadata.fromCache) return;
-          void this.local.run(() => apply(snapshot));
-        },
-        () => undefined,
-      );
-    for (const kind of ['note', 'notebook'] as const) {
-      this.subscriptions.push(watch(COLLECTIONS[kind].deletions, (snapshot) => this.applyDeletions(kind, snapshot)));
-    }
+    for (const kind of ['note', 'notebook'] as const) this.watch(COLLECTIONS[kind].deletions, (snapshot) => this.applyDeletions(kind, snapshot));
     for (const kind of ['notebook', 'note'] as const) {
-      this.subscriptions.push(watch(COLLECTIONS[kind].records, (snapshot) => this.applyRecords(kind, snapshot)));
+      this.watch(COLLECTIONS[kind].records, (snapshot) => this.applyRecords(kind, snapshot), () => (this.heard[kind] = false));
     }
+  }
+
+  /** A listener the server ended (a restart, a refusal while it starts) is made again after a pause. */
+  private watch(path: string, apply: (snapshot: QuerySnapshot) => Promise<void>, onRestart?: () => void): void {
+    if (this.disposed) return;
+    const { db, uid } = this.options;
+    const unsubscribe = onSnapshot(
+      collection(db, 'users', uid, path),
+      { includeMetadataChanges: true },
+      (snapshot) => {
+        if (!snapshot.metadata.fromCache) this.connected();
+        if (snapshot.docChanges().length === 0 && snapshot.metadata.fromCache) return;
+        void this.local.run(() => apply(snapshot));
+      },
+      () => {
+        const at = this.subscriptions.indexOf(unsubscribe);
+        if (at >= 0) this.subscriptions.splice(at, 1);
+        const timer = setTimeout(() => {
+          this.relistenTimers.delete(timer);
+          onRestart?.();
+          this.watch(path, apply, onRestart);
+        }, this.options.retryMs?.longest ?? 15_000);
+        this.relistenTimers.add(timer);
+      },
+    );
+    this.subscriptions.push(unsubscribe);
   }
 
   private connected(): void {
@@ -422,6 +442,8 @@ export class FirestoreSync implements NoteSync {
     const { ledger } = this.options;
     let applied = false;
     const changes: { kind: RecordKind; id: string; change: { base: number; deletedAt?: null; deletionSent?: null } }[] = [];
+    // Written in one append: the first snapshot after a sign-in may bring thousands.
+    const incoming: AnyRecord[] = [];
     for (const change of snapshot.docChanges()) {
       const id = change.doc.id;
       if (!this.belongs(kind, id)) continue;
@@ -446,8 +468,7 @@ export class FirestoreSync implements NoteSync {
         } else {
           changes.push({ kind, id, change: { base: remote.updatedAt } });
         }
-        await this.saveLocal(kind, remote);
-        applied = true;
+        incoming.push(remote);
         continue;
       }
       if (remote.updatedAt === local.updatedAt) {
@@ -456,10 +477,13 @@ export class FirestoreSync implements NoteSync {
         // The phone has a change of its own, or the cloud went back: the upload settles it.
         this.enqueue(kind, id);
       } else {
-        await this.saveLocal(kind, remote);
+        incoming.push(remote);
         changes.push({ kind, id, change: { base: remote.updatedAt } });
-        applied = true;
       }
+    }
+    if (incoming.length > 0) {
+      await this.saveAllLocal(kind, incoming);
+      applied = true;
     }
     await ledger.update(changes);
     if (!snapshot.metadata.fromCache && !this.heard[kind]) {

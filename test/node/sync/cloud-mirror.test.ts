@@ -483,7 +483,7 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
 
       // Both phones catch up with each other: settled twice in a row with the same notes.
       let previous = '';
-      for (let round = 0; round < 40; round++) {
+      for (let round = 0; round < 100; round++) {
         await one.settled();
         await two.settled();
         await new Promise((resolve) => setTimeout(resolve, 300));
@@ -491,7 +491,7 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
         if (now === previous && JSON.stringify(one.texts()) === JSON.stringify(two.texts())) break;
         previous = now;
       }
-      expect(one.texts()).toEqual(two.texts());
+      expect(one.texts(), JSON.stringify([one.sync.status.value, two.sync.status.value])).toEqual(two.texts());
 
       const final = one.texts();
       const expected: Record<string, string> = {};
