@@ -33,6 +33,11 @@ export interface FirestoreSyncOptions {
   clock?: Clock;
   /** How long one upload may wait for the server before it is tried again later. */
   attemptLimitMs?: number;
+  /**
+   * How long this phone's own upload may take to come back through its listener before the listener
+   * is taken to have lost track of the server and is made again.
+   */
+  echoLimitMs?: number;
   /** The first and the longest pause before an upload that failed is tried again. */
   retryMs?: { first: number; longest: number };
 }
@@ -79,6 +84,9 @@ export class FirestoreSync implements NoteSync {
   private readonly clock: Clock;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly relistenTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** Uploads not yet heard back through the records' listeners, with the time that would be heard. */
+  private readonly echoes = { note: new Map<string, { at: number; timer: ReturnType<typeof setTimeout> }>(), notebook: new Map<string, { at: number; timer: ReturnType<typeof setTimeout> }>() };
+  private readonly relisten = { note: () => undefined as void, notebook: () => undefined as void };
   private retryDelay: number;
   private pausedUntilRetry = false;
   private disposed = false;
@@ -119,6 +127,7 @@ export class FirestoreSync implements NoteSync {
     this.disposed = true;
     clearTimeout(this.retryTimer);
     for (const timer of this.relistenTimers) clearTimeout(timer);
+    for (const kind of ['note', 'notebook'] as const) for (const { timer } of this.echoes[kind].values()) clearTimeout(timer);
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.markStarted();
     for (const wake of this.idleWaiters.splice(0)) wake();
@@ -316,6 +325,7 @@ export class FirestoreSync implements NoteSync {
         break;
       case 'upload':
         await ledger.update([{ kind, id, change: { base: plan.record.updatedAt } }]);
+        this.expectEcho(kind, id, plan.record.updatedAt);
         break;
       case 'download':
         if (unchanged) {
@@ -370,31 +380,77 @@ export class FirestoreSync implements NoteSync {
   private listen(): void {
     for (const kind of ['note', 'notebook'] as const) this.watch(COLLECTIONS[kind].deletions, (snapshot) => this.applyDeletions(kind, snapshot));
     for (const kind of ['notebook', 'note'] as const) {
-      this.watch(COLLECTIONS[kind].records, (snapshot) => this.applyRecords(kind, snapshot), () => (this.heard[kind] = false));
+      this.watch(COLLECTIONS[kind].records, (snapshot) => this.applyRecords(kind, snapshot), () => (this.heard[kind] = false), kind);
     }
   }
 
   /** A listener the server ended (a restart, a refusal while it starts) is made again after a pause. */
-  private watch(path: string, apply: (snapshot: QuerySnapshot) => Promise<void>, onRestart?: () => void): void {
+  /** A listener that never brings back this phone's own committed write has lost track of the server. */
+  private expectEcho(kind: RecordKind, id: string, at: number): void {
+    clearTimeout(this.echoes[kind].get(id)?.timer);
+    const timer = setTimeout(() => {
+      this.echoes[kind].delete(id);
+      this.relisten[kind]();
+    }, this.options.echoLimitMs ?? 20_000);
+    this.echoes[kind].set(id, { at, timer });
+  }
+
+  private heardEcho(kind: RecordKind, id: string, at: number): void {
+    const echo = this.echoes[kind].get(id);
+    if (echo && at >= echo.at) {
+      clearTimeout(echo.timer);
+      this.echoes[kind].delete(id);
+    }
+  }
+
+  private watch(path: string, apply: (snapshot: QuerySnapshot) => Promise<void>, onRestart?: () => void, kind?: RecordKind): void {
     if (this.disposed) return;
     const { db, uid } = this.options;
+    let heardServer = false;
+    let lost = false;
+    const stop = () => {
+      unsubscribe();
+      const at = this.subscriptions.indexOf(unsubscribe);
+      if (at >= 0) this.subscriptions.splice(at, 1);
+    };
+    const again = (afterMs: number) => {
+      const timer = setTimeout(() => {
+        this.relistenTimers.delete(timer);
+        onRestart?.();
+        this.watch(path, apply, onRestart, kind);
+      }, afterMs);
+      this.relistenTimers.add(timer);
+    };
+    if (kind) {
+      this.relisten[kind] = () => {
+        if (this.disposed || !this.subscriptions.includes(unsubscribe)) return;
+        stop();
+        again(0);
+      };
+    }
     const unsubscribe = onSnapshot(
       collection(db, 'users', uid, path),
       { includeMetadataChanges: true },
       (snapshot) => {
-        if (!snapshot.metadata.fromCache) this.connected();
+        if (snapshot.metadata.fromCache) {
+          lost = heardServer;
+        } else {
+          this.connected();
+          // Back after losing the server: it may have restarted or been restored, and a resumed
+          // listener can miss what changed meanwhile, so the collection is read whole again.
+          if (lost) {
+            stop();
+            again(0);
+            return;
+          }
+          heardServer = true;
+        }
         if (snapshot.docChanges().length === 0 && snapshot.metadata.fromCache) return;
         void this.local.run(() => apply(snapshot));
       },
       () => {
-        const at = this.subscriptions.indexOf(unsubscribe);
-        if (at >= 0) this.subscriptions.splice(at, 1);
-        const timer = setTimeout(() => {
-          this.relistenTimers.delete(timer);
-          onRestart?.();
-          this.watch(path, apply, onRestart);
-        }, this.options.retryMs?.longest ?? 15_000);
-        this.relistenTimers.add(timer);
+        stop();
+        again(this.options.retryMs?.longest ?? 15_000);
       },
     );
     this.subscriptions.push(unsubscribe);
@@ -456,6 +512,7 @@ export class FirestoreSync implements NoteSync {
       }
       const remote = decodeRecord(kind, change.doc.data(), id);
       if (remote === null) continue;
+      this.heardEcho(kind, id, remote.updatedAt);
       const tombstone = this.tombstones[kind].get(id);
       if (tombstone !== undefined && tombstone >= remote.updatedAt) continue;
       if (!local) {

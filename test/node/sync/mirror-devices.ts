@@ -108,6 +108,7 @@ export class Device {
           store,
           ...parts,
           attemptLimitMs: 3_000,
+          echoLimitMs: 3_000,
           retryMs: { first: 100, longest: 1_000 },
           onChange: () => {
             this.reloads++;
