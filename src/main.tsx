@@ -16,6 +16,8 @@ import { openWhenFree, prepareMain } from './app/startup.ts';
 import { webOverrides } from './wiring/web-overrides.ts';
 import { StartupFailure, StartupWaiting } from './app/startup-failure.tsx';
 import { openLocalStore } from './data/local-store.ts';
+import { openSyncLedger } from './data/sync/sync-ledger.ts';
+import { keepMirrorRunning, syncLedgerEntry } from './wiring/data-entries.ts';
 import { MethodChannel } from './platform/method-channel.ts';
 import { serveBoxes } from './car/box-host.ts';
 import { BOXES_CHANNEL } from './car/box-wire.ts';
@@ -87,10 +89,13 @@ async function main(): Promise<void> {
       initializeFirebase,
       hookUncaughtErrors,
     });
-    const store = await openWhenFree(
+    const { store, ledger } = await openWhenFree(
       boxStore,
       locks,
-      () => openLocalStore(boxStore, { defaultCloudEndpoint: hostedTranscriptionEndpoint }),
+      async () => {
+        const opened = await openLocalStore(boxStore, { defaultCloudEndpoint: hostedTranscriptionEndpoint });
+        return { store: opened, ledger: await openSyncLedger(boxStore) };
+      },
       (error) => {
         // Another window holds the boxes: it takes the shortcut's call, and this one forgets it.
         if (launch) void quickCapture.invokeMethod(launch).catch(() => undefined);
@@ -105,10 +110,12 @@ async function main(): Promise<void> {
     const accounts = await firebaseOverrides(firebaseOptions);
     const container = new AppContainer([
       ...accounts,
+      override(syncLedgerEntry, ledger),
       ...webOverrides({ store, files, archiveUrl: modelArchiveUrl, pageIsSecure: window.location.protocol === 'https:' }),
       override(buildDetailsEntry, { feedbackEndpoint, makerName, makerDomain, cloudEndpointExample: 'https://transcribe.example.com/transcribe' }),
       override(routerSetupEntry, { create: (onboardingComplete) => createRouting(routeScreens, createBrowserHistory(), onboardingComplete) }),
     ]);
+    keepMirrorRunning(container);
     listenForLaunches(quickCapture);
     root.render(
       <StrictMode>

@@ -25,6 +25,12 @@ export interface LocalStoreOptions {
 
 export const SETTINGS_KEY = 'app';
 
+/** Records kept on the phone for another account (or for nobody signed in): left out of every read. */
+export interface RecordScope {
+  readonly hiddenNotes: ReadonlySet<string>;
+  readonly hiddenNotebooks: ReadonlySet<string>;
+}
+
 /** The three open boxes with the record operations. Reads come from memory. */
 export class LocalStore {
   readonly boxes: LocalBoxes;
@@ -37,6 +43,7 @@ export class LocalStore {
   private readonly sortedNotebooks = new SortedCache<Notebook>();
   private noteListSignal: Signal<ListState<Note>> | undefined;
   private notebookListSignal: Signal<ListState<Notebook>> | undefined;
+  private scope: RecordScope | null = null;
 
   constructor(boxes: LocalBoxes, options: LocalStoreOptions = {}) {
     this.boxes = boxes;
@@ -46,12 +53,15 @@ export class LocalStore {
 
   /** Newest first; fails as a whole when any stored note does not read. */
   notes(): Note[] {
-    return this.sortedNotes.read(this.boxes.notes.values(), (maps) =>
+    const notes = this.sortedNotes.read(this.boxes.notes.values(), (maps) =>
       maps.map((map) => this.decodeNote(map)).sort((a, b) => b.timestamp - a.timestamp),
     );
+    const hidden = this.scope?.hiddenNotes;
+    return hidden && hidden.size > 0 ? notes.filter((note) => !hidden.has(note.id)) : notes;
   }
 
   note(id: string): Note | undefined {
+    if (this.scope?.hiddenNotes.has(id)) return undefined;
     const map = this.boxes.notes.get(id);
     return map && this.decodeNote(map);
   }
@@ -70,14 +80,43 @@ export class LocalStore {
 
   /** Oldest first. */
   notebooks(): Notebook[] {
-    return this.sortedNotebooks.read(this.boxes.notebooks.values(), (maps) =>
+    const notebooks = this.sortedNotebooks.read(this.boxes.notebooks.values(), (maps) =>
       maps.map((map) => this.decodeNotebook(map)).sort((a, b) => a.createdAt - b.createdAt),
     );
+    const hidden = this.scope?.hiddenNotebooks;
+    return hidden && hidden.size > 0 ? notebooks.filter((notebook) => !hidden.has(notebook.id)) : notebooks;
   }
 
   notebook(id: string): Notebook | undefined {
+    if (this.scope?.hiddenNotebooks.has(id)) return undefined;
     const map = this.boxes.notebooks.get(id);
     return map && this.decodeNotebook(map);
+  }
+
+  /** Every note of every account kept on this phone, in no particular order: for the cloud mirror. */
+  notesInAnySpace(): Note[] {
+    return this.boxes.notes.values().map((map) => this.decodeNote(map));
+  }
+
+  noteInAnySpace(id: string): Note | undefined {
+    const map = this.boxes.notes.get(id);
+    return map && this.decodeNote(map);
+  }
+
+  notebooksInAnySpace(): Notebook[] {
+    return this.boxes.notebooks.values().map((map) => this.decodeNotebook(map));
+  }
+
+  notebookInAnySpace(id: string): Notebook | undefined {
+    const map = this.boxes.notebooks.get(id);
+    return map && this.decodeNotebook(map);
+  }
+
+  /** Narrows every read to the records of one account; the lists are read anew. */
+  setScope(scope: RecordScope | null): void {
+    this.scope = scope;
+    this.announceNotes();
+    this.announceNotebooks();
   }
 
   saveNotebook(notebook: Notebook): Promise<void> {

@@ -53,6 +53,6 @@ export function accountOverrides(wiring: AccountWiring): Override<unknown>[] {
   return [
     override(accountServiceEntry, account),
     override(idTokenSourceEntry, { idToken: () => account.idToken() }),
-    override(cloudSyncFactoryEntry, (uid, store, onChange) => new FirestoreSync({ db: wiring.firestore(), uid, store, onChange })),
+    override(cloudSyncFactoryEntry, (uid, store, onChange, parts) => new FirestoreSync({ db: wiring.firestore(), uid, store, onChange, ...parts })),
   ];
 }

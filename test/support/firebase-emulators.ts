@@ -146,6 +146,17 @@ export class AuthEmulator {
     return body.oobCodes;
   }
 
+  /** The ids of every account, however it was made. */
+  async accountIds(): Promise<string[]> {
+    const response = await fetch(`${this.origin}/identitytoolkit.googleapis.com/v1/projects/${this.projectId}/accounts:query`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+      body: JSON.stringify({ returnUserInfo: true }),
+    });
+    const body = (await response.json()) as { userInfo?: { localId: string }[] };
+    return (body.userInfo ?? []).map((user) => user.localId);
+  }
+
   /** Makes an account straight through the REST API, as another device would have. */
   async createAccount(email: string, password: string): Promise<string> {
     const response = await fetch(`${this.origin}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-key`, {
@@ -182,7 +193,12 @@ export class FirestoreEmulator {
     return `http://127.0.0.1:${this.ports.firestore}`;
   }
 
+  /** Where `restartKeepingData` leaves the export that the next start reads back. */
+  private exportFolder: string | null = null;
+  private importFrom: string | null = null;
+
   async start(): Promise<void> {
+    const keeping = this.importFrom ? [`--import-data=${this.importFrom}`] : [];
     const child = spawn(
       'java',
       [
@@ -196,6 +212,7 @@ export class FirestoreEmulator {
         `--project_id=${this.projectId}`,
         '--single_project_mode=true',
         `--rules=${this.rulesPath}`,
+        ...keeping,
       ],
       { stdio: ['ignore', 'pipe', 'pipe'], detached: true },
     );
@@ -214,6 +231,32 @@ export class FirestoreEmulator {
     this.child = null;
   }
 
+  /** Where `restartKeepingData` writes the data out. */
+  keepDataAcrossRestarts(folder: string): void {
+    this.exportFolder = folder;
+  }
+
+  /** Writes the data out, stops the server and starts it again on that data. */
+  async restartKeepingData(): Promise<void> {
+    if (!this.exportFolder) throw new Error('Call keepDataAcrossRestarts before the first start.');
+    const response = await fetch(`${this.origin}/emulator/v1/projects/${this.projectId}:export`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ database: `projects/${this.projectId}/databases/(default)`, export_directory: this.exportFolder }),
+    });
+    if (!response.ok) throw new Error(`The emulator refused the export: ${await response.text()}`);
+    await this.stop();
+    const { readdir } = await import('node:fs/promises');
+    const metadata = (await readdir(this.exportFolder, { recursive: true })).find((name) => name.endsWith('.overall_export_metadata'));
+    if (!metadata) throw new Error(`The emulator left no export in ${this.exportFolder}.`);
+    this.importFrom = join(this.exportFolder, metadata);
+    try {
+      await this.start();
+    } finally {
+      this.importFrom = null;
+    }
+  }
+
   /** Every document, read past the rules. */
   async documents(path: string): Promise<{ name: string; fields: Record<string, unknown> }[]> {
     const response = await fetch(`${this.origin}/v1/projects/${this.projectId}/databases/(default)/documents/${path}`, {
@@ -225,6 +268,36 @@ export class FirestoreEmulator {
 
   async clear(): Promise<void> {
     await fetch(`${this.origin}/emulator/v1/projects/${this.projectId}/databases/(default)/documents`, { method: 'DELETE' });
+  }
+
+  /** Removes documents past the rules, as a fault or a restore on the server's side would lose them. */
+  async deleteDocuments(paths: readonly string[]): Promise<void> {
+    for (const path of paths) {
+      const response = await fetch(`${this.origin}/v1/projects/${this.projectId}/databases/(default)/documents/${path}`, {
+        method: 'DELETE',
+        headers: { Authorization: 'Bearer owner' },
+      });
+      if (!response.ok) throw new Error(`The emulator did not delete ${path}: ${await response.text()}`);
+    }
+  }
+
+  /** Writes a document past the rules, as an older client or another tool might have left it. */
+  async writeDocument(path: string, fields: Record<string, unknown>): Promise<void> {
+    const response = await fetch(`${this.origin}/v1/projects/${this.projectId}/databases/(default)/documents/${path}`, {
+      method: 'PATCH',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ fields }),
+    });
+    if (!response.ok) throw new Error(`The emulator did not write ${path}: ${await response.text()}`);
+  }
+
+  /** Freezes the server: connections stay open and nothing is answered until `resume`. */
+  pause(): void {
+    if (this.child?.pid) process.kill(-this.child.pid, 'SIGSTOP');
+  }
+
+  resume(): void {
+    if (this.child?.pid) process.kill(-this.child.pid, 'SIGCONT');
   }
 }
 

@@ -120,6 +120,12 @@ const basePorts = {
   mirrorLogging: 4466,
   mirrorFirestore: 4467,
   mirrorFirestoreWebsocket: 4468,
+  /** bench/cloud-mirror.bench.ts. */
+  mirrorBenchAuth: 4481,
+  mirrorBenchHub: 4482,
+  mirrorBenchLogging: 4483,
+  mirrorBenchFirestore: 4484,
+  mirrorBenchFirestoreWebsocket: 4485,
   /** test/browser/sign-in.test.ts: its emulators, its project configuration and its copy of the app. */
   signInAuth: 4470,
   signInHub: 4471,

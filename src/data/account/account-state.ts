@@ -15,6 +15,8 @@ export const signedOut: AccountState = Object.freeze({ user: null });
 /** The app's door to sign-in; the state changes on every sign-in and sign-out. */
 export interface AccountService {
   readonly state: ReadonlySignal<AccountState>;
+  /** Settles once the state holds the sign-in kept from an earlier run (or none); absent: at once. */
+  readonly ready?: Promise<void>;
   /** The e-mail is trimmed here; the password goes as typed. Fails with a coded `AccountError`. */
   signInWithEmail(email: string, password: string): Promise<AccountUser>;
   /** Creates and signs in the user, then sends the verification e-mail. */

@@ -31,6 +31,7 @@ function accountUser(user: User): AccountUser {
 export class FirebaseAccountService implements AccountService {
   private readonly current = signal<AccountState>(signedOut);
   readonly state: ReadonlySignal<AccountState> = this.current;
+  readonly ready: Promise<void>;
   private readonly unsubscribe: () => void;
   private googleReady: Promise<void> | null = null;
   private googleInitialised = false;
@@ -38,6 +39,7 @@ export class FirebaseAccountService implements AccountService {
   constructor(private readonly options: FirebaseAccountOptions) {
     const { auth } = options;
     if (auth.currentUser) this.current.value = { user: accountUser(auth.currentUser) };
+    this.ready = auth.authStateReady().catch(() => undefined);
     this.unsubscribe = onAuthStateChanged(auth, (user) => {
       const previous = this.current.peek().user;
       if (user === null) {

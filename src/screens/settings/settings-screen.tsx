@@ -6,7 +6,7 @@ import { IconButton } from '../../ui/icon-button.tsx';
 import { Icons } from '../../ui/icons.ts';
 import { showSnack } from '../../ui/snack.ts';
 import { GrainBackdrop } from '../../ui/theme/grain-backdrop.tsx';
-import { accountServiceEntry, accountStateEntry, settingsControllerEntry } from '../../wiring/data-entries.ts';
+import { accountServiceEntry, accountStateEntry, noteSpaceEntry, noteSyncEntry, settingsControllerEntry } from '../../wiring/data-entries.ts';
 import { appNavigatorEntry } from '../../wiring/router-entries.ts';
 import { buildDetailsEntry, connectionTestEntry, notesArchiveExporterEntry, notesRestorerEntry } from '../../wiring/settings-entries.ts';
 import { RestoreCard } from './restore-card.tsx';
@@ -28,6 +28,8 @@ export function SettingsScreen({ card: asked }: { card: SettingsCardName | null 
   const container = useContainer();
   const settings = useEntry(settingsControllerEntry, (controller) => controller.state.value);
   const account = useEntry(accountStateEntry, (state) => state.value);
+  const mirror = useEntry(noteSyncEntry, (sync) => sync.status?.value ?? null);
+  const others = useEntry(noteSpaceEntry, (space) => space.others.value);
   const [modelDialog, setModelDialog] = useState<ModelStatus | null>(null);
   const [feedbackOpen, setFeedbackOpen] = useState(false);
   const shown = useRef(true);
@@ -126,6 +128,10 @@ export function SettingsScreen({ card: asked }: { card: SettingsCardName | null 
           change={change}
           onSignIn={() => void container.read(appNavigatorEntry).push(addresses.auth())}
           onSignOut={signOut}
+          mirror={mirror}
+          others={others}
+          onAdoptOthers={() => void container.read(noteSpaceEntry).adoptOthers().catch((error: unknown) => shown.current && showSnack(errorText(error)))}
+          onKeepOthersApart={() => void container.read(noteSpaceEntry).keepApart().catch((error: unknown) => shown.current && showSnack(errorText(error)))}
           onExportAll={exportAll}
         />
         <RestoreCard onRestore={restore} />

@@ -1,4 +1,6 @@
 import type { AccountUser } from '../../data/account/account-state.ts';
+import type { OtherRecords } from '../../data/account/note-space.ts';
+import type { MirrorStatus } from '../../data/note-sync.ts';
 import type { AppSettings } from '../../data/settings/app-settings.ts';
 import { trimSpace } from '../../platform/unicode-space.ts';
 
@@ -52,6 +54,34 @@ export function aiCardLine(settings: Pick<AppSettings, 'aiBaseUrl' | 'aiModel'>)
 
 export function syncingLine(user: AccountUser): string {
   return `Syncing as ${user.email ?? user.uid}`;
+}
+
+/** Whether everything is in the cloud, or how much still waits to go up; null without a mirror. */
+export function mirrorLine(status: MirrorStatus | null): string | null {
+  if (status === null) return null;
+  if (status.waiting === 1) return '1 change waits to reach the cloud.';
+  if (status.waiting > 1) return `${status.waiting} changes wait to reach the cloud.`;
+  return status.connected ? 'Everything is in the cloud.' : 'Reaching the cloud…';
+}
+
+function counted(n: number, one: string): string {
+  return n === 1 ? `1 ${one}` : `${n} ${one}s`;
+}
+
+/** "3 notes and 1 notebook": the records of other spaces, as a phrase. */
+export function othersPhrase(others: Pick<OtherRecords, 'notes' | 'notebooks'>): string {
+  const parts = [others.notes > 0 ? counted(others.notes, 'note') : '', others.notebooks > 0 ? counted(others.notebooks, 'notebook') : ''];
+  return parts.filter((part) => part !== '').join(' and ');
+}
+
+/** The question asked once per account, or the reminder after it was answered with "Keep apart". */
+export function othersLine(others: OtherRecords): string | null {
+  if (others.notes + others.notebooks === 0) return null;
+  const phrase = othersPhrase(others);
+  const verb = others.notes + others.notebooks === 1 ? 'is' : 'are';
+  return others.asked
+    ? `${phrase} on this phone ${verb} kept apart from this account.`
+    : `This phone holds ${phrase} that ${verb} not in this account: made while signed out or in another account. Add them to this account?`;
 }
 
 /** "Version 1.0.0 • Maker • maker.example": a blank name or domain is left out. */

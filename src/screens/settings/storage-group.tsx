@@ -11,7 +11,10 @@ import { SectionLabel } from '../../ui/pieces/section-label.tsx';
 import { SettingsCard } from '../../ui/pieces/settings-card.tsx';
 import { textStyleCss, typeScale } from '../../ui/theme/typography.ts';
 import { SettingsRow } from './settings-row.tsx';
-import { syncingLine } from './settings-view.ts';
+import type { OtherRecords } from '../../data/account/note-space.ts';
+import type { MirrorStatus } from '../../data/note-sync.ts';
+import { OtherRecordsQuestion } from './other-records-card.tsx';
+import { mirrorLine, syncingLine } from './settings-view.ts';
 
 const modes: { value: StorageMode; icon: number; title: string; description: string }[] = [
   { value: 'local', icon: Icons.lock, title: 'Local only', description: 'Notes stay on this phone. No account needed.' },
@@ -24,11 +27,16 @@ export interface StorageGroupProps {
   change: (changes: Partial<AppSettings>) => void;
   onSignIn: () => void;
   onSignOut: () => void;
+  /** The mirror's progress, or null while none runs. */
+  mirror: MirrorStatus | null;
+  others: OtherRecords;
+  onAdoptOthers: () => void;
+  onKeepOthersApart: () => void;
   /** Resolves when the zip has been handed over, or rejects with the sentence to show. */
   onExportAll: () => Promise<void>;
 }
 
-export function StorageGroup({ settings, account, change, onSignIn, onSignOut, onExportAll }: StorageGroupProps) {
+export function StorageGroup({ settings, account, change, onSignIn, onSignOut, mirror, others, onAdoptOthers, onKeepOthersApart, onExportAll }: StorageGroupProps) {
   const [exporting, setExporting] = useState(false);
   const exportAll = () => {
     if (exporting) return;
@@ -63,7 +71,8 @@ export function StorageGroup({ settings, account, change, onSignIn, onSignOut, o
             </div>
           ) : (
             <div className="settings-stack">
-              <SettingsRow lead={<Icon code={Icons.accountCircle} size={28} />} title={syncingLine(account.user)} />
+              <SettingsRow lead={<Icon code={Icons.accountCircle} size={28} />} title={syncingLine(account.user)} line={mirrorLine(mirror) ?? undefined} />
+              <OtherRecordsQuestion others={others} onAdopt={onAdoptOthers} onKeepApart={onKeepOthersApart} />
               <mdui-button variant="outlined" onClick={onSignOut} style={{ alignSelf: 'flex-start' }}>
                 <Icon code={Icons.logout} size={18} style={{ marginRight: 6, verticalAlign: 'middle' }} />
                 Sign out

@@ -4,6 +4,8 @@ import { errorFixOf } from '../../../src/screens/capture/capture-view.ts';
 import { cloudNotSetUpMessage, onDeviceUnavailableMessage, selfHostedUnavailableMessage } from '../../../src/transcription/engine.ts';
 import { defaultSettings } from '../../../src/data/settings/app-settings.ts';
 import {
+  mirrorLine,
+  othersLine,
   aboutLine,
   aiCardLine,
   aiConnected,
@@ -131,5 +133,24 @@ describe('the capture errors that Settings fixes', () => {
       const location = new URL(errorFixOf(captureState({ status: 'error', message }))!.location, 'http://app');
       expect(settingsCardOf(Object.fromEntries(location.searchParams))).not.toBeNull();
     }
+  });
+
+  it.each([
+    [null, null],
+    [{ waiting: 0, connected: false }, 'Reaching the cloud…'],
+    [{ waiting: 0, connected: true }, 'Everything is in the cloud.'],
+    [{ waiting: 1, connected: true }, '1 change waits to reach the cloud.'],
+    [{ waiting: 12, connected: false }, '12 changes wait to reach the cloud.'],
+  ])('the account card says how far the cloud is behind: %j', (status, line) => {
+    expect(mirrorLine(status)).toBe(line);
+  });
+
+  it.each([
+    [{ notes: 0, notebooks: 0, asked: false }, null],
+    [{ notes: 1, notebooks: 0, asked: false }, 'This phone holds 1 note that is not in this account: made while signed out or in another account. Add them to this account?'],
+    [{ notes: 3, notebooks: 1, asked: false }, 'This phone holds 3 notes and 1 notebook that are not in this account: made while signed out or in another account. Add them to this account?'],
+    [{ notes: 0, notebooks: 2, asked: true }, '2 notebooks on this phone are kept apart from this account.'],
+  ])('asks once about records of other accounts, then only says they are kept apart: %j', (others, line) => {
+    expect(othersLine(others)).toBe(line);
   });
 });

@@ -1,0 +1,153 @@
+import { signal, type ReadonlySignal } from '@preact/signals-core';
+import type { LocalStore } from '../local-store.ts';
+import type { RecordKind, SyncLedger } from '../sync/sync-ledger.ts';
+
+/** Records on this phone that belong to another space than the signed-in account's. */
+export interface OtherRecords {
+  readonly notes: number;
+  readonly notebooks: number;
+  /** Whether the account was already asked about them. */
+  readonly asked: boolean;
+}
+
+const none: OtherRecords = Object.freeze({ notes: 0, notebooks: 0, asked: false });
+
+/**
+ * Which account the phone's records belong to. The space is the signed-in user's id, or "" for
+ * the phone's own (nobody signed in); reads show only the current space's records, so one account
+ * never sees, nor uploads, another's notes until the user takes them in.
+ */
+export class NoteSpace {
+  private readonly currentSignal = signal('');
+  private readonly othersSignal = signal<OtherRecords>(none);
+  private readonly versionSignal = signal(0);
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly ledger: SyncLedger,
+    private readonly store: LocalStore,
+  ) {
+    const stored = ledger.space();
+    // A phone that kept no space yet shows all it holds until the account state is known.
+    this.currentSignal.value = stored ?? '';
+    if (stored !== null) this.rescope();
+  }
+
+  get current(): ReadonlySignal<string> {
+    return this.currentSignal;
+  }
+
+  get others(): ReadonlySignal<OtherRecords> {
+    return this.othersSignal;
+  }
+
+  /** Bumped when records change hands, so that the mirror looks at everything again. */
+  get version(): ReadonlySignal<number> {
+    return this.versionSignal;
+  }
+
+  /** The space a record belongs to; one the phone never pinned belongs to the current space. */
+  owner(kind: RecordKind, id: string): string {
+    return this.ledger.entry(kind, id).owner ?? this.ledger.space() ?? this.currentSignal.peek();
+  }
+
+  /** Whether `uid`'s mirror may show, download into or upload this record. */
+  belongsTo(kind: RecordKind, id: string, uid: string): boolean {
+    return this.owner(kind, id) === uid;
+  }
+
+  /** Moves to `uid`'s space ("" when signed out): records nobody pinned stay with the space they were made in. */
+  enter(uid: string): Promise<void> {
+    return this.serially(async () => {
+      const stored = this.ledger.space();
+      if (stored === uid) {
+        if (this.currentSignal.peek() !== uid) this.currentSignal.value = uid;
+        this.rescope();
+        return;
+      }
+      // Records of a phone that never kept a space were shown to whoever was signed in: they stay theirs.
+      const previous = stored ?? uid;
+      const pins = this.unpinned().map(({ kind, id }) => ({ kind, id, owner: previous }));
+      await this.ledger.setSpace(uid, pins);
+      this.currentSignal.value = uid;
+      this.rescope();
+    });
+  }
+
+  /** Takes every record of other spaces into the current account, to be uploaded as its own. */
+  adoptOthers(): Promise<void> {
+    return this.serially(async () => {
+      const uid = this.currentSignal.peek();
+      if (uid === '') return;
+      const changes = this.foreign().map(({ kind, id }) => ({ kind, id, change: { owner: uid, base: null } }));
+      await this.ledger.update(changes);
+      await this.ledger.setAsked(uid);
+      this.rescope();
+      this.versionSignal.value++;
+    });
+  }
+
+  /** Leaves the other records apart; the account is not asked again. */
+  keepApart(): Promise<void> {
+    return this.serially(async () => {
+      const uid = this.currentSignal.peek();
+      if (uid === '') return;
+      await this.ledger.setAsked(uid);
+      this.rescope();
+    });
+  }
+
+  /** Settles once the phone is in `uid`'s space (or after `limitMs`, whichever comes first). */
+  async entered(uid: string, limitMs = 5_000): Promise<void> {
+    await new Promise<void>((resolve) => {
+      const finish = () => {
+        clearTimeout(timer);
+        stop();
+        resolve();
+      };
+      const timer = setTimeout(finish, limitMs);
+      const stop = this.currentSignal.subscribe((current) => {
+        if (current === uid) queueMicrotask(finish);
+      });
+    });
+    await this.settled();
+  }
+
+  /** Settles once the space changes asked for so far are done. */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
+  private serially(work: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(work);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private *records(): Generator<{ kind: RecordKind; id: string }> {
+    for (const key of this.store.boxes.notes.entries()) if (typeof key[0] === 'string') yield { kind: 'note', id: key[0] };
+    for (const key of this.store.boxes.notebooks.entries()) if (typeof key[0] === 'string') yield { kind: 'notebook', id: key[0] };
+  }
+
+  private unpinned(): { kind: RecordKind; id: string }[] {
+    const owners = { note: this.ledger.owners('note'), notebook: this.ledger.owners('notebook') };
+    return [...this.records()].filter(({ kind, id }) => !owners[kind].has(id));
+  }
+
+  private foreign(): { kind: RecordKind; id: string }[] {
+    const uid = this.currentSignal.peek();
+    return [...this.records()].filter(({ kind, id }) => this.owner(kind, id) !== uid);
+  }
+
+  private rescope(): void {
+    const hiddenNotes = new Set<string>();
+    const hiddenNotebooks = new Set<string>();
+    for (const { kind, id } of this.foreign()) (kind === 'note' ? hiddenNotes : hiddenNotebooks).add(id);
+    this.store.setScope({ hiddenNotes, hiddenNotebooks });
+    const uid = this.currentSignal.peek();
+    this.othersSignal.value =
+      uid === '' || hiddenNotes.size + hiddenNotebooks.size === 0
+        ? none
+        : { notes: hiddenNotes.size, notebooks: hiddenNotebooks.size, asked: this.ledger.asked(uid) };
+  }
+}

@@ -1,0 +1,189 @@
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import { connectFirestoreEmulator, disableNetwork, enableNetwork, initializeFirestore, setLogLevel, terminate, type Firestore } from 'firebase/firestore';
+import { AppContainer, override } from '../../../src/container/container.ts';
+import { FirebaseAccountService } from '../../../src/data/account/firebase-account-service.ts';
+import { copySettings } from '../../../src/data/settings/app-settings.ts';
+import { FirestoreSync } from '../../../src/data/sync/firestore-sync.ts';
+import { openSyncLedger, type SyncLedger } from '../../../src/data/sync/sync-ledger.ts';
+import {
+  accountServiceEntry,
+  cloudSyncFactoryEntry,
+  keepMirrorRunning,
+  noteSpaceEntry,
+  notebooksControllerEntry,
+  notesControllerEntry,
+  settingsControllerEntry,
+  syncLedgerEntry,
+} from '../../../src/wiring/data-entries.ts';
+import { clockEntry, localStoreEntry } from '../../../src/wiring/platform-entries.ts';
+import { ManualClock, TempStore } from '../data/helpers.ts';
+import type { AuthEmulator, FirestoreEmulator } from '../../support/firebase-emulators.ts';
+
+let apps = 0;
+// The client reports every dropped connection; the tests drop them on purpose.
+setLogLevel('silent');
+
+/**
+ * One phone: its boxes on disk, and while it is open its own Firebase clients and the app's entries
+ * over them, wired as the app wires them. Closing and opening it again keeps the boxes.
+ */
+export class Device {
+  app!: FirebaseApp;
+  db!: Firestore;
+  account!: FirebaseAccountService;
+  container!: AppContainer;
+  ledger!: SyncLedger;
+  readonly syncs: FirestoreSync[] = [];
+  /** How often the mirror told the lists to reload. */
+  reloads = 0;
+  private stopKeeping: (() => void) | undefined;
+  open = false;
+
+  private constructor(
+    readonly temp: TempStore,
+    private readonly emulators: { auth: AuthEmulator; firestore: FirestoreEmulator; projectId: string },
+  ) {}
+
+  static async create(emulators: { auth: AuthEmulator; firestore: FirestoreEmulator; projectId: string }, clock: ManualClock): Promise<Device> {
+    const device = new Device(await TempStore.create(clock), emulators);
+    await device.start();
+    return device;
+  }
+
+  get store() {
+    return this.temp.store;
+  }
+
+  get notes() {
+    return this.container.read(notesControllerEntry);
+  }
+
+  get notebooks() {
+    return this.container.read(notebooksControllerEntry);
+  }
+
+  get space() {
+    return this.container.read(noteSpaceEntry);
+  }
+
+  get sync(): FirestoreSync {
+    const sync = this.syncs.at(-1);
+    if (!sync) throw new Error('This device has no mirror running.');
+    return sync;
+  }
+
+  private firebaseAuth: Auth | undefined;
+
+  /**
+   * Starts the app on the boxes as they are. The sign-in outlives the app, as on a phone: the
+   * Firebase app and its Auth are kept across a close, everything else is made anew.
+   */
+  async start(storageMode: 'online' | 'local' = 'online'): Promise<void> {
+    const { auth, firestore, projectId } = this.emulators;
+    if (!this.firebaseAuth) {
+      this.app = initializeApp({ apiKey: 'demo-key', projectId, appId: 'demo-app' }, `mirror-${++apps}`);
+      this.firebaseAuth = getAuth(this.app);
+      connectAuthEmulator(this.firebaseAuth, auth.origin, { disableWarnings: true });
+    }
+    const firebaseAuth = this.firebaseAuth;
+    this.db = initializeFirestore(this.app, {});
+    connectFirestoreEmulator(this.db, '127.0.0.1', firestore.ports.firestore);
+    this.account = new FirebaseAccountService({
+      auth: firebaseAuth,
+      google: { initialize: async () => undefined, pickIdToken: async () => '', signOut: async () => undefined },
+      googleClientId: async () => 'unused',
+    });
+    this.ledger = await openSyncLedger(this.temp.boxStore);
+    const db = this.db;
+    this.container = new AppContainer([
+      override(localStoreEntry, this.temp.store),
+      override(clockEntry, this.temp.clock),
+      override(accountServiceEntry, this.account),
+      override(syncLedgerEntry, this.ledger),
+      override(cloudSyncFactoryEntry, (uid, store, onChange, parts) => {
+        const sync = new FirestoreSync({
+          db,
+          uid,
+          store,
+          ...parts,
+          attemptLimitMs: 3_000,
+          echoLimitMs: 3_000,
+          retryMs: { first: 100, longest: 1_000 },
+          onChange: () => {
+            this.reloads++;
+            onChange();
+          },
+        });
+        this.syncs.push(sync);
+        return sync;
+      }),
+    ]);
+    await this.container.read(settingsControllerEntry).update((s) => copySettings(s, { storageMode }));
+    this.stopKeeping = keepMirrorRunning(this.container);
+    this.open = true;
+  }
+
+  async signIn(email: string, password: string): Promise<void> {
+    await this.account.signInWithEmail(email, password);
+    await this.settled();
+  }
+
+  async signOut(): Promise<void> {
+    await this.account.signOut();
+    await this.settled();
+  }
+
+  /** The space has followed the account and the mirror of the moment has caught up. */
+  async settled(): Promise<void> {
+    await this.account.ready;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await this.space.settled();
+    const sync = this.syncs.at(-1);
+    if (sync) {
+      await sync.started;
+      await sync.idle();
+    }
+  }
+
+  async offline(): Promise<void> {
+    await disableNetwork(this.db);
+  }
+
+  async online(): Promise<void> {
+    await enableNetwork(this.db);
+  }
+
+  /** The app is closed: nothing is flushed, the boxes keep what they hold. */
+  async close(): Promise<void> {
+    if (!this.open) return;
+    this.open = false;
+    this.stopKeeping?.();
+    this.container.dispose();
+    this.account.dispose();
+    await terminate(this.db);
+    await this.temp.reopen();
+  }
+
+  /** Opens the app again on the same boxes. */
+  async reopen(): Promise<void> {
+    await this.close();
+    await this.start();
+  }
+
+  texts(): Record<string, string> {
+    return Object.fromEntries(this.store.notes().map((note) => [note.id, note.text]));
+  }
+
+  async dispose(): Promise<void> {
+    if (this.open) {
+      this.open = false;
+      this.stopKeeping?.();
+      this.container.dispose();
+      this.account.dispose();
+      await terminate(this.db);
+      await deleteApp(this.app);
+    }
+    await this.temp.dispose();
+  }
+}
