@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { createNote, noteToMap } from '../src/data/records/note.ts';
 import { documentFromMap } from '../src/data/sync/document-values.ts';
 import { ManualClock } from '../test/node/data/helpers.ts';
-import { Device } from '../test/node/sync/mirror-devices.ts';
+import { Device } from '../test/node/data/sync/mirror-devices.ts';
 import { AuthEmulator, FirestoreEmulator, firestoreUnavailable } from '../test/support/firebase-emulators.ts';
 import { ports } from '../test/support/ports.ts';
 import { percentile, report } from './figures.ts';

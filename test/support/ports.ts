@@ -109,12 +109,12 @@ const basePorts = {
   functionsTasks: 4418,
   // Each file that needs the Firebase emulators starts its own set (Auth, with the hub and logging ports
   // firebase-tools reserves, and where needed Firestore with its WebSocket port).
-  /** test/node/account/account-service.test.ts, and the project configuration it serves. */
+  /** test/node/data/account/account-service.test.ts, and the project configuration it serves. */
   accountAuth: 4460,
   accountHub: 4461,
   accountLogging: 4462,
   accountProjectConfig: 4463,
-  /** test/node/sync/cloud-mirror.test.ts. */
+  /** test/node/data/sync/cloud-mirror.test.ts. */
   mirrorAuth: 4464,
   mirrorHub: 4465,
   mirrorLogging: 4466,

@@ -1,11 +1,11 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, disableNetwork, enableNetwork, initializeFirestore, setLogLevel, terminate, type Firestore } from 'firebase/firestore';
-import { AppContainer, override } from '../../../src/container/container.ts';
-import { FirebaseAccountService } from '../../../src/data/account/firebase-account-service.ts';
-import { copySettings } from '../../../src/data/settings/app-settings.ts';
-import { FirestoreSync } from '../../../src/data/sync/firestore-sync.ts';
-import { openSyncLedger, type SyncLedger } from '../../../src/data/sync/sync-ledger.ts';
+import { AppContainer, override } from '../../../../src/container/container.ts';
+import { FirebaseAccountService } from '../../../../src/data/account/firebase-account-service.ts';
+import { copySettings } from '../../../../src/data/settings/app-settings.ts';
+import { FirestoreSync } from '../../../../src/data/sync/firestore-sync.ts';
+import { openSyncLedger, type SyncLedger } from '../../../../src/data/sync/sync-ledger.ts';
 import {
   accountServiceEntry,
   cloudSyncFactoryEntry,
@@ -15,10 +15,10 @@ import {
   notesControllerEntry,
   settingsControllerEntry,
   syncLedgerEntry,
-} from '../../../src/wiring/data-entries.ts';
-import { clockEntry, localStoreEntry } from '../../../src/wiring/platform-entries.ts';
-import { ManualClock, TempStore } from '../data/helpers.ts';
-import type { AuthEmulator, FirestoreEmulator } from '../../support/firebase-emulators.ts';
+} from '../../../../src/wiring/data-entries.ts';
+import { clockEntry, localStoreEntry } from '../../../../src/wiring/platform-entries.ts';
+import { ManualClock, TempStore } from '../helpers.ts';
+import type { AuthEmulator, FirestoreEmulator } from '../../../support/firebase-emulators.ts';
 
 let apps = 0;
 // The client reports every dropped connection; the tests drop them on purpose.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createNote } from '../../../src/data/records/note.ts';
-import { COPY_HEADING, conflictCopy, derivedId, planPush } from '../../../src/data/sync/mirror-decision.ts';
+import { createNote } from '../../../../src/data/records/note.ts';
+import { COPY_HEADING, conflictCopy, derivedId, planPush } from '../../../../src/data/sync/mirror-decision.ts';
 
 const v = (updatedAt: number, text = `at ${updatedAt}`) => createNote({ id: 'n', text, updatedAt });
 

@@ -3,12 +3,12 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createNote, type Note } from '../../../src/data/records/note.ts';
-import { createNotebook } from '../../../src/data/records/notebook.ts';
-import { COPY_HEADING } from '../../../src/data/sync/mirror-decision.ts';
-import { ManualClock } from '../data/helpers.ts';
-import { AuthEmulator, FirestoreEmulator, skipWithoutFirestore } from '../../support/firebase-emulators.ts';
-import { ports } from '../../support/ports.ts';
+import { createNote, type Note } from '../../../../src/data/records/note.ts';
+import { createNotebook } from '../../../../src/data/records/notebook.ts';
+import { COPY_HEADING } from '../../../../src/data/sync/mirror-decision.ts';
+import { ManualClock } from '../helpers.ts';
+import { AuthEmulator, FirestoreEmulator, skipWithoutFirestore } from '../../../support/firebase-emulators.ts';
+import { ports } from '../../../support/ports.ts';
 import { Device } from './mirror-devices.ts';
 
 const PROJECT = 'demo-purlo-mirror';
@@ -402,8 +402,7 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
       await phone.space.adoptOthers();
       await phone.settled();
       expect(phone.texts()).toEqual({ mine: 'note mine' });
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      expect(phone.space.others.value).toEqual({ notes: 0, notebooks: 0, asked: false });
+      await expect.poll(() => phone.space.others.value).toEqual({ notes: 0, notebooks: 0, asked: false });
       expect(await cloudIds(uid)).toEqual(['mine']);
       expect(await cloudIds(uid, 'notebooks')).toEqual(['b1']);
     });
@@ -430,7 +429,9 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
       await two.settled();
       await two.signOut();
       await setDoc(doc(one.db, 'users', uid, 'transcriptions', 'late'), { text: 'after sign-out', updatedAt: 1 });
-      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      // The phone still listening has heard it: one that were listening too would have by now.
+      await expect.poll(() => one.store.note('late')?.text).toBe('after sign-out');
+      await one.settled();
       expect(two.store.note('late')).toBeUndefined();
     });
   });

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NoteSpace } from '../../../src/data/account/note-space.ts';
-import { createNote } from '../../../src/data/records/note.ts';
-import { createNotebook } from '../../../src/data/records/notebook.ts';
-import { openSyncLedger } from '../../../src/data/sync/sync-ledger.ts';
-import { TempStore } from '../data/helpers.ts';
+import { NoteSpace } from '../../../../src/data/account/note-space.ts';
+import { createNote } from '../../../../src/data/records/note.ts';
+import { createNotebook } from '../../../../src/data/records/notebook.ts';
+import { openSyncLedger } from '../../../../src/data/sync/sync-ledger.ts';
+import { TempStore } from '../helpers.ts';
 
 describe('the space of the phone’s records', () => {
   let temp: TempStore;
