@@ -116,11 +116,12 @@ describe('the notebook page', () => {
     const page = await home();
     await openNotebook(page, ids.work);
     await choose(page, 'Import a recording');
-    await page.getByTestId('import-file').setInputFiles(file);
+    const notebookPage = page.locator('.purlo-notebook');
+    await notebookPage.getByTestId('import-file').setInputFiles(file);
     await page.locator('mdui-snackbar[open]', { hasText: '"loom memo.ogg" is a note now.' }).waitFor();
     await page.locator('.purlo-note-card', { hasText: 'The loom needs oiling.' }).waitFor();
     expect(await page.getByTestId('notebook-count').innerText()).toBe('3 notes');
-    expect(await page.getByTestId('import-dialog').getAttribute('open')).toBeNull();
+    expect(await notebookPage.getByTestId('import-dialog').getAttribute('open')).toBeNull();
     // The engine heard 16 kHz mono, as from the microphone.
     const wav = fixture.server.requests.at(-1)?.parts.find((part) => part.name === 'file')?.bytes;
     expect(wav && [wav.readUInt16LE(22), wav.readUInt32LE(24)]).toEqual([1, 16_000]);

@@ -64,7 +64,8 @@ describe.skipIf(model === null || clip === undefined)('a first note on a fresh p
 
     // Back to the capture it came from, which records on the next press.
     await page.locator('.settings-screen__bar button').click();
-    await expect.poll(() => pathOf(page)).toBe('/capture?auto=true');
+    // Its auto-start was spent by the tap that asked for it, so the address no longer asks for one.
+    await expect.poll(() => pathOf(page)).toBe('/capture');
     await page.getByTestId('record-button').click();
     await page.locator('[data-status="recording"]').waitFor();
     const note = page.getByTestId('saved-note');

@@ -6,7 +6,7 @@ import { useImportRecording } from '../import/use-import-recording.tsx';
 /** Takes in what was shared to the app while it was closed or in the background, with the import dialog. */
 export function SharedRecordingsIntake({ isShown }: { isShown: () => boolean }) {
   const container = useContainer();
-  const importing = useImportRecording(isShown);
+  const importing = useImportRecording(isShown, false);
   const { importFile } = importing;
   // When the home screen comes up; the files are let go as they are taken in.
   useEffect(() => {

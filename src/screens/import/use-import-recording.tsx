@@ -22,7 +22,8 @@ export interface ImportRecording {
   element: ReactNode;
 }
 
-export function useImportRecording(isShown: () => boolean): ImportRecording {
+/** `withPicker` false: only files already in hand come in, with the dialog and no picker on the page. */
+export function useImportRecording(isShown: () => boolean, withPicker = true): ImportRecording {
   const container = useContainer();
   const input = useRef<HTMLInputElement>(null);
   const target = useRef('');
@@ -43,7 +44,9 @@ export function useImportRecording(isShown: () => boolean): ImportRecording {
 
   const element = (
     <>
-      <input ref={input} type="file" accept={ACCEPTED} hidden data-testid="import-file" onChange={(event) => void picked(event.currentTarget.files?.[0])} />
+      {withPicker && (
+        <input ref={input} type="file" accept={ACCEPTED} hidden data-testid="import-file" onChange={(event) => void picked(event.currentTarget.files?.[0])} />
+      )}
       <mdui-dialog open={view !== null || undefined} headline="Importing a recording" data-testid="import-dialog">
         <span aria-live="polite">{view ? importStageText(view) : ''}</span>
         <mdui-linear-progress aria-label="Importing" style={{ marginTop: 16 }} />
