@@ -220,8 +220,9 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
       const expectedWinner = whoIsLater === 'online' ? 'from phone one, online' : 'from phone two, offline';
       const expectedCopy = whoIsLater === 'online' ? 'from phone two, offline' : 'from phone one, online';
       for (const d of [one, two]) {
+        // A phone's own uploads being done says nothing of when the other's copy reaches it.
+        await expect.poll(() => d.store.notes().length, { timeout: 20_000 }).toBe(2);
         const notes = d.store.notes();
-        expect(notes).toHaveLength(2);
         expect(d.store.note('n1')!.text).toBe(expectedWinner);
         const copy = notes.find((n) => n.id !== 'n1')!;
         expect(copy.text).toBe(`${COPY_HEADING}\n\n${expectedCopy}`);
