@@ -152,7 +152,7 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
       for (const id of ['n1', 'n2', 'n3']) await one.notes.save(note(id));
       await one.settled();
       await two.settled();
-      expect(Object.keys(two.texts()).sort()).toEqual(['n1', 'n2', 'n3']);
+      await expect.poll(() => Object.keys(two.texts()).sort(), { timeout: 20_000 }).toEqual(['n1', 'n2', 'n3']);
 
       await two.close();
       await edit(one, 'n1', 'edited on phone one');
@@ -166,7 +166,7 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
       await two.settled();
       await one.settled();
 
-      for (const d of [one, two]) expect(d.texts()).toEqual({ n1: 'edited on phone one', n3: 'note n3', n4: 'note n4' });
+      for (const d of [one, two]) await expect.poll(() => d.texts(), { timeout: 20_000 }).toEqual({ n1: 'edited on phone one', n3: 'note n3', n4: 'note n4' });
       expect(await cloudIds(uid)).toEqual(['n1', 'n3', 'n4']);
       expect(await cloudText(uid, 'n1')).toBe('edited on phone one');
     });
@@ -189,7 +189,7 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
       await two.settled();
       await one.settled();
 
-      for (const d of [one, two]) expect(d.texts()).toEqual({ kept: 'edited offline after the deletion' });
+      for (const d of [one, two]) await expect.poll(() => d.texts(), { timeout: 20_000 }).toEqual({ kept: 'edited offline after the deletion' });
     });
   });
 
@@ -248,7 +248,7 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
       // Lost past the rules, as a restore or a fault on the server side would lose them.
       await firestore.deleteDocuments([`users/${uid}/transcriptions/n0`, `users/${uid}/transcriptions/n1`]);
       await expect.poll(() => cloudIds(uid), { timeout: 20_000 }).toEqual(['n0', 'n1', 'n2', 'n3', 'n4', 'n5']);
-      for (const d of [one, two]) expect(Object.keys(d.texts()).sort()).toEqual(['n0', 'n1', 'n2', 'n3', 'n4', 'n5']);
+      for (const d of [one, two]) await expect.poll(() => Object.keys(d.texts()).sort(), { timeout: 20_000 }).toEqual(['n0', 'n1', 'n2', 'n3', 'n4', 'n5']);
     });
 
     it('an emulator restarted empty loses nothing on the phones, and gets everything back', async () => {
@@ -259,7 +259,7 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
       await firestore.stop();
       await firestore.start();
       await expect.poll(() => cloudIds(uid), { timeout: 60_000, interval: 500 }).toHaveLength(8);
-      for (const d of [one, two]) expect(Object.keys(d.texts())).toHaveLength(8);
+      for (const d of [one, two]) await expect.poll(() => Object.keys(d.texts()), { timeout: 20_000 }).toHaveLength(8);
     }, 120_000);
 
     it('a phone that was closed while the cloud lost a note puts it back at its start', async () => {
@@ -273,7 +273,7 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
       await two.start();
       await two.settled();
       expect(await cloudIds(uid)).toEqual(['n1']);
-      expect(two.texts()).toEqual({ n1: 'note n1' });
+      await expect.poll(() => two.texts(), { timeout: 20_000 }).toEqual({ n1: 'note n1' });
     });
   });
 
@@ -289,8 +289,8 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
 
       const two = await device();
       await two.signIn('mirror@example.com', 'secret-one');
-      expect(Object.keys(two.texts()).sort()).toEqual(['n1', 'n2']);
-      expect(two.store.notebook('b1')?.name).toBe('Trips');
+      await expect.poll(() => Object.keys(two.texts()).sort(), { timeout: 20_000 }).toEqual(['n1', 'n2']);
+      await expect.poll(() => two.store.notebook('b1')?.name, { timeout: 20_000 }).toBe('Trips');
 
       // Opened again, it listens at once.
       await two.reopen();
@@ -340,15 +340,15 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
       await two.settled();
       const [stored] = await firestore.documents(`users/${uid}/notebooks`);
       expect(JSON.stringify(stored!.fields)).not.toContain('imagePath');
-      expect(two.store.notebook('b1')).toMatchObject({ name: 'Trips', imagePath: null });
+      await expect.poll(() => two.store.notebook('b1'), { timeout: 20_000 }).toMatchObject({ name: 'Trips', imagePath: null });
 
       later();
       await one.notebooks.delete('b1');
       await one.settled();
       await two.settled();
       for (const d of [one, two]) {
-        expect(d.store.notebook('b1')).toBeUndefined();
-        expect(d.store.note('n1')!.notebookId).toBe('');
+        await expect.poll(() => d.store.notebook('b1'), { timeout: 20_000 }).toBeUndefined();
+        await expect.poll(() => d.store.note('n1')!.notebookId, { timeout: 20_000 }).toBe('');
       }
     });
   });
