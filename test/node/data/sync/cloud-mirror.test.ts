@@ -1,4 +1,4 @@
-import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, writeBatch } from 'firebase/firestore';
+import { collection, deleteDoc, doc, getDoc, getDocs, onSnapshot, setDoc, writeBatch } from 'firebase/firestore';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -190,6 +190,49 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
       await one.settled();
 
       for (const d of [one, two]) expect(d.texts()).toEqual({ kept: 'edited offline after the deletion' });
+    });
+
+    it('a deletion still being written on the phone is not undone by an older change that arrives meanwhile', async () => {
+      const { uid, one, two } = await signedInPair();
+      await one.notes.save(note('n'));
+      await one.settled();
+      await two.settled();
+
+      await two.offline();
+      await edit(two, 'n', 'edited offline before the deletion');
+      later();
+      // Phone one's deletion is held on its way to the disk until phone two's older edit has reached it.
+      const arrived = new Promise<void>((resolve) => {
+        const stop = onSnapshot(collection(one.db, 'users', uid, 'transcriptions'), { includeMetadataChanges: true }, (snapshot) => {
+          if (snapshot.docs.some((d) => d.id === 'n' && d.get('text') === 'edited offline before the deletion')) {
+            stop();
+            resolve();
+          }
+        });
+      });
+      const box = one.store.boxes.notes;
+      const write = box.delete.bind(box);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      box.delete = async (key) => {
+        const written = write(key);
+        await held;
+        await written;
+      };
+      const deleting = one.notes.delete('n');
+      await two.online();
+      await arrived;
+      await one.sync.idle();
+      release();
+      await deleting;
+      box.delete = write;
+      await two.settled();
+      await one.settled();
+      await two.settled();
+
+      for (const d of [one, two]) expect(d.texts()).toEqual({});
+      expect(await cloudIds(uid)).toEqual([]);
+      expect(await cloudIds(uid, 'deletedTranscriptions')).toEqual(['n']);
     });
   });
 
