@@ -198,18 +198,21 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
       await one.settled();
       await two.settled();
 
-      await two.offline();
-      await edit(two, 'n', 'edited offline before the deletion');
+      // An edit made on phone two while it was closed, uploaded when it opens again.
+      const older = 'edited on phone two before the deletion';
+      await two.close();
       later();
-      // Phone one's deletion is held on its way to the disk until phone two's older edit has reached it.
+      await two.store.saveNote({ ...two.store.note('n')!, text: older, updatedAt: clock.now() });
+      later();
       const arrived = new Promise<void>((resolve) => {
         const stop = onSnapshot(collection(one.db, 'users', uid, 'transcriptions'), { includeMetadataChanges: true }, (snapshot) => {
-          if (snapshot.docs.some((d) => d.id === 'n' && d.get('text') === 'edited offline before the deletion')) {
+          if (snapshot.docs.some((d) => d.id === 'n' && d.get('text') === older)) {
             stop();
             resolve();
           }
         });
       });
+      // Phone one's deletion is held on its way to the disk until phone two's edit has had its say.
       const box = one.store.boxes.notes;
       const write = box.delete.bind(box);
       let release!: () => void;
@@ -220,13 +223,14 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
         await written;
       };
       const deleting = one.notes.delete('n');
-      await two.online();
-      await arrived;
+      await two.start();
+      await two.settled();
+      // The edit reaches the cloud unless phone one's remembered deletion got there first.
+      if ((await cloudText(uid, 'n')) === older) await arrived;
       await one.sync.idle();
       release();
       await deleting;
       box.delete = write;
-      await two.settled();
       await one.settled();
       await two.settled();
 
