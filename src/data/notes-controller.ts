@@ -35,8 +35,11 @@ export class NotesController {
   }
 
   async delete(id: string): Promise<void> {
-    await this.deps.store.deleteNote(id);
-    await this.deps.sync().deleteNote(id);
+    // Both start before either is awaited: while the box's write is on its way to the disk, a change
+    // the mirror hears must already meet the remembered deletion, not an empty place to fill.
+    const removed = this.deps.store.deleteNote(id);
+    const remembered = this.deps.sync().deleteNote(id);
+    await Promise.all([removed, remembered]);
     this.reload();
   }
 

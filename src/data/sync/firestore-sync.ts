@@ -74,7 +74,8 @@ export class FirestoreSync implements NoteSync {
   private readonly subscriptions: Unsubscribe[] = [];
   /** Every write of the mirror into the boxes, one at a time. */
   private readonly local = new SerialQueue();
-  private readonly waiting = new Map<string, { kind: RecordKind; id: string }>();
+  /** `refused`: the server refused this record's last upload once already. */
+  private readonly waiting = new Map<string, { kind: RecordKind; id: string; refused?: boolean }>();
   private readonly running = new Set<string>();
   private readonly refused = new Set<string>();
   private readonly tombstones = { note: new Map<string, number>(), notebook: new Map<string, number>() };
@@ -208,7 +209,11 @@ export class FirestoreSync implements NoteSync {
         (error: unknown) => {
           this.running.delete(key);
           if (this.disposed) return;
-          if (refusedForGood(error)) {
+          if (refusedForGood(error) && !item.refused) {
+            // The rules also refuse a write that lost a race with another phone's (an older copy over a
+            // newer one): one more try, on what the cloud holds now, tells the two apart.
+            if (!this.waiting.has(key)) this.waiting.set(key, { ...item, refused: true });
+          } else if (refusedForGood(error)) {
             // Tried again at the next start, not in a loop against the same refusal.
             this.refused.add(key);
           } else {

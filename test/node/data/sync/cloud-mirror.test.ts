@@ -1,4 +1,4 @@
-import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, writeBatch } from 'firebase/firestore';
+import { collection, deleteDoc, doc, getDoc, getDocs, onSnapshot, setDoc, writeBatch } from 'firebase/firestore';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -190,6 +190,53 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
       await one.settled();
 
       for (const d of [one, two]) await expect.poll(() => d.texts(), { timeout: 20_000 }).toEqual({ kept: 'edited offline after the deletion' });
+    });
+
+    it('a deletion still being written on the phone is not undone by an older change that arrives meanwhile', async () => {
+      const { uid, one, two } = await signedInPair();
+      await one.notes.save(note('n'));
+      await one.settled();
+      await two.settled();
+
+      // An edit made on phone two while it was closed, uploaded when it opens again.
+      const older = 'edited on phone two before the deletion';
+      await two.close();
+      later();
+      await two.store.saveNote({ ...two.store.note('n')!, text: older, updatedAt: clock.now() });
+      later();
+      const arrived = new Promise<void>((resolve) => {
+        const stop = onSnapshot(collection(one.db, 'users', uid, 'transcriptions'), { includeMetadataChanges: true }, (snapshot) => {
+          if (snapshot.docs.some((d) => d.id === 'n' && d.get('text') === older)) {
+            stop();
+            resolve();
+          }
+        });
+      });
+      // Phone one's deletion is held on its way to the disk until phone two's edit has had its say.
+      const box = one.store.boxes.notes;
+      const write = box.delete.bind(box);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      box.delete = async (key) => {
+        const written = write(key);
+        await held;
+        await written;
+      };
+      const deleting = one.notes.delete('n');
+      await two.start();
+      await two.settled();
+      // The edit reaches the cloud unless phone one's remembered deletion got there first.
+      if ((await cloudText(uid, 'n')) === older) await arrived;
+      await one.sync.idle();
+      release();
+      await deleting;
+      box.delete = write;
+      await one.settled();
+      await two.settled();
+
+      for (const d of [one, two]) expect(d.texts()).toEqual({});
+      expect(await cloudIds(uid)).toEqual([]);
+      expect(await cloudIds(uid, 'deletedTranscriptions')).toEqual(['n']);
     });
   });
 
