@@ -7,9 +7,9 @@ export interface SharedRecordingsDeps {
 }
 
 /**
- * Files shared to the app become notes in the default notebook, one after another. Each is let go
- * once its import has ended either way: a recording the engine failed on is kept by then among the
- * recordings offered again, and a file that cannot be decoded never will be.
+ * Files shared to the app become notes in the default notebook, one after another. Each is let go as
+ * soon as its recording is kept where a reload offers it again (so a reload mid-import does not bring
+ * it in twice), or once its import has ended without that: a file that cannot be decoded never will be.
  */
 export class SharedRecordings {
   private running: Promise<void> | null = null;
@@ -17,12 +17,13 @@ export class SharedRecordings {
   constructor(private readonly deps: SharedRecordingsDeps) {}
 
   /** A second call while files are being taken in joins the first. */
-  takeIn(importFile: (file: ImportedFile, notebookId: string) => Promise<void>): Promise<void> {
+  takeIn(importFile: (file: ImportedFile, notebookId: string, onKept: () => Promise<void>) => Promise<void>): Promise<void> {
     this.running ??= (async () => {
       try {
         for (const file of await this.deps.shared.pending()) {
-          await importFile(file, this.deps.defaultNotebookId());
-          await this.deps.shared.remove(file.id);
+          const letGo = () => this.deps.shared.remove(file.id);
+          await importFile(file, this.deps.defaultNotebookId(), letGo);
+          await letGo();
         }
       } finally {
         this.running = null;

@@ -11,8 +11,11 @@ export interface RestorePlan {
 }
 
 export interface PhoneRecords {
+  /** What the account on the phone now sees. */
   readonly notes: readonly Note[];
   readonly notebooks: readonly Notebook[];
+  /** Ids the phone keeps for other accounts too: a restored record never takes one of them over. */
+  readonly takenIds?: { readonly notes: ReadonlySet<string>; readonly notebooks: ReadonlySet<string> };
 }
 
 export interface RestoreMaking {
@@ -28,8 +31,9 @@ export interface RestoreMaking {
  */
 export function planRestore(archived: readonly ArchivedNote[], phone: PhoneRecords, making: RestoreMaking): RestorePlan {
   const noteIds = new Set(phone.notes.map((note) => note.id));
+  const takenNoteIds = new Set([...noteIds, ...(phone.takenIds?.notes ?? [])]);
   const bySecondAndText = new Set(phone.notes.map((note) => sameNoteKey(note.timestamp, note.text)));
-  const notebookIds = new Set(phone.notebooks.map((notebook) => notebook.id));
+  const notebookIds = new Set([...phone.notebooks.map((notebook) => notebook.id), ...(phone.takenIds?.notebooks ?? [])]);
   const notebooksByName = new Map(phone.notebooks.map((notebook) => [notebook.name, notebook]));
   const made = new Map<string, Notebook>();
   const newNotebooks: Notebook[] = [];
@@ -70,9 +74,11 @@ export function planRestore(archived: readonly ArchivedNote[], phone: PhoneRecor
       continue;
     }
     bySecondAndText.add(key);
+    // An archive that holds one id twice restores it once.
+    if (note.id !== null) noteIds.add(note.id);
     newNotes.push(
       createNote({
-        id: freeId(note.id, noteIds),
+        id: freeId(note.id, takenNoteIds),
         text: note.text,
         timestamp: note.created,
         updatedAt: note.updated ?? note.created,

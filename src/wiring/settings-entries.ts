@@ -64,7 +64,14 @@ export const notesRestorerEntry = entry('NotesRestorer', (context) => {
   return new NotesRestorer({
     clock: context.read(clockEntry),
     newId: () => newId(),
-    records: () => ({ notes: store.notes(), notebooks: store.notebooks() }),
+    records: () => ({
+      notes: store.notes(),
+      notebooks: store.notebooks(),
+      takenIds: {
+        notes: new Set(store.notesInAnySpace().map((note) => note.id)),
+        notebooks: new Set(store.notebooksInAnySpace().map((notebook) => notebook.id)),
+      },
+    }),
     saveNotebook: (notebook) => notebooks.save(notebook),
     saveNote: (note) => notes.save(note),
   });

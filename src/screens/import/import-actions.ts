@@ -20,7 +20,11 @@ export class ImportActions {
 
   constructor(private readonly deps: ImportActionsDeps) {}
 
-  async importFile(file: ImportedFile, notebookId: string): Promise<void> {
+  /**
+   * `onKept`: called once the file is kept among the recordings, from where a reload offers it again;
+   * whoever still holds the file elsewhere lets it go then, so it never comes in twice.
+   */
+  async importFile(file: ImportedFile, notebookId: string, onKept?: () => Promise<void>): Promise<void> {
     if (this.current.peek() !== null) return;
     const abort = new AbortController();
     this.abort = abort;
@@ -29,7 +33,10 @@ export class ImportActions {
     try {
       const outcome = await this.deps.importer.import(file, notebookId, {
         signal: abort.signal,
-        onStage: (stage) => (this.current.value = { name: file.name, stage }),
+        onStage: (stage) => {
+          this.current.value = { name: file.name, stage };
+          if (stage === 'transcribing') void onKept?.().catch(() => undefined);
+        },
       });
       if (outcome.status === 'saved') message = importedText(file.name);
       else message = outcome.canRetry ? `${outcome.message} The recording is kept and offered again when Purlo next starts.` : outcome.message;

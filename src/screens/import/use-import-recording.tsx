@@ -17,7 +17,7 @@ export interface ImportRecording {
   /** Opens the file picker; the file picked becomes a note in `notebookId`. */
   pick: (notebookId: string) => void;
   /** Makes a note of a file already in hand, with the same dialog; settles when it has ended. */
-  importFile: (file: ImportedFile, notebookId: string) => Promise<void>;
+  importFile: (file: ImportedFile, notebookId: string, onKept?: () => Promise<void>) => Promise<void>;
   /** The hidden picker and the progress dialog, for the page to place once. */
   element: ReactNode;
 }
@@ -34,7 +34,10 @@ export function useImportRecording(isShown: () => boolean, withPicker = true): I
     [container],
   );
   const view = useSignal(actions.state);
-  const importFile = useCallback((file: ImportedFile, notebookId: string) => actions.importFile(file, notebookId), [actions]);
+  const importFile = useCallback(
+    (file: ImportedFile, notebookId: string, onKept?: () => Promise<void>) => actions.importFile(file, notebookId, onKept),
+    [actions],
+  );
 
   const picked = async (file: File | undefined) => {
     if (input.current) input.current.value = '';

@@ -12,11 +12,20 @@ const start = Date.UTC(2025, 5, 1, 9, 30, 12, 345);
 class Phone {
   notes: Note[] = [];
   notebooks: Notebook[] = [];
+  /** Records another account keeps on this phone, which this one does not see. */
+  hidden: { notes: Note[]; notebooks: Notebook[] } = { notes: [], notebooks: [] };
   private next = 5000;
   readonly restorer = new NotesRestorer({
     clock: { now: () => start + 86_400_000 },
     newId: () => ids(this.next++),
-    records: () => ({ notes: this.notes, notebooks: this.notebooks }),
+    records: () => ({
+      notes: this.notes,
+      notebooks: this.notebooks,
+      takenIds: {
+        notes: new Set([...this.notes, ...this.hidden.notes].map((note) => note.id)),
+        notebooks: new Set([...this.notebooks, ...this.hidden.notebooks].map((notebook) => notebook.id)),
+      },
+    }),
     saveNotebook: async (notebook) => void this.notebooks.push(notebook),
     saveNote: async (note) => void this.notes.push(note),
   });
@@ -76,6 +85,18 @@ describe('restoring an export', () => {
     expect(outcome).toEqual({ notesAdded: texts.length - 1, notebooksAdded: 1, alreadyThere: 1 });
     expect(phone.notes.find((note) => note.id === ids(1))?.text).toBe('Changed on the phone since.');
     expect(phone.notes.find((note) => note.id === ids(3))?.notebookId).toBe(ids(777));
+  });
+
+  it('never takes over the id of a record another account keeps on the phone', async () => {
+    const source = exported();
+    const phone = new Phone();
+    phone.hidden.notes.push(createNote({ id: ids(1), text: 'Another account’s note.' }));
+    phone.hidden.notebooks.push(createNotebook({ id: ids(901), name: 'Theirs' }));
+    expect(await phone.restorer.restore(notesArchive(source.notes, source.notebooks))).toMatchObject({ notesAdded: texts.length, notebooksAdded: 2 });
+    const restored = phone.notes.find((note) => note.text === texts[0])!;
+    expect(restored.id).not.toBe(ids(1));
+    expect(phone.notebooks.map((book) => book.id)).not.toContain(ids(901));
+    expect(phone.notebooks.find((book) => book.name === 'Küche 🧶')?.id).toBe(restored.notebookId);
   });
 
   it('matches notes of an archive written before ids were kept by their second and text', async () => {
