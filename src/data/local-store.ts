@@ -74,6 +74,11 @@ export class LocalStore {
     return this.boxes.notes.put(note.id, noteToMap(note));
   }
 
+  /** Many notes in one write of the box: all of them or, when it fails, none. */
+  saveNotes(notes: readonly Note[]): Promise<void> {
+    return this.boxes.notes.putAll(notes.map((note) => [note.id, noteToMap(note)] as const));
+  }
+
   deleteNote(id: string): Promise<void> {
     return this.boxes.notes.delete(id);
   }
@@ -121,6 +126,11 @@ export class LocalStore {
 
   saveNotebook(notebook: Notebook): Promise<void> {
     return this.boxes.notebooks.put(notebook.id, notebookToMap(notebook));
+  }
+
+  /** Many notebooks in one write of the box. */
+  saveNotebooks(notebooks: readonly Notebook[]): Promise<void> {
+    return this.boxes.notebooks.putAll(notebooks.map((notebook) => [notebook.id, notebookToMap(notebook)] as const));
   }
 
   /** Moves the notebook's notes to `moveToId` one by one, then deletes the notebook. */

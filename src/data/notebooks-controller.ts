@@ -46,6 +46,14 @@ export class NotebooksController {
     this.reload();
   }
 
+  /** `save` for many notebooks at once, in one write of the box. */
+  async saveAll(notebooks: readonly Notebook[]): Promise<void> {
+    await this.deps.store.saveNotebooks(notebooks);
+    const mirror = this.deps.sync();
+    for (const notebook of notebooks) await mirror.upsertNotebook(notebook);
+    this.reload();
+  }
+
   async create(options: NewNotebook): Promise<Notebook> {
     const { store, sync, clock } = this.deps;
     const now = clock.now();

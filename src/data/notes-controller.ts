@@ -34,6 +34,17 @@ export class NotesController {
     return copy;
   }
 
+  /** `save` for many notes at once, in one write of the box and one change of the list. */
+  async saveAll(notes: readonly Note[]): Promise<Note[]> {
+    const { store, sync, clock } = this.deps;
+    const copies = notes.map((note) => copyNote(note, textFacts(note.text), clock));
+    await store.saveNotes(copies);
+    const mirror = sync();
+    for (const copy of copies) await mirror.upsertNote(copy);
+    this.reload();
+    return copies;
+  }
+
   async delete(id: string): Promise<void> {
     // Both start before either is awaited: while the box's write is on its way to the disk, a change
     // the mirror hears must already meet the remembered deletion, not an empty place to fill.

@@ -9,9 +9,13 @@ export interface NotesRestorerOptions {
   newId: () => string;
   /** Every stored note and notebook, read when a restore begins. */
   records: () => PhoneRecords;
-  saveNotebook: (notebook: Notebook) => Promise<unknown>;
-  saveNote: (note: Note) => Promise<unknown>;
+  /** Each call is one write of the store. */
+  saveNotebooks: (notebooks: readonly Notebook[]) => Promise<unknown>;
+  saveNotes: (notes: readonly Note[]) => Promise<unknown>;
 }
+
+/** Notes per write: one write for a whole large archive would hold all its encoded bytes at once. */
+export const RESTORE_BATCH = 1000;
 
 export interface RestoreOutcome {
   readonly notesAdded: number;
@@ -28,13 +32,14 @@ export class NotesRestorer {
 
   restore(zip: Uint8Array): Promise<RestoreOutcome> {
     return this.restores.run(async () => {
-      const { clock, newId, records, saveNotebook, saveNote } = this.options;
+      const { clock, newId, records, saveNotebooks, saveNotes } = this.options;
       // The zip and front-matter readers load with the first restore, not with the app.
       const [{ readNotesArchive }, { planRestore }] = await Promise.all([import('./notes-archive-reader.ts'), import('./notes-restore.ts')]);
       // Read whole before anything is written, so a damaged archive changes nothing.
       const plan = planRestore(readNotesArchive(zip), records(), { newId, now: clock.now() });
-      for (const notebook of plan.notebooks) await saveNotebook(notebook);
-      for (const note of plan.notes) await saveNote(note);
+      // Notebooks first: a note never lands in a notebook that is not there yet.
+      if (plan.notebooks.length > 0) await saveNotebooks(plan.notebooks);
+      for (let start = 0; start < plan.notes.length; start += RESTORE_BATCH) await saveNotes(plan.notes.slice(start, start + RESTORE_BATCH));
       return { notesAdded: plan.notes.length, notebooksAdded: plan.notebooks.length, alreadyThere: plan.alreadyThere };
     });
   }

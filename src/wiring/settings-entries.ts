@@ -72,7 +72,7 @@ export const notesRestorerEntry = entry('NotesRestorer', (context) => {
         notebooks: new Set(store.notebooksInAnySpace().map((notebook) => notebook.id)),
       },
     }),
-    saveNotebook: (notebook) => notebooks.save(notebook),
-    saveNote: (note) => notes.save(note),
+    saveNotebooks: (list) => notebooks.saveAll(list),
+    saveNotes: (list) => notes.saveAll(list),
   });
 });

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppContainer, override } from '../../../src/container/container.ts';
 import { noteSyncEntry, notebooksControllerEntry, notesControllerEntry, settingsControllerEntry } from '../../../src/wiring/data-entries.ts';
@@ -99,6 +100,25 @@ describe('controllers', () => {
       const state = notes().state.value;
       expect(state.status).toBe('error');
       expect(state.status === 'error' && state.error).toBeInstanceOf(TypeError);
+    });
+
+    it('saves many notes in one write that keeps the box format, or none when one cannot be written', async () => {
+      const controller = notes();
+      const batch = ['Garden hose garden.', 'Ünïcode 中文 🧶', ''].map((text, i) => createNote({ id: `n${i}`, text, timestamp: i + 1 }));
+      const saved = await controller.saveAll(batch);
+      expect(saved[0]).toMatchObject({ systemTags: ['garden', 'hose'], updatedAt: temp.clock.now() });
+      expect(sync.calls).toEqual(saved.map((note) => ({ op: 'upsertNote', note })));
+      expect(ids(controller.state.value)).toEqual(['n2', 'n1', 'n0']);
+      const batchLog = await readFile(temp.boxFile('notes'));
+
+      // The same notes saved one by one leave the very same bytes.
+      const single = await TempStore.create(temp.clock);
+      for (const note of saved) await single.store.saveNote(note);
+      expect(await readFile(single.boxFile('notes'))).toEqual(batchLog);
+      await single.dispose();
+
+      await expect(controller.saveAll([createNote({ id: 'fine' }), createNote({ id: 'x'.repeat(300) })])).rejects.toThrow();
+      expect((await temp.reopen()).notes().map((note) => note.id)).toEqual(['n2', 'n1', 'n0']);
     });
 
     it('two saves started together both end up in the list', async () => {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createNote, type Note } from '../../../src/data/records/note.ts';
 import { createNotebook, type Notebook } from '../../../src/data/records/notebook.ts';
 import { notesArchive } from '../../../src/export/notes-archive.ts';
-import { NotesRestorer } from '../../../src/export/notes-restorer.ts';
+import { NotesRestorer, RESTORE_BATCH } from '../../../src/export/notes-restorer.ts';
 
 const ids = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const start = Date.UTC(2025, 5, 1, 9, 30, 12, 345);
@@ -15,6 +15,9 @@ class Phone {
   /** Records another account keeps on this phone, which this one does not see. */
   hidden: { notes: Note[]; notebooks: Notebook[] } = { notes: [], notebooks: [] };
   private next = 5000;
+  /** Every write of notes the restorer made, by its size; a write fails while `failWrites` is above 0. */
+  noteWrites: number[] = [];
+  failWrites = 0;
   readonly restorer = new NotesRestorer({
     clock: { now: () => start + 86_400_000 },
     newId: () => ids(this.next++),
@@ -26,8 +29,12 @@ class Phone {
         notebooks: new Set([...this.notebooks, ...this.hidden.notebooks].map((notebook) => notebook.id)),
       },
     }),
-    saveNotebook: async (notebook) => void this.notebooks.push(notebook),
-    saveNote: async (note) => void this.notes.push(note),
+    saveNotebooks: async (notebooks) => void this.notebooks.push(...notebooks),
+    saveNotes: async (notes) => {
+      if (this.noteWrites.length > 0 && this.failWrites-- > 0) throw new Error('The disk is full.');
+      this.noteWrites.push(notes.length);
+      this.notes.push(...notes);
+    },
   });
 }
 
@@ -144,5 +151,21 @@ describe('restoring an export', () => {
     const [first, second] = await Promise.all([phone.restorer.restore(zip), phone.restorer.restore(zip)]);
     expect(first.notesAdded + second.notesAdded).toBe(texts.length);
     expect(new Set(phone.notes.map((note) => note.id)).size).toBe(texts.length);
+  });
+
+  it('writes a large archive in batches, and one cut short by a failed write is finished by the next restore', async () => {
+    const notebook = createNotebook({ id: ids(901), name: 'Kitchen', createdAt: start });
+    const notes = Array.from({ length: 2_345 }, (_, i) =>
+      createNote({ id: ids(i + 1), text: `Note ${i} — ${i % 7 === 0 ? '中文' : 'words'}`, timestamp: start + i * 1_000, notebookId: notebook.id }),
+    );
+    const zip = notesArchive(notes, [notebook]);
+    const phone = new Phone();
+    phone.failWrites = 1;
+    await expect(phone.restorer.restore(zip)).rejects.toThrow('The disk is full.');
+    expect(phone.noteWrites).toEqual([RESTORE_BATCH]);
+
+    expect(await phone.restorer.restore(zip)).toEqual({ notesAdded: 2_345 - RESTORE_BATCH, notebooksAdded: 0, alreadyThere: RESTORE_BATCH });
+    expect(phone.noteWrites).toEqual([RESTORE_BATCH, RESTORE_BATCH, 2_345 - 2 * RESTORE_BATCH]);
+    expect(phone.notes.map((note) => note.id).sort()).toEqual(notes.map((note) => note.id).sort());
   });
 });
