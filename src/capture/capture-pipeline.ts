@@ -20,6 +20,10 @@ export interface PipelineInput {
    * engine: Whisper makes up words for silence, which would be filed as a note.
    */
   readonly heardSound: boolean;
+  /** Told how far the engine is, for an engine that works in pieces. */
+  readonly onPiece?: (done: number, total: number) => void;
+  /** Once aborted, nothing is saved; the recording is left where it is. */
+  readonly signal?: AbortSignal;
 }
 
 export type PipelineOutcome =
@@ -54,7 +58,8 @@ export class CapturePipeline {
         await this.deps.remove(path);
         return { status: 'error', message: noSpeechMessage, canRetry: false };
       }
-      const result = await engine.transcribe(path);
+      const result = await engine.transcribe(path, { onPiece: input.onPiece, signal: input.signal });
+      input.signal?.throwIfAborted();
       const cleaned = this.deps.cleaner.clean(result.text);
       if (trimSpace(cleaned) === '') {
         await this.deps.remove(path);

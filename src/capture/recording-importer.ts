@@ -2,6 +2,7 @@ import { DECODED_SAMPLE_RATE, UndecodableAudioError, type AudioDecoder } from '.
 import type { Clock } from '../platform/clock.ts';
 import { joinPath, type FileSystem } from '../platform/files.ts';
 import { monoWav, toPcm16 } from '../platform/wav.ts';
+import { copyNote, type Note } from '../data/records/note.ts';
 import type { CapturePipeline, PipelineOutcome } from './capture-pipeline.ts';
 import { SOUND_THRESHOLD_DBFS } from './recorder.ts';
 import type { RecordingFiles } from './recording-files.ts';
@@ -18,7 +19,12 @@ export type ImportStage = 'decoding' | 'transcribing';
 
 export interface ImportOptions {
   onStage?: (stage: ImportStage) => void;
-  /** Aborted while decoding, the import stops before anything is written. */
+  /** While transcribing, with an engine that works in pieces: `done` of `total`. */
+  onPiece?: (done: number, total: number) => void;
+  /**
+   * Aborted while decoding, the import stops before anything is written; while transcribing, the
+   * recording it wrote is deleted and no note is made.
+   */
   signal?: AbortSignal;
 }
 
@@ -35,6 +41,10 @@ export interface RecordingImporterDeps {
   recordings: RecordingFiles;
   pipeline: Pick<CapturePipeline, 'run'>;
   clock: Clock;
+  hasNotebook: (id: string) => boolean;
+  defaultNotebookId: () => string;
+  /** Stores a changed note; for one whose notebook was deleted while it was being made. */
+  saveNote: (note: Note) => Promise<Note>;
 }
 
 const LOUD = 10 ** (SOUND_THRESHOLD_DBFS / 20);
@@ -68,15 +78,26 @@ export class RecordingImporter {
       throw error;
     }
     options.onStage?.('transcribing');
-    const outcome = await pipeline.run({
-      path,
-      elapsed: Math.round(samples.length / DECODED_SAMPLE_RATE),
-      notebookId,
-      heardSound: samples.some((sample) => Math.abs(sample) > LOUD),
-    });
+    const heardSound = samples.some((sample) => Math.abs(sample) > LOUD);
+    const elapsed = Math.round(samples.length / DECODED_SAMPLE_RATE);
+    // The samples are on disk now; a long file's need not stay in memory through the transcription.
+    samples = new Float32Array(0);
+    const outcome = await pipeline.run({ path, elapsed, notebookId, heardSound, onPiece: options.onPiece, signal: options.signal });
+    if (outcome.status === 'saved') return { status: 'saved', note: await this.intoLivingNotebook(outcome.note) };
+    if (options.signal?.aborted) {
+      await recordings.remove(path);
+      throw new ImportCancelledError();
+    }
     // A recording kept for a retry is left for the recovered recordings to offer.
-    if (outcome.status === 'error' && outcome.canRetry) await recordings.release(path);
+    if (outcome.canRetry) await recordings.release(path);
     return outcome;
+  }
+
+  /** A notebook deleted while its import was under way leaves the note to the default notebook. */
+  private async intoLivingNotebook(note: Note): Promise<Note> {
+    const { hasNotebook, defaultNotebookId, saveNote, clock } = this.deps;
+    if (hasNotebook(note.notebookId)) return note;
+    return saveNote(copyNote(note, { notebookId: defaultNotebookId() }, clock));
   }
 
   /** A recording's name of its own: the time now, moved on past any file or claim that has it. */

@@ -11,14 +11,24 @@ export class TranscriptionError extends Error {
   override name = 'TranscriptionError';
 }
 
+export interface TranscribeOptions {
+  /** Told before the first piece of the recording and after each: `done` of `total`. */
+  onPiece?: (done: number, total: number) => void;
+  /** Once aborted, the engine stops as soon as it can and fails with the signal's reason. */
+  signal?: AbortSignal;
+}
+
 export interface TranscriptionEngine {
   /** Stored in a note's `engine` field. */
   readonly id: EngineId;
   readonly unavailableMessage: string;
   /** Whether the engine can run now; never fails. */
   isAvailable(): Promise<boolean>;
-  /** Transcribes the whole WAV file at `path`; never deletes or changes it. */
-  transcribe(path: string): Promise<TranscriptionResult>;
+  /**
+   * Transcribes the whole WAV file at `path`; never deletes or changes it. An engine that sends the
+   * file whole reports no pieces.
+   */
+  transcribe(path: string, options?: TranscribeOptions): Promise<TranscriptionResult>;
 }
 
 export const onDeviceUnavailableMessage =

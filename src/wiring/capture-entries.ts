@@ -87,12 +87,18 @@ export const discardedRecordingsEntry = entry('DiscardedRecordings', (context) =
 });
 
 export const recordingImporterEntry = entry('RecordingImporter', (context) => {
+  const settings = context.read(settingsControllerEntry);
+  const store = context.read(localStoreEntry);
+  const notes = context.read(notesControllerEntry);
   return new RecordingImporter({
     decoder: context.read(audioDecoderEntry),
     files: context.read(fileSystemEntry),
     recordings: context.read(recordingFilesEntry),
     pipeline: context.read(capturePipelineEntry),
     clock: context.read(clockEntry),
+    hasNotebook: (id) => store.notebook(id) !== undefined,
+    defaultNotebookId: () => settings.state.value.defaultNotebookId,
+    saveNote: (note) => notes.save(note),
   });
 });
 

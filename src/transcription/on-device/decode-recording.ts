@@ -109,17 +109,28 @@ export function decodeRecording(module: SherpaModule, model: WhisperModelPaths, 
   }
 }
 
-/** The recording decoded piece by piece on a recognizer already made; also how many pieces it took. */
-export function decodeWithRecognizer(module: SherpaModule, recognizer: number, wavPath: string): { text: string; pieces: number } {
+/**
+ * The recording decoded piece by piece on a recognizer already made; also how many pieces it took.
+ * `onPiece` is told before the first piece and after each; what it throws ends the decode.
+ */
+export function decodeWithRecognizer(
+  module: SherpaModule,
+  recognizer: number,
+  wavPath: string,
+  onPiece?: (done: number, total: number) => void,
+): { text: string; pieces: number } {
   const wave = readWave(module, wavPath);
   // The WebAssembly build divides by the sample rate when it resamples, so an unreadable or empty
   // recording never reaches a stream: it is no speech.
   if (wave.samples.length === 0 || wave.sampleRate <= 0) return { text: '', pieces: 0 };
   const pieces = splitIntoPieces(wave.samples, wave.sampleRate);
+  onPiece?.(0, pieces.length);
   const text = pieces
-    .map((piece) =>
-      withoutNonSpeech(guard(LIBRARY_FAILED, () => decodePiece(module, recognizer, wave.samples.subarray(piece.start, piece.end), wave.sampleRate))),
-    )
+    .map((piece, index) => {
+      const said = withoutNonSpeech(guard(LIBRARY_FAILED, () => decodePiece(module, recognizer, wave.samples.subarray(piece.start, piece.end), wave.sampleRate)));
+      onPiece?.(index + 1, pieces.length);
+      return said;
+    })
     .filter((part) => part !== '')
     .join(' ');
   return { text, pieces: pieces.length };

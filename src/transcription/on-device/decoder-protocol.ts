@@ -21,3 +21,12 @@ export interface DecodeRequest {
 export type DecodeAnswer =
   | { ok: true; text: string; holds: string | null; wasm: WebAssembly.Module | null; libraryMs: number }
   | { ok: false; message: string; fault: boolean; holds: string | null; wasm: WebAssembly.Module | null };
+
+/** Sent before the first piece of a recording and after each, ahead of the answer. */
+export interface DecodeProgress {
+  progress: true;
+  done: number;
+  total: number;
+}
+
+export type DecoderMessage = DecodeAnswer | DecodeProgress;

@@ -1,9 +1,10 @@
 import { systemTimeout, type Timeout } from '../../platform/clock.ts';
 import type { FileSystem } from '../../platform/files.ts';
 import { SerialQueue } from '../../platform/serial-queue.ts';
+import type { TranscribeOptions } from '../engine.ts';
 import type { ModelFiles } from '../model-store.ts';
 import type { Decoder } from './decoder.ts';
-import type { DecodeAnswer, DecodeRequest } from './decoder-protocol.ts';
+import type { DecodeAnswer, DecoderMessage, DecodeRequest } from './decoder-protocol.ts';
 import { DECODER_IDLE_MS, IdleEnd } from './idle-end.ts';
 import { modelKey } from './kept-recognizer.ts';
 
@@ -48,8 +49,9 @@ export class WorkerDecoder implements Decoder {
     this.idle = new IdleEnd(options.timeout ?? systemTimeout, options.idleMs ?? DECODER_IDLE_MS, () => void this.release());
   }
 
-  decode(model: ModelFiles, wavPath: string): Promise<string> {
-    return this.idle.around(() => this.queue.run(() => this.decodeNow(model, wavPath)));
+  /** Aborted, the worker is ended at once: a decode under way cannot be stopped any other way. */
+  decode(model: ModelFiles, wavPath: string, options: TranscribeOptions = {}): Promise<string> {
+    return this.idle.around(() => this.queue.run(() => this.decodeNow(model, wavPath, options)));
   }
 
   release(): Promise<void> {
@@ -57,7 +59,8 @@ export class WorkerDecoder implements Decoder {
     return this.queue.run(() => this.end());
   }
 
-  private async decodeNow(model: ModelFiles, wavPath: string): Promise<string> {
+  private async decodeNow(model: ModelFiles, wavPath: string, options: TranscribeOptions): Promise<string> {
+    options.signal?.throwIfAborted();
     const key = modelKey(model);
     const bytes =
       this.holds === key
@@ -75,7 +78,7 @@ export class WorkerDecoder implements Decoder {
     this.worker ??= this.spawn();
     let answer: DecodeAnswer;
     try {
-      answer = await ask(this.worker, request, transfer);
+      answer = await ask(this.worker, request, transfer, options);
     } catch (error) {
       this.end();
       throw error;
@@ -106,16 +109,27 @@ export function releaseWhenFrozen(decoder: WorkerDecoder, page: EventTarget = do
   page.addEventListener('freeze', () => void decoder.release());
 }
 
-function ask(worker: Worker, request: DecodeRequest, transfer: Transferable[]): Promise<DecodeAnswer> {
+function ask(worker: Worker, request: DecodeRequest, transfer: Transferable[], { onPiece, signal }: TranscribeOptions): Promise<DecodeAnswer> {
   return new Promise<DecodeAnswer>((resolve, reject) => {
     const done = () => {
       worker.removeEventListener('message', onMessage);
       worker.removeEventListener('error', onError);
+      signal?.removeEventListener('abort', onAbort);
     };
-    const onMessage = (event: MessageEvent<DecodeAnswer>) => {
+    const onMessage = (event: MessageEvent<DecoderMessage>) => {
+      const message = event.data;
+      if ('progress' in message) {
+        onPiece?.(message.done, message.total);
+        return;
+      }
       done();
-      resolve(event.data);
+      resolve(message);
     };
+    const onAbort = () => {
+      done();
+      reject(signal?.reason);
+    };
+    signal?.addEventListener('abort', onAbort);
     const onError = (event: ErrorEvent) => {
       done();
       reject(new Error(`The speech recognizer stopped: ${event.message || 'its worker failed'}.`));

@@ -1,8 +1,9 @@
+import type { TranscribeOptions } from '../engine.ts';
 import type { ModelFiles } from '../model-store.ts';
 
 /** Runs one transcription off the caller's thread and answers with the untrimmed text. */
 export interface Decoder {
-  decode(model: ModelFiles, wavPath: string): Promise<string>;
+  decode(model: ModelFiles, wavPath: string, options?: TranscribeOptions): Promise<string>;
   /**
    * Gives back what the decoder keeps warm between transcriptions, once those under way have
    * finished; the next transcription starts cold. Absent where nothing is kept.

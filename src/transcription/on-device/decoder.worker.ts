@@ -1,6 +1,6 @@
 import createModule, { wasmUrl } from 'virtual:sherpa-onnx-wasm';
 import { LibraryFault } from './decode-recording.ts';
-import type { DecodeAnswer, DecodeRequest } from './decoder-protocol.ts';
+import type { DecoderMessage, DecodeRequest } from './decoder-protocol.ts';
 import { KeptRecognizer } from './kept-recognizer.ts';
 import type { SherpaModule, SherpaModuleOptions } from '../../platform/sherpa-module.ts';
 import { workerScope } from '../../platform/worker-scope.ts';
@@ -11,7 +11,7 @@ import { errorText } from '../../platform/error-text.ts';
 const MODEL = { encoder: '/model/encoder.onnx', decoder: '/model/decoder.onnx', tokens: '/model/tokens.txt' };
 const RECORDING = '/recording.wav';
 
-const scope = workerScope<DecodeRequest, DecodeAnswer>(self);
+const scope = workerScope<DecodeRequest, DecoderMessage>(self);
 
 interface Loaded {
   module: SherpaModule;
@@ -60,7 +60,7 @@ async function decode(request: DecodeRequest): Promise<{ text: string; libraryMs
     }
     if (request.wav !== null) module.FS.writeFile(RECORDING, request.wav, own);
     const began = performance.now();
-    const text = kept.decode(request.modelKey, MODEL, RECORDING);
+    const text = kept.decode(request.modelKey, MODEL, RECORDING, (done, total) => scope.postMessage({ progress: true, done, total }));
     return { text, libraryMs: performance.now() - began };
   } finally {
     for (const path of [MODEL.encoder, MODEL.decoder, MODEL.tokens, RECORDING]) removeIfThere(module, path);

@@ -1,6 +1,7 @@
 import type { Timeout } from '../../platform/clock.ts';
 import { SerialQueue } from '../../platform/serial-queue.ts';
 import type { SherpaModule } from '../../platform/sherpa-module.ts';
+import type { TranscribeOptions } from '../engine.ts';
 import type { ModelFiles } from '../model-store.ts';
 import { LibraryFault } from './decode-recording.ts';
 import type { Decoder } from './decoder.ts';
@@ -36,8 +37,8 @@ export class InProcessDecoder implements Decoder {
     this.idle = new IdleEnd(options.timeout ?? backgroundTimeout, options.idleMs ?? DECODER_IDLE_MS, () => void this.release());
   }
 
-  decode(model: ModelFiles, wavPath: string): Promise<string> {
-    return this.idle.around(() => this.queue.run(() => this.decodeNow(model, wavPath)));
+  decode(model: ModelFiles, wavPath: string, options: TranscribeOptions = {}): Promise<string> {
+    return this.idle.around(() => this.queue.run(() => this.decodeNow(model, wavPath, options)));
   }
 
   release(): Promise<void> {
@@ -48,7 +49,8 @@ export class InProcessDecoder implements Decoder {
     });
   }
 
-  private async decodeNow(model: ModelFiles, wavPath: string): Promise<string> {
+  private async decodeNow(model: ModelFiles, wavPath: string, { onPiece, signal }: TranscribeOptions): Promise<string> {
+    signal?.throwIfAborted();
     this.module ??= this.load().then((module) => ({ module, kept: new KeptRecognizer(module) }));
     let kept: KeptRecognizer;
     try {
@@ -58,7 +60,11 @@ export class InProcessDecoder implements Decoder {
       throw error;
     }
     try {
-      return kept.decode(modelKey(model), model, wavPath);
+      // Between pieces is the one place a decode on this thread can stop.
+      return kept.decode(modelKey(model), model, wavPath, (done, total) => {
+        signal?.throwIfAborted();
+        onPiece?.(done, total);
+      });
     } catch (error) {
       if (error instanceof LibraryFault) this.module = null;
       throw error;

@@ -17,10 +17,10 @@ export class KeptRecognizer {
   }
 
   /** `model` is read only when no recognizer for `key` is kept. */
-  decode(key: string, model: WhisperModelPaths, wavPath: string): string {
+  decode(key: string, model: WhisperModelPaths, wavPath: string, onPiece?: (done: number, total: number) => void): string {
     const recognizer = this.recognizerFor(key, model);
     try {
-      return decodeWithRecognizer(this.module, recognizer, wavPath).text;
+      return decodeWithRecognizer(this.module, recognizer, wavPath, onPiece).text;
     } catch (error) {
       // After a fault the module is not to be called again, not even to destroy what it holds.
       if (error instanceof LibraryFault) this.held = null;

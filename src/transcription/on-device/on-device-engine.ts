@@ -1,4 +1,4 @@
-import { onDeviceUnavailableMessage, TranscriptionError, type TranscriptionEngine, type TranscriptionResult } from '../engine.ts';
+import { onDeviceUnavailableMessage, TranscriptionError, type TranscribeOptions, type TranscriptionEngine, type TranscriptionResult } from '../engine.ts';
 import { trimSpace } from '../../platform/unicode-space.ts';
 import type { ModelFiles } from '../model-store.ts';
 import type { Decoder } from './decoder.ts';
@@ -26,10 +26,10 @@ export class OnDeviceEngine implements TranscriptionEngine {
     }
   }
 
-  async transcribe(path: string): Promise<TranscriptionResult> {
+  async transcribe(path: string, options?: TranscribeOptions): Promise<TranscriptionResult> {
     const model = await this.models.findModel();
     if (model === null) throw new TranscriptionError(onDeviceUnavailableMessage);
-    const text = await this.decoder.decode(model, path);
+    const text = await this.decoder.decode(model, path, options);
     return { text: trimSpace(text), language: 'en' };
   }
 }

@@ -2,9 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { ImportCancelledError, RecordingImporter, undecodableText, type ImportStage } from '../../../src/capture/recording-importer.ts';
 import { DECODED_SAMPLE_RATE, UndecodableAudioError, type AudioDecoder } from '../../../src/platform/audio-decoder.ts';
 import { monoWav, toPcm16 } from '../../../src/platform/wav.ts';
+import type { CapturePipeline } from '../../../src/capture/capture-pipeline.ts';
+import { indigoLoom } from '../../../src/data/records/palette.ts';
 import { capturePipelineEntry, recordingFilesEntry } from '../../../src/wiring/capture-entries.ts';
+import { notebooksControllerEntry } from '../../../src/wiring/data-entries.ts';
 import { captureHarness, type Harness } from './harness.ts';
-import { jsonReply } from '../../support/transcription-server.ts';
+import { helloReply, jsonReply } from '../../support/transcription-server.ts';
 
 /**
  * The browser's decoder cannot run under Node (Chromium's is tested in the browser suite); this one
@@ -27,27 +30,31 @@ function tone(seconds: number, amplitude = 0.3): Float32Array {
 
 const wav = (samples: Float32Array) => monoWav(toPcm16(samples), DECODED_SAMPLE_RATE);
 
-function importer(harness: Harness, decoder: AudioDecoder = wavDecoder): RecordingImporter {
+function importer(harness: Harness, decoder: AudioDecoder = wavDecoder, pipeline: Pick<CapturePipeline, 'run'> = harness.container.read(capturePipelineEntry)): RecordingImporter {
   return new RecordingImporter({
     decoder,
     files: harness.temp.files,
     recordings: harness.container.read(recordingFilesEntry),
-    pipeline: harness.container.read(capturePipelineEntry),
+    pipeline,
     clock: harness.temp.clock,
+    hasNotebook: (id) => harness.temp.store.notebook(id) !== undefined,
+    defaultNotebookId: () => harness.settings.state.value.defaultNotebookId,
+    saveNote: (note) => harness.notes.save(note),
   });
 }
 
 describe('importing a recording', () => {
   it('files a sound file as a note in the notebook it was imported into, and keeps no recording', async () => {
     const harness = await captureHarness();
+    const kitchen = await harness.container.read(notebooksControllerEntry).create({ name: 'Kitchen', font: 'Fraunces', palette: indigoLoom });
     const stages: ImportStage[] = [];
-    const outcome = await importer(harness).import({ name: 'memo.wav', type: 'audio/wav', bytes: wav(tone(3)) }, 'kitchen', {
+    const outcome = await importer(harness).import({ name: 'memo.wav', type: 'audio/wav', bytes: wav(tone(3)) }, kitchen.id, {
       onStage: (stage) => stages.push(stage),
     });
     expect(outcome).toMatchObject({ status: 'saved' });
     expect(stages).toEqual(['decoding', 'transcribing']);
     const saved = harness.temp.store.notes();
-    expect(saved.map((note) => [note.text, note.notebookId, note.duration])).toEqual([['Hello there.', 'kitchen', 3]]);
+    expect(saved.map((note) => [note.text, note.notebookId, note.duration])).toEqual([['Hello there.', kitchen.id, 3]]);
     expect(harness.server.requests).toHaveLength(1);
     expect(await harness.recordings()).toEqual([]);
   });
@@ -106,5 +113,30 @@ describe('importing a recording', () => {
     const both = await Promise.all([importer(harness).import({ name: 'a.wav', type: '', bytes }, 'kitchen'), importer(harness).import({ name: 'b.wav', type: '', bytes }, 'kitchen')]);
     expect(both.map((outcome) => outcome.status)).toEqual(['saved', 'saved']);
     expect(harness.temp.store.notes()).toHaveLength(2);
+  });
+
+  it('files the note into the default notebook when its own was deleted while it was transcribed', async () => {
+    const harness = await captureHarness();
+    const notebooks = harness.container.read(notebooksControllerEntry);
+    const home = await notebooks.ensureDefaultNotebook();
+    const kitchen = await notebooks.create({ name: 'Kitchen', font: 'Fraunces', palette: indigoLoom });
+    const real = harness.container.read(capturePipelineEntry);
+    const deletingFirst = { run: async (input: Parameters<CapturePipeline['run']>[0]) => (await notebooks.delete(kitchen.id), real.run(input)) };
+    const outcome = await importer(harness, wavDecoder, deletingFirst).import({ name: 'memo.wav', type: '', bytes: wav(tone(2)) }, kitchen.id);
+    expect(outcome).toMatchObject({ status: 'saved', note: { notebookId: home.id } });
+    expect((await harness.temp.reopen()).notes().map((note) => [note.text, note.notebookId])).toEqual([['Hello there.', home.id]]);
+  });
+
+  it('deletes its recording and makes no note when cancelled while transcribing', async () => {
+    const harness = await captureHarness();
+    const abort = new AbortController();
+    harness.server.reply(() => {
+      abort.abort();
+      return helloReply;
+    });
+    await expect(importer(harness).import({ name: 'memo.wav', type: '', bytes: wav(tone(2)) }, 'kitchen', { signal: abort.signal })).rejects.toThrow(ImportCancelledError);
+    expect(harness.server.requests).toHaveLength(1);
+    expect(harness.temp.store.notes()).toEqual([]);
+    expect(await harness.recordings()).toEqual([]);
   });
 });

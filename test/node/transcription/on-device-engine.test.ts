@@ -67,8 +67,29 @@ describe('the on-device engine with the real library', () => {
     // Alone, the library would keep the first 30 seconds and spell only the low tone's phrase.
     const recording = concat(tone(21, LOW), silence(1), tone(23, MIDDLE), silence(1), tone(24, HIGH));
     const engine = new OnDeviceEngine(store, decoder);
-    const result = await engine.transcribe(await wav('long.wav', recording));
+    const pieces: [number, number][] = [];
+    const result = await engine.transcribe(await wav('long.wav', recording), { onPiece: (done, total) => pieces.push([done, total]) });
     expect(result).toEqual({ text: PHRASES.join(' '), language: 'en' });
+    expect(pieces).toEqual([[0, 3], [1, 3], [2, 3], [3, 3]]);
+  });
+
+  it('stops between pieces once aborted, failing with the reason, and the next transcription runs as usual', async () => {
+    const recording = concat(tone(21, LOW), silence(1), tone(23, MIDDLE), silence(1), tone(24, HIGH));
+    const path = await wav('cancelled.wav', recording);
+    const engine = new OnDeviceEngine(store, decoder);
+    const abort = new AbortController();
+    const pieces: number[] = [];
+    const reason = new Error('Stopped by the user.');
+    const cancelled = engine.transcribe(path, {
+      signal: abort.signal,
+      onPiece: (done) => {
+        pieces.push(done);
+        if (done === 1) abort.abort(reason);
+      },
+    });
+    await expect(cancelled).rejects.toBe(reason);
+    expect(pieces).toEqual([0, 1]);
+    expect((await engine.transcribe(path)).text).toBe(PHRASES.join(' '));
   });
 
   it('fails with the library sentence when the model files are unusable', async () => {
