@@ -82,9 +82,12 @@ export class RecordingImporter {
     const elapsed = Math.round(samples.length / DECODED_SAMPLE_RATE);
     // The samples are on disk now; a long file's need not stay in memory through the transcription.
     samples = new Float32Array(0);
-    const outcome = await pipeline.run({ path, elapsed, notebookId, heardSound, onPiece: options.onPiece, signal: options.signal });
-    if (outcome.status === 'saved') return { status: 'saved', note: await this.intoLivingNotebook(outcome.note) };
-    if (options.signal?.aborted) {
+    const running = pipeline.run({ path, elapsed, notebookId, heardSound, onPiece: options.onPiece, signal: options.signal });
+    // A server may take its time to answer; a cancel does not wait for it, and the pipeline saves
+    // nothing it hears after the cancel.
+    const outcome = await Promise.race([running, whenAborted(options.signal)]);
+    if (outcome !== null && outcome.status === 'saved') return { status: 'saved', note: await this.intoLivingNotebook(outcome.note) };
+    if (outcome === null || options.signal?.aborted) {
       await recordings.remove(path);
       throw new ImportCancelledError();
     }
@@ -111,6 +114,14 @@ export class RecordingImporter {
       if (!(await files.exists(path)) && (await recordings.claim(path))) return path;
     }
   }
+}
+
+/** Settles with null once `signal` is aborted; never without one. */
+function whenAborted(signal: AbortSignal | undefined): Promise<null> {
+  return new Promise((resolve) => {
+    if (signal?.aborted) resolve(null);
+    else signal?.addEventListener('abort', () => resolve(null), { once: true });
+  });
 }
 
 const KINDS: readonly [RegExp, string][] = [

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, type ChangeEvent } from 'react';
+import { useCallback, useMemo, useRef, type ChangeEvent } from 'react';
 import { useContainer, useEntry } from '../../container/container-context.ts';
 import { listOrEmpty } from '../../data/list-state.ts';
 import type { ReminderEntry } from '../../data/note-search.ts';
@@ -8,7 +8,10 @@ import { Icons } from '../../ui/icons.ts';
 import { EmptyState } from '../../ui/pieces/empty-state.tsx';
 import { noteCountLabel } from '../../ui/pieces/note-count.ts';
 import { textStyleCss, typeScale } from '../../ui/theme/typography.ts';
-import { notebooksControllerEntry, reminderListEntry, searchQueryEntry, searchResultsEntry } from '../../wiring/data-entries.ts';
+import { notebooksControllerEntry, reminderListEntry, searchQueryEntry, searchResultsEntry, settingsControllerEntry } from '../../wiring/data-entries.ts';
+import { IconButton } from '../../ui/icon-button.tsx';
+import { usePageActive } from '../../ui/page-activity.ts';
+import { useImportRecording } from '../import/use-import-recording.tsx';
 import { appNavigatorEntry } from '../../wiring/router-entries.ts';
 import { NotesGrid } from './notes-grid.tsx';
 import { notesPageView } from './notes-page-view.ts';
@@ -60,12 +63,20 @@ export function NotesPage() {
 
   const setQuery = useCallback((text: string) => (container.read(searchQueryEntry).value = text), [container]);
   const open = useCallback((noteId: string) => void container.read(appNavigatorEntry).push(addresses.note(noteId)), [container]);
+  const active = useRef(true);
+  active.current = usePageActive();
+  const importing = useImportRecording(() => active.current);
+  // The notes page belongs to no notebook: what comes in here goes where a recording would.
+  const importRecording = () => importing.pick(container.read(settingsControllerEntry).state.value.defaultNotebookId);
 
   const notes = listOrEmpty(results);
   const view = notesPageView(query, notes.length, reminders);
   return (
     <div className="purlo-notes">
-      <SearchBar query={query} onChange={setQuery} />
+      <div className="purlo-notes__bar">
+        <SearchBar query={query} onChange={setQuery} />
+        <IconButton icon={Icons.uploadFile} tooltip="Import a recording" onClick={importRecording} />
+      </div>
       {/* Read out as the list narrows; the cards themselves are too many to announce. */}
       <p className="purlo-notes__count" data-testid="note-count" aria-live="polite">
         {results.status === 'ready' ? noteCountLabel(notes.length) : ''}
@@ -83,6 +94,7 @@ export function NotesPage() {
       ) : (
         <NotesGrid notes={notes} notebooks={notebooks} onOpen={open} />
       )}
+      {importing.element}
     </div>
   );
 }

@@ -2,8 +2,15 @@ import { signal, type ReadonlySignal } from '@preact/signals-core';
 import { ImportCancelledError, type ImportedFile, type RecordingImporter } from '../../capture/recording-importer.ts';
 import { errorText } from '../../platform/error-text.ts';
 
-/** What the import dialog shows: the file under way and how far it is, or nothing. */
-export type ImportView = { readonly name: string; readonly stage: 'decoding' | 'transcribing' } | null;
+/**
+ * What the import dialog shows: the file under way and how far it is, or nothing. `pieces` while
+ * transcribing with an engine that works in pieces: how many are done of how many.
+ */
+export type ImportView = {
+  readonly name: string;
+  readonly stage: 'decoding' | 'transcribing';
+  readonly pieces?: { readonly done: number; readonly total: number };
+} | null;
 
 export interface ImportActionsDeps {
   importer: Pick<RecordingImporter, 'import'>;
@@ -37,6 +44,9 @@ export class ImportActions {
           this.current.value = { name: file.name, stage };
           if (stage === 'transcribing') void onKept?.().catch(() => undefined);
         },
+        onPiece: (done, total) => {
+          if (!abort.signal.aborted) this.current.value = { name: file.name, stage: 'transcribing', pieces: { done, total } };
+        },
       });
       if (outcome.status === 'saved') message = importedText(file.name);
       else message = outcome.canRetry ? `${outcome.message} The recording is kept and offered again when Purlo next starts.` : outcome.message;
@@ -49,9 +59,9 @@ export class ImportActions {
     if (message !== null && this.deps.isShown()) this.deps.snack(message);
   }
 
-  /** Stops an import that is still being read; once it is being transcribed it finishes. */
+  /** Stops the import under way: nothing of it is kept, and no note is made. */
   cancel(): void {
-    if (this.current.peek()?.stage === 'decoding') this.abort?.abort();
+    this.abort?.abort(new ImportCancelledError());
   }
 }
 
@@ -61,5 +71,13 @@ export function importedText(name: string): string {
 
 /** The dialog's line for each stage. */
 export function importStageText(view: Exclude<ImportView, null>): string {
-  return view.stage === 'decoding' ? `Reading "${view.name}"…` : `Transcribing "${view.name}"…`;
+  if (view.stage === 'decoding') return `Reading "${view.name}"…`;
+  const { pieces } = view;
+  if (pieces === undefined || pieces.total <= 1) return `Transcribing "${view.name}"…`;
+  return `Transcribing "${view.name}": part ${Math.min(pieces.done + 1, pieces.total)} of ${pieces.total}…`;
+}
+
+/** How far the dialog's bar is filled, from 0 to 1; null while there is no telling. */
+export function importProgress(view: Exclude<ImportView, null>): number | null {
+  return view.stage === 'transcribing' && view.pieces !== undefined && view.pieces.total > 0 ? view.pieces.done / view.pieces.total : null;
 }

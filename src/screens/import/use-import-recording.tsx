@@ -8,7 +8,7 @@ import { showSnack } from '../../ui/snack.ts';
 import { useSignal } from '../../ui/use-signal.ts';
 import { recordingImporterEntry } from '../../wiring/capture-entries.ts';
 import type { ImportedFile } from '../../capture/recording-importer.ts';
-import { ImportActions, importStageText } from './import-actions.ts';
+import { ImportActions, importProgress, importStageText } from './import-actions.ts';
 
 /** What the file picker offers: every kind the browser may decode. */
 const ACCEPTED = 'audio/*,.wav,.mp3,.m4a,.aac,.ogg,.oga,.opus,.webm,.flac';
@@ -34,6 +34,7 @@ export function useImportRecording(isShown: () => boolean, withPicker = true): I
     [container],
   );
   const view = useSignal(actions.state);
+  const progress = view ? importProgress(view) : null;
   const importFile = useCallback(
     (file: ImportedFile, notebookId: string, onKept?: () => Promise<void>) => actions.importFile(file, notebookId, onKept),
     [actions],
@@ -52,8 +53,8 @@ export function useImportRecording(isShown: () => boolean, withPicker = true): I
       )}
       <mdui-dialog open={view !== null || undefined} headline="Importing a recording" data-testid="import-dialog">
         <span aria-live="polite">{view ? importStageText(view) : ''}</span>
-        <mdui-linear-progress aria-label="Importing" style={{ marginTop: 16 }} />
-        {view?.stage === 'decoding' && (
+        <mdui-linear-progress aria-label="Importing" value={progress ?? undefined} style={{ marginTop: 16 }} />
+        {view !== null && (
           <mdui-button slot="action" variant="text" onClick={() => actions.cancel()}>
             Cancel
           </mdui-button>

@@ -127,12 +127,15 @@ describe('importing a recording', () => {
     expect((await harness.temp.reopen()).notes().map((note) => [note.text, note.notebookId])).toEqual([['Hello there.', home.id]]);
   });
 
-  it('deletes its recording and makes no note when cancelled while transcribing', async () => {
+  it.each([
+    ['answers at once', helloReply],
+    ['never answers', 'hang' as const],
+  ])('deletes its recording and makes no note when cancelled while transcribing, and the server %s', async (_, reply) => {
     const harness = await captureHarness();
     const abort = new AbortController();
     harness.server.reply(() => {
       abort.abort();
-      return helloReply;
+      return reply;
     });
     await expect(importer(harness).import({ name: 'memo.wav', type: '', bytes: wav(tone(2)) }, 'kitchen', { signal: abort.signal })).rejects.toThrow(ImportCancelledError);
     expect(harness.server.requests).toHaveLength(1);
