@@ -13,15 +13,21 @@ declare global {
 
 const fixture = appFixture({ browser: { page: '/test/browser/pages/audio-decoder.html', ready: 'purloAudio' } });
 
-/** A two-second 440 Hz tone in stereo at 44.1 kHz, written by sox in the format of `name`'s extension. */
+/** Encoders for the formats sox does not write. */
+const FFMPEG_CODECS: Record<string, string[]> = { mp3: ['-c:a', 'libmp3lame', '-b:a', '128k'], m4a: ['-c:a', 'aac', '-b:a', '128k'] };
+
+/** A two-second 440 Hz tone in stereo at 44.1 kHz, in the format of `name`'s extension. */
 function soxTone(name: string): string {
   const path = join(fixture.dir, name);
-  execFileSync('sox', ['-n', '-r', '44100', '-c', '2', path, 'synth', '2', 'sine', '440', 'vol', '0.5']);
+  const codec = FFMPEG_CODECS[name.split('.').pop() ?? ''];
+  const wav = codec ? `${path}.wav` : path;
+  execFileSync('sox', ['-n', '-r', '44100', '-c', '2', wav, 'synth', '2', 'sine', '440', 'vol', '0.5']);
+  if (codec) execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', wav, ...codec, path]);
   return path;
 }
 
 describe('the browser decoding sound files to 16 kHz mono', () => {
-  it.each(['tone.wav', 'tone.flac', 'tone.ogg'])('reads %s as two seconds of the same tone', async (name) => {
+  it.each(['tone.wav', 'tone.flac', 'tone.ogg', 'tone.mp3', 'tone.m4a'])('reads %s as two seconds of the same tone', async (name) => {
     const base64 = (await readFile(soxTone(name))).toString('base64');
     const decoded = (await fixture.page.evaluate((file) => window.purloAudio.decode(file), base64)) as DecodedSummary;
     expect(decoded.samples).toBeGreaterThan(31_500);
