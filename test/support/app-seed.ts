@@ -18,6 +18,8 @@ export interface AppSeed {
   notes?: Note[];
   /** Values the app itself never writes (a text where a record belongs), put after the records. */
   raw?: { box: (typeof BOX_NAMES)[number]; key: string; value: BoxValue }[];
+  /** Other files of the origin's private file system, by their path from its root ("support/models/…"). */
+  files?: { path: string; bytes: Uint8Array }[];
 }
 
 /**
@@ -42,20 +44,23 @@ export async function seedApp(context: BrowserContext, appUrl: string, seed: App
       for (const { box, key, value } of seed.raw) await (await rawStore.openBox(box)).put(key, value);
       await rawStore.close();
     }
-    const files = await Promise.all(
-      BOX_NAMES.map(async (name) => ({ name: `${name}.box`, bytes: [...(await readFile(join(dir, `${name}.box`)))] })),
+    const boxFiles = await Promise.all(
+      BOX_NAMES.map(async (name) => ({ path: `documents/purlo/${name}.box`, bytes: new Uint8Array(await readFile(join(dir, `${name}.box`))) })),
     );
+    // Handed over as text: a page takes its arguments as JSON, where bytes would go one number each.
+    const files = [...boxFiles, ...(seed.files ?? [])].map(({ path, bytes }) => ({ path, base64: Buffer.from(bytes).toString('base64') }));
 
     const page = await context.newPage();
     await page.goto(new URL('/icons/icon-192.png', appUrl).href);
-    await page.evaluate(async (boxes) => {
+    await page.evaluate(async (all) => {
       const root = await navigator.storage.getDirectory();
-      const documents = await root.getDirectoryHandle('documents', { create: true });
-      const purlo = await documents.getDirectoryHandle('purlo', { create: true });
-      for (const { name, bytes } of boxes) {
-        const file = await purlo.getFileHandle(name, { create: true });
+      for (const { path, base64 } of all) {
+        const parts = path.split('/');
+        let folder = root;
+        for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part, { create: true });
+        const file = await folder.getFileHandle(parts.at(-1)!, { create: true });
         const writable = await file.createWritable();
-        await writable.write(new Uint8Array(bytes));
+        await writable.write(Uint8Array.from(atob(base64), (char) => char.charCodeAt(0)));
         await writable.close();
       }
     }, files);
