@@ -66,7 +66,7 @@ function readNoteFile(path: string, bytes: Uint8Array): ArchivedNote {
   if (end < 0) throw foreign('its front matter is not closed.');
   let meta: unknown;
   try {
-    meta = parse(file.slice(OPENING.length, end + 1));
+    meta = readFrontMatter(file.slice(OPENING.length, end + 1));
   } catch {
     throw foreign('its front matter cannot be read.');
   }
@@ -115,4 +115,44 @@ function readNoteFile(path: string, bytes: Uint8Array): ArchivedNote {
     language: text('language'),
     engine: text('engine'),
   };
+}
+
+const FIELD = /^([A-Za-z][A-Za-z0-9_-]*):(?: (.*))?$/;
+const ITEM = /^  - (.*)$/;
+
+/**
+ * Purlo writes every value as JSON on its line (a list one item a line), which JSON.parse reads the
+ * same as YAML does and many times faster; anything else, from another tool or a hand, goes to the
+ * YAML reader.
+ */
+function readFrontMatter(block: string): unknown {
+  return asWritten(block) ?? parse(block);
+}
+
+function asWritten(block: string): Record<string, unknown> | null {
+  const fields: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
+  const lines = block.split('\n');
+  if (lines.at(-1) === '') lines.pop();
+  // The field whose items follow; as in YAML it is null until its first item.
+  let listOf: string | null = null;
+  try {
+    for (const line of lines) {
+      const item = listOf === null ? null : ITEM.exec(line);
+      if (listOf !== null && item) {
+        const value: unknown = JSON.parse(item[1]!);
+        const items = fields[listOf];
+        if (Array.isArray(items)) items.push(value);
+        else fields[listOf] = [value];
+        continue;
+      }
+      const field = FIELD.exec(line);
+      if (!field || field[1]! in fields) return null;
+      const key = field[1]!;
+      listOf = field[2] === undefined ? key : null;
+      fields[key] = field[2] === undefined ? null : JSON.parse(field[2]);
+    }
+  } catch {
+    return null;
+  }
+  return fields;
 }

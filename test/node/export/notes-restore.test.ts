@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createNote, type Note } from '../../../src/data/records/note.ts';
 import { createNotebook, type Notebook } from '../../../src/data/records/notebook.ts';
 import { notesArchive } from '../../../src/export/notes-archive.ts';
+import { readNotesArchive } from '../../../src/export/notes-archive-reader.ts';
 import { NotesRestorer, RESTORE_BATCH } from '../../../src/export/notes-restorer.ts';
 
 const ids = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
@@ -167,5 +168,25 @@ describe('restoring an export', () => {
     expect(await phone.restorer.restore(zip)).toEqual({ notesAdded: 2_345 - RESTORE_BATCH, notebooksAdded: 0, alreadyThere: RESTORE_BATCH });
     expect(phone.noteWrites).toEqual([RESTORE_BATCH, RESTORE_BATCH, 2_345 - 2 * RESTORE_BATCH]);
     expect(phone.notes.map((note) => note.id).sort()).toEqual(notes.map((note) => note.id).sort());
+  });
+
+  describe('front matter from other tools', () => {
+    const read = (front: string) => readNotesArchive(zipSync({ 'Kitchen/n.md': new TextEncoder().encode(`---\n${front}---\n\nSoup.`) }))[0];
+    const own = read('date: "2025-06-01T09:30:12Z"\nnotebook: "Kitchen"\nreminders:\n  - "Call \\"Sam\\""\n  - "ring\\u2028mum"\nedited: true\nduration: 12\nlanguage: null\n');
+
+    it.each([
+      ['plain YAML, with a comment and a flow list', 'date: 2025-06-01T09:30:12Z\nnotebook: Kitchen # the shelf\nreminders: [\'Call "Sam"\', "ring\\u2028mum"]\nedited: true\nduration: 12\n'],
+      ['a list in block style without quotes, fields in another order', 'notebook: Kitchen\nduration: 12\nedited: true\ndate: "2025-06-01T09:30:12Z"\nreminders:\n- Call "Sam"\n- "ring\\u2028mum"\nlanguage:\n'],
+    ])('reads %s as the same note', (_, front) => {
+      expect(read(front)).toEqual(own);
+    });
+
+    it('takes a field with nothing after it as empty, as YAML does', () => {
+      expect(read('date: "2025-06-01T09:30:12Z"\nnotebook: "Kitchen"\nreminders:\nlanguage:\n')).toMatchObject({ reminders: [], language: null });
+    });
+
+    it('refuses a field given twice', () => {
+      expect(() => read('date: "2025-06-01T09:30:12Z"\nnotebook: "Kitchen"\nnotebook: "Garden"\n')).toThrow('"Kitchen/n.md" in this zip is not a Purlo note: its front matter cannot be read.');
+    });
   });
 });
