@@ -12,20 +12,16 @@ import { AppContainer, override } from '../src/container/container.ts';
 import { BoxStore } from '../src/data/box/box-store.ts';
 import { openLocalStore } from '../src/data/local-store.ts';
 import { OfflineSync } from '../src/data/note-sync.ts';
-import { createNote } from '../src/data/records/note.ts';
-import { createNotebook } from '../src/data/records/notebook.ts';
-import { notesArchive } from '../src/export/notes-archive.ts';
 import { NotesRestorer } from '../src/export/notes-restorer.ts';
 import { NodeFileSystem } from '../src/platform/node/node-files.ts';
 import { NodeLockService } from '../src/platform/node/node-locks.ts';
 import { noteSyncEntry, notesControllerEntry } from '../src/wiring/data-entries.ts';
 import { localStoreEntry } from '../src/wiring/platform-entries.ts';
 import { notesRestorerEntry } from '../src/wiring/settings-entries.ts';
+import { ARCHIVE_NOTES as COUNT, notesArchiveOf } from './bench-notes-archive.ts';
 import { report } from './figures.ts';
 
-const COUNT = 10_000;
 const MB = 1024 * 1024;
-const WORDS = ['remind', 'me', 'to', 'call', 'the', 'plumber', 'Küche', 'warp', '中文', 'مرحبا', 'weft', 'loom', 'market', 'Friday'];
 
 type Variant = 'batch' | 'one-by-one';
 
@@ -34,22 +30,6 @@ interface Figures {
   /** Resident memory of the process before the restore, with the archive read, and its peak after. */
   beforeMb: number;
   peakMb: number;
-}
-
-function archive(): Uint8Array {
-  const start = Date.UTC(2024, 0, 1);
-  const notebooks = Array.from({ length: 20 }, (_, i) => createNotebook({ id: crypto.randomUUID(), name: `Notebook ${i} ${WORDS[i % WORDS.length]}`, createdAt: start }));
-  const notes = Array.from({ length: COUNT }, (_, i) =>
-    createNote({
-      id: crypto.randomUUID(),
-      text: Array.from({ length: 50 }, (_, w) => WORDS[(i * 7 + w * 13) % WORDS.length]).join(' ') + '.',
-      timestamp: start + i * 60_000,
-      duration: 30,
-      notebookId: notebooks[i % notebooks.length]!.id,
-      reminders: i % 10 === 0 ? ['Call the plumber'] : [],
-    }),
-  );
-  return notesArchive(notes, notebooks);
 }
 
 async function run(variant: Variant, zipPath: string): Promise<Figures> {
@@ -103,7 +83,7 @@ if (variant && zipPath) {
   const work = await mkdtemp(join(tmpdir(), 'purlo-restore-archive-'));
   try {
     const zipPath = join(work, 'Purlo notes.zip');
-    await writeFile(zipPath, archive());
+    await writeFile(zipPath, notesArchiveOf(COUNT));
     const measure = (which: Variant): Figures => {
       const child = spawnSync(process.execPath, ['--import', 'tsx', '--expose-gc', self, which, zipPath], { encoding: 'utf8', stdio: ['ignore', 'inherit', 'pipe'] });
       const line = /^FIGURES (.*)$/m.exec(child.stderr)?.[1];
