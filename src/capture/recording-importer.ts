@@ -60,14 +60,16 @@ export class RecordingImporter {
   async import(file: ImportedFile, notebookId: string, options: ImportOptions = {}): Promise<PipelineOutcome> {
     const { decoder, files, recordings, pipeline } = this.deps;
     options.onStage?.('decoding');
-    let samples: Float32Array;
+    let samples: Float32Array | null;
     try {
-      samples = await decoder.decode(file.bytes);
+      // The browser's decode cannot be stopped; a cancel leaves it to finish unheeded.
+      samples = await Promise.race([decoder.decode(file.bytes), whenAborted(options.signal)]);
     } catch (error) {
+      if (options.signal?.aborted) throw new ImportCancelledError();
       if (error instanceof UndecodableAudioError) throw new Error(undecodableText(file));
       throw error;
     }
-    if (options.signal?.aborted) throw new ImportCancelledError();
+    if (samples === null || options.signal?.aborted) throw new ImportCancelledError();
 
     const path = await this.claimNewPath();
     try {

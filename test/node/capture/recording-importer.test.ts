@@ -94,16 +94,14 @@ describe('importing a recording', () => {
     expect(await harness.recordings()).toEqual([]);
   });
 
-  it('stops before writing anything when cancelled while decoding', async () => {
+  it.each([
+    ['a decoder that finishes', (abort: AbortController): AudioDecoder => ({ decode: async (bytes) => (abort.abort(), wavDecoder.decode(bytes)) })],
+    // The browser's own cannot be stopped: the import does not wait for it.
+    ['a decoder that never does', (abort: AbortController): AudioDecoder => ({ decode: () => (abort.abort(), new Promise(() => undefined)) })],
+  ])('stops before writing anything when cancelled while decoding, with %s', async (_, decoderFor) => {
     const harness = await captureHarness();
     const abort = new AbortController();
-    const slowDecoder: AudioDecoder = {
-      decode: async (bytes) => {
-        abort.abort();
-        return wavDecoder.decode(bytes);
-      },
-    };
-    await expect(importer(harness, slowDecoder).import({ name: 'memo.wav', type: '', bytes: wav(tone(1)) }, 'kitchen', { signal: abort.signal })).rejects.toThrow(ImportCancelledError);
+    await expect(importer(harness, decoderFor(abort)).import({ name: 'memo.wav', type: '', bytes: wav(tone(1)) }, 'kitchen', { signal: abort.signal })).rejects.toThrow(ImportCancelledError);
     expect(await harness.recordings()).toEqual([]);
   });
 
