@@ -118,6 +118,21 @@ describe('on-device transcription in Chromium', () => {
     expect(await page.evaluate(() => window.onDevice.workersStarted())).toBe(before + 2);
   });
 
+  it('ends its worker when a transcription is cancelled between pieces, and the next one hears the whole recording', async () => {
+    await download();
+    await record('/tmp/purlo_long.wav', concat(tone(21, TONES_HZ[0]), silence(1), tone(23, TONES_HZ[1]), silence(1), tone(24, TONES_HZ[2])));
+    expect(await page.evaluate(() => window.onDevice.transcribeCancelledAfter('/tmp/purlo_long.wav', 1))).toEqual({
+      pieces: [
+        [0, 3],
+        [1, 3],
+      ],
+      ended: 'Cancelled by the page.',
+    });
+    const afterCancel = await page.evaluate(() => window.onDevice.workersStarted());
+    expect(await page.evaluate(() => window.onDevice.transcribe('/tmp/purlo_long.wav'))).toMatchObject({ ok: true, text: PHRASES.join(' ') });
+    expect(await page.evaluate(() => window.onDevice.workersStarted())).toBe(afterCancel + 1);
+  });
+
   it('says the model is missing once it is removed', async () => {
     await download();
     await record('/tmp/purlo_1.wav', concat(silence(0.3), tone(3, TONES_HZ[0]), silence(0.3)));

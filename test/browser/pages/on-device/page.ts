@@ -37,6 +37,23 @@ const api = {
       return { ok: false, message: error instanceof Error ? error.message : String(error) };
     }
   },
+  /** A transcription cancelled as soon as `piece` pieces are done: every piece count it heard, and how it ended. */
+  async transcribeCancelledAfter(path: string, piece: number): Promise<{ pieces: [number, number][]; ended: string }> {
+    const pieces: [number, number][] = [];
+    const abort = new AbortController();
+    try {
+      await engine.transcribe(path, {
+        signal: abort.signal,
+        onPiece: (done, total) => {
+          pieces.push([done, total]);
+          if (done === piece) abort.abort(new Error('Cancelled by the page.'));
+        },
+      });
+      return { pieces, ended: 'finished' };
+    } catch (error) {
+      return { pieces, ended: error instanceof Error ? error.message : String(error) };
+    }
+  },
   isAvailable: () => engine.isAvailable(),
   workersStarted: () => workersStarted,
   removeModel: () => store.removeModel(),
