@@ -63,7 +63,7 @@ export function SavedView({ state, actions }: SavedViewProps) {
         className={`capture-note${ribbon !== undefined ? ' capture-note--ribbon' : ''}${reducedMotion ? ' capture-note--still' : ''}`}
         data-testid="saved-note"
       >
-        <p className="capture-note__text" style={{ ...textStyleCss(typeScale.bodyLarge), lineHeight: 1.55 }}>
+        <p className="capture-note__text" dir="auto" style={{ ...textStyleCss(typeScale.bodyLarge), lineHeight: 1.55 }}>
           {note?.text}
         </p>
         {ribbon !== undefined && (

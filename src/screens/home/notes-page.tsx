@@ -41,7 +41,7 @@ function ReminderStrip({ reminders, onOpen }: { reminders: readonly ReminderEntr
         <li key={`${reminder.noteId}:${index}`}>
           <button type="button" className="purlo-reminder" data-note-id={reminder.noteId} onClick={() => onOpen(reminder.noteId)} style={textStyleCss(typeScale.labelLarge)}>
             <Icon code={Icons.alarmOutlined} size={16} color="rgb(var(--mdui-color-primary))" />
-            <span className="purlo-reminder__text">{reminder.text}</span>
+            <span className="purlo-reminder__text" dir="auto">{reminder.text}</span>
           </button>
         </li>
       ))}

@@ -18,7 +18,7 @@ export function CommonThreads({ rows, onOpen, onTie }: { rows: readonly ThreadRo
       {rows.map(({ note, kind }) => (
         <div className="note-section__row" key={`${kind}:${note.id}`} data-kind={kind}>
           <Icon code={kind === 'linked' ? Icons.link : Icons.gesture} size={16} color={primary} />
-          <button type="button" className="note-thread__text" style={textStyleCss(typeScale.bodyMedium)} onClick={() => onOpen(note.id)}>
+          <button type="button" className="note-thread__text" dir="auto" style={textStyleCss(typeScale.bodyMedium)} onClick={() => onOpen(note.id)}>
             {note.text}
           </button>
           {kind === 'suggested' && (
@@ -41,7 +41,9 @@ export function HeardReminders({ reminders }: { reminders: readonly string[] }) 
       {reminders.map((reminder, i) => (
         <div className="note-section__row" key={i}>
           <Icon code={Icons.alarmOutlined} size={16} color={primary} />
-          <span style={textStyleCss(typeScale.bodyMedium)}>{reminder}</span>
+          <span dir="auto" style={textStyleCss(typeScale.bodyMedium)}>
+            {reminder}
+          </span>
         </div>
       ))}
     </section>
