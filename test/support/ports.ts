@@ -159,6 +159,8 @@ const basePorts = {
   settingsFlush: 4522,
   /** test/browser/feedback-embedded.test.ts: feedback through the start server. */
   feedbackEmbedded: 4523,
+  /** test/browser/screen-reading.test.ts: text direction, the up arrows and where focus goes. */
+  screenReading: 4524,
   /** test/node/server/real-whisper-server.test.ts: purlo-server with the real model. */
   realWhisperServer: 4490,
   /** test/browser/real-whisper.test.ts: the start server and the app with the real model. */

@@ -131,6 +131,8 @@ export function NoteScreen({ id }: { id: string }) {
               {notebook.name}
             </span>
           )}
+          {/* Not drawn between flex items, but keeps the two lines apart in the heading's name. */}
+          {notebook && ' '}
           <span className="note-date" style={textStyleCss(typeScale.labelMedium)}>
             {dateLine(note)}
           </span>
