@@ -239,7 +239,10 @@ describe('focus', () => {
     await expectFocus('h1 Make it yours');
     await pageButton('Next').click();
     await expectFocus('h1 Turn on the microphone');
-    await pageButton('Skip for now').click();
+    // The answer takes the place of the button that asked: the page's own button takes its focus.
+    await pageButton('Allow microphone').click();
+    await expectFocus('mdui-button Next');
+    await pageButton('Next').click();
     await expectFocus('h1 Record your first note');
     await page.locator('.onboarding__page:not([inert])').getByRole('button', { name: 'Maybe later' }).click();
     await expectFocus('h1 Purlo');
