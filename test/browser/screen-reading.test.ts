@@ -287,6 +287,25 @@ describe('focus', () => {
     await expectFocus('button Record');
   });
 
+  it('an icon button tooltip shows for a resting mouse and for keyboard focus, and goes when they leave', async () => {
+    await seed();
+    const page = await fixture.open(`/note/${ids.arabicNote}`);
+    const more = page.getByRole('button', { name: 'More options' });
+    await more.hover();
+    await expect.poll(() => tooltipShown(page, 'More options')).toBe(true);
+    await page.mouse.move(200, 500);
+    await expect.poll(() => tooltipShown(page, 'More options')).toBe(false);
+
+    // Shift+Tab from the heading reaches the last button of the app bar.
+    await page.getByTestId('note-heading').focus();
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused(page)).toBe('button More options');
+    expect(await tooltipShown(page, 'More options')).toBe(true);
+    await page.keyboard.press('Shift+Tab');
+    expect(await tooltipShown(page, 'More options')).toBe(false);
+    expect(await tooltipShown(page, 'Edit')).toBe(true);
+  });
+
   function back(page: Page): Locator {
     return page.getByRole('button', { name: 'Back' }).filter({ visible: true });
   }
