@@ -122,6 +122,15 @@ describe('text direction', () => {
     await expectOrder(texts.nth(0), ['.', 'بالعالم', 'مرحبا']);
     // An English name inside an Arabic line keeps its place in the sentence.
     await expectOrder(texts.nth(1), ['.', 'غدا', 'Ahmed', 'قابل']);
+
+    // The editor's name field sits inside the text field's own tree, where dir="auto" cannot see it.
+    await page.getByRole('button', { name: 'More', exact: true }).click();
+    await page.locator('mdui-menu-item', { hasText: 'Edit notebook' }).click();
+    const name = page.locator('.purlo-editor__name');
+    const inputDirection = () => name.evaluate((field) => getComputedStyle(field.shadowRoot!.querySelector('input')!).direction);
+    await expect.poll(inputDirection).toBe('rtl');
+    await name.locator('input').fill('Kitchen');
+    await expect.poll(inputDirection).toBe('ltr');
   });
 
   it('on the note screen: heading, text, threads, reminders, the edit field and the move sheet', async () => {
