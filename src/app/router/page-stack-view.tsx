@@ -87,7 +87,8 @@ function PageLayer({ phase, active, children }: { phase: LayerPhase; active: boo
     const before = focusBefore.current?.isConnected ? focusBefore.current : null;
     focusBefore.current = null;
     if (before) focusQuietly(before);
-    else return focusScreenWhenDrawn(element);
+    // What the user left may have gone or been disabled meanwhile: then the page's heading.
+    if (document.activeElement !== before) return focusScreenWhenDrawn(element);
   }, [active, phase]);
 
   return (
