@@ -3,7 +3,7 @@ import 'mdui/components/tooltip.js';
 import { useRef } from 'react';
 import { Icon } from './icon.tsx';
 import './icon-button.css';
-import { useTooltipTrigger } from './use-tooltip-trigger.tsx';
+import { tooltipTargetProps, useTooltipTrigger, type TooltipElement } from './use-tooltip-trigger.tsx';
 
 export interface IconButtonProps {
   /** A Material Icons code point. */
@@ -23,7 +23,7 @@ export interface IconButtonProps {
  * hand its name to the button inside it.
  */
 export function IconButton({ icon, tooltip, onClick, iconSize = 24, variant = 'standard', disabled, className }: IconButtonProps) {
-  const tip = useRef<HTMLElement & { open: boolean }>(null);
+  const tip = useRef<TooltipElement>(null);
   const trigger = useTooltipTrigger(tip);
   return (
     <mdui-tooltip ref={tip} content={tooltip} trigger="manual">
@@ -32,18 +32,7 @@ export function IconButton({ icon, tooltip, onClick, iconSize = 24, variant = 's
         className={`purlo-icon-button purlo-icon-button--${variant} ${className ?? ''}`}
         aria-label={tooltip}
         disabled={disabled}
-        onClick={() => {
-          trigger.onClick();
-          onClick();
-        }}
-        onPointerEnter={trigger.onPointerEnter}
-        onPointerLeave={trigger.onPointerLeave}
-        onPointerDown={trigger.onPointerDown}
-        onPointerUp={trigger.onPointerUp}
-        onPointerCancel={trigger.onPointerUp}
-        onFocus={trigger.onFocus}
-        onBlur={trigger.onBlur}
-        onKeyDown={trigger.onKeyDown}
+        {...tooltipTargetProps(trigger, onClick)}
         style={{ width: iconSize + 24, height: iconSize + 24 }}
       >
         <Icon code={icon} size={iconSize} />

@@ -74,3 +74,24 @@ export function useTooltipTrigger(tooltip: RefObject<{ open: boolean } | null>):
   useEffect(() => trigger.dispose, [trigger]);
   return trigger.handlers;
 }
+
+/** The element a tooltip is opened on: mdui's own tooltip, left to the trigger below. */
+export type TooltipElement = HTMLElement & { open: boolean };
+
+/** The event props that hand a button's pointer, focus and key events to `trigger`; `onClick` runs after it. */
+export function tooltipTargetProps(trigger: TooltipTrigger, onClick: () => void) {
+  return {
+    onClick: () => {
+      trigger.onClick();
+      onClick();
+    },
+    onPointerEnter: trigger.onPointerEnter,
+    onPointerLeave: trigger.onPointerLeave,
+    onPointerDown: trigger.onPointerDown,
+    onPointerUp: trigger.onPointerUp,
+    onPointerCancel: trigger.onPointerUp,
+    onFocus: trigger.onFocus,
+    onBlur: trigger.onBlur,
+    onKeyDown: trigger.onKeyDown,
+  };
+}

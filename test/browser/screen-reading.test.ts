@@ -265,6 +265,8 @@ describe('focus', () => {
     await page.getByRole('button', { name: 'New notebook' }).click();
     await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('MDUI-TEXT-FIELD');
     await page.keyboard.type('Garden');
+    await page.getByRole('button', { name: 'Herringbone' }).tap();
+    expect(await tooltipShown(page, 'Herringbone')).toBe(false);
     await page.getByRole('button', { name: 'Create' }).click();
     await page.locator('.purlo-editor').waitFor({ state: 'detached' });
     await expectFocus('button New notebook');
