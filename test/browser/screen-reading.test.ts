@@ -110,6 +110,11 @@ describe('text direction', () => {
     expect(await directions(page.locator('.purlo-reminder__text'))).toEqual(['rtl']);
     // The full stop of an Arabic sentence ends it on the left.
     await expectOrder(cards.first().locator('.purlo-index-card__text'), ['.', 'بالعالم', 'مرحبا']);
+
+    const search = page.getByRole('searchbox', { name: 'Search your notes' });
+    await search.fill('שלום');
+    expect(await directions(search)).toEqual(['rtl']);
+    await expect.poll(() => directions(cards.locator('.purlo-index-card__text'))).toEqual(['rtl', 'ltr']);
   });
 
   it('in the notebook view: the title and each note card, mixed lines in reading order', async () => {

@@ -22,6 +22,7 @@ function SearchBar({ query, onChange }: { query: string; onChange: (text: string
       <input
         className="purlo-search__input"
         type="search"
+        dir="auto"
         value={query}
         placeholder="Search your notes"
         aria-label="Search your notes"
