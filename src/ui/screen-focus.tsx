@@ -38,15 +38,14 @@ export function focusScreen(screen: HTMLElement): boolean {
 
 /**
  * Focuses the screen's heading once it is drawn: a screen that loads on first use, or that waits for
- * its data, has none at first. Gives up when focus goes anywhere else meanwhile. Returns the stop.
+ * its data, has none at first, and the screen itself holds focus till then. Gives up when focus goes
+ * anywhere else meanwhile. Returns the stop.
  */
-export function focusScreenWhenDrawn(screen: HTMLElement, holder: HTMLElement = screen): () => void {
-  if (focusScreen(screen)) return () => undefined;
-  if (!holder.isConnected) return () => undefined;
-  if (document.activeElement !== holder) holder.focus({ preventScroll: true });
+export function focusScreenWhenDrawn(screen: HTMLElement): () => void {
+  if (focusScreen(screen) || !screen.isConnected) return () => undefined;
+  if (document.activeElement !== screen) screen.focus({ preventScroll: true });
   const observer = new MutationObserver(() => {
-    if (document.activeElement !== holder) observer.disconnect();
-    else if (focusScreen(screen)) observer.disconnect();
+    if (document.activeElement !== screen || focusScreen(screen)) observer.disconnect();
   });
   observer.observe(screen, { childList: true, subtree: true });
   return () => observer.disconnect();

@@ -75,7 +75,7 @@ export function useTooltipTrigger(tooltip: RefObject<{ open: boolean } | null>):
   return trigger.handlers;
 }
 
-/** The element a tooltip is opened on: mdui's own tooltip, left to the trigger below. */
+/** mdui's tooltip, given `trigger="manual"` so that only the trigger above opens and closes it. */
 export type TooltipElement = HTMLElement & { open: boolean };
 
 /** The event props that hand a button's pointer, focus and key events to `trigger`; `onClick` runs after it. */
