@@ -1,7 +1,9 @@
 import type {} from 'mdui/jsx.en.d.ts';
 import 'mdui/components/tooltip.js';
+import { useRef } from 'react';
 import { Icon } from './icon.tsx';
 import './icon-button.css';
+import { tooltipTargetProps, useTooltipTrigger, type TooltipElement } from './use-tooltip-trigger.tsx';
 
 export interface IconButtonProps {
   /** A Material Icons code point. */
@@ -21,14 +23,16 @@ export interface IconButtonProps {
  * hand its name to the button inside it.
  */
 export function IconButton({ icon, tooltip, onClick, iconSize = 24, variant = 'standard', disabled, className }: IconButtonProps) {
+  const tip = useRef<TooltipElement>(null);
+  const trigger = useTooltipTrigger(tip);
   return (
-    <mdui-tooltip content={tooltip}>
+    <mdui-tooltip ref={tip} content={tooltip} trigger="manual">
       <button
         type="button"
         className={`purlo-icon-button purlo-icon-button--${variant} ${className ?? ''}`}
         aria-label={tooltip}
         disabled={disabled}
-        onClick={onClick}
+        {...tooltipTargetProps(trigger, onClick)}
         style={{ width: iconSize + 24, height: iconSize + 24 }}
       >
         <Icon code={icon} size={iconSize} />

@@ -2,9 +2,11 @@ import type {} from 'mdui/jsx.en.d.ts';
 import 'mdui/components/dropdown.js';
 import 'mdui/components/menu.js';
 import 'mdui/components/menu-item.js';
+import { useRef } from 'react';
 import { Icon } from './icon.tsx';
 import { IconButton } from './icon-button.tsx';
 import { Icons } from './icons.ts';
+import { focusQuietly } from './screen-focus.tsx';
 
 export interface OverflowMenuEntry<A extends string> {
   readonly action: A;
@@ -26,9 +28,16 @@ export interface OverflowMenuProps<A extends string> {
 
 /** An app bar's "more" button and the menu it opens. */
 export function OverflowMenu<A extends string>({ entries, onChoose, tooltip, classPrefix, testId }: OverflowMenuProps<A>) {
+  const trigger = useRef<HTMLSpanElement>(null);
+  // Focus goes back to the button before the entry acts, so a dialog or page it opens returns it there.
+  const choose = (action: A) => {
+    const button = trigger.current?.querySelector('button');
+    if (button) focusQuietly(button);
+    onChoose(action);
+  };
   return (
     <mdui-dropdown placement="bottom-end">
-      <span slot="trigger">
+      <span slot="trigger" ref={trigger}>
         <IconButton icon={Icons.moreVert} tooltip={tooltip} onClick={() => undefined} />
       </span>
       <mdui-menu data-testid={testId}>
@@ -38,7 +47,7 @@ export function OverflowMenu<A extends string>({ entries, onChoose, tooltip, cla
             value={entry.action}
             data-action={entry.action}
             className={entry.danger ? `${classPrefix}__danger` : undefined}
-            onClick={() => onChoose(entry.action)}
+            onClick={() => choose(entry.action)}
           >
             <span slot="icon" className={`${classPrefix}__icon`}>
               <Icon code={entry.icon} size={24} />

@@ -161,6 +161,8 @@ const basePorts = {
   feedbackEmbedded: 4523,
   /** test/browser/import-recording.test.ts: imports across reloads, into the origin's recordings. */
   importRecording: 4524,
+  /** test/browser/screen-reading.test.ts: text direction, the up arrows and where focus goes. */
+  screenReading: 4530,
   /** test/node/server/real-whisper-server.test.ts: purlo-server with the real model. */
   realWhisperServer: 4490,
   /** test/browser/real-whisper.test.ts: the start server and the app with the real model. */

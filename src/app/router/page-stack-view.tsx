@@ -1,6 +1,7 @@
 import { useRouter, useRouterState } from '@tanstack/react-router';
 import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { isOverlayEntry, PageActiveContext } from '../../ui/page-activity.ts';
+import { focusQuietly, focusScreenWhenDrawn } from '../../ui/screen-focus.tsx';
 import '../../ui/theme/page-transitions.css';
 import { usePrefersReducedMotion } from '../../ui/use-reduced-motion.ts';
 import { advance, emptyStack, phaseOf, settle, topLayer, type LayerPhase, type PageStack, type StackEntry } from './page-stack.ts';
@@ -81,10 +82,13 @@ function PageLayer({ phase, active, children }: { phase: LayerPhase; active: boo
     }
     // The first page of a visit keeps the browser's own focus; later ones take it.
     if (first && phase === 'shown') return;
-    if (element.contains(document.activeElement)) return;
-    const target = focusBefore.current?.isConnected ? focusBefore.current : element;
+    if (element.contains(document.activeElement) && document.activeElement !== element) return;
+    // Back on a page: where the user was. A new page: its heading, so a reader hears where they are.
+    const before = focusBefore.current?.isConnected ? focusBefore.current : null;
     focusBefore.current = null;
-    target.focus({ preventScroll: true });
+    if (before) focusQuietly(before);
+    // What the user left may have gone or been disabled meanwhile: then the page's heading.
+    if (document.activeElement !== before) return focusScreenWhenDrawn(element);
   }, [active, phase]);
 
   return (

@@ -2,9 +2,10 @@ import type {} from 'mdui/jsx.en.d.ts';
 import 'mdui/components/button.js';
 import 'mdui/components/linear-progress.js';
 import { useBlocker } from '@tanstack/react-router';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { useContainer, useEntry } from '../../container/container-context.ts';
 import { Icons } from '../../ui/icons.ts';
+import { focusScreen } from '../../ui/screen-focus.tsx';
 import { isOverlayEntry, pushOverlayEntry, usePageActive } from '../../ui/page-activity.ts';
 import type { CaptureScreenProps } from './capture-screen-props.ts';
 import { appNavigatorEntry, appRouterEntry } from '../../wiring/router-entries.ts';
@@ -92,12 +93,21 @@ export function CaptureScreen({ auto, notebookId, popOnDone, onClose }: CaptureS
   });
 
   const view = viewOf(state);
+  // The control that had focus goes with the view it was in: the new view's heading takes it.
+  const body = useRef<HTMLDivElement>(null);
+  const drawnView = useRef(view);
+  useLayoutEffect(() => {
+    if (drawnView.current === view || !body.current) return;
+    drawnView.current = view;
+    const focused = document.activeElement;
+    if (focused === null || focused === document.body || body.current.contains(focused)) focusScreen(body.current);
+  }, [view]);
   return (
     <GrainBackdrop className="capture-screen purlo-screen" style={{ position: 'fixed' }}>
       <div className="capture-screen__top">
         <IconButton icon={Icons.close} tooltip="Close" onClick={() => actions.discard()} />
       </div>
-      <div className="capture-screen__body" data-view={view} data-status={state.status}>
+      <div ref={body} role="main" className="capture-screen__body" data-view={view} data-status={state.status}>
         {view === 'panel' && <RecordingPanel state={state} actions={actions} />}
         {view === 'saved' && <SavedView state={state} actions={actions} />}
         {view === 'error' && <ErrorView state={state} actions={actions} />}

@@ -56,8 +56,10 @@ export function formatElapsed(seconds: number): string {
   return `${pad(Math.floor(whole / 60))}:${pad(whole % 60)}`;
 }
 
+export const wovenIntoLead = 'Woven into ';
+
 export function savedHeadline(notebookName: string | undefined): string {
-  return `Woven into ${notebookName ?? unknownNotebookName}`;
+  return wovenIntoLead + (notebookName ?? unknownNotebookName);
 }
 
 export function errorMessageOf(state: CaptureState): string {

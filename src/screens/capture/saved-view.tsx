@@ -10,7 +10,7 @@ import type { CaptureState } from '../../capture/capture-state.ts';
 import { readAloudServiceEntry } from '../../wiring/capture-entries.ts';
 import { IconButton } from '../../ui/icon-button.tsx';
 import type { CaptureScreenActions } from './capture-screen-actions.ts';
-import { savedHeadline } from './capture-view.ts';
+import { unknownNotebookName, wovenIntoLead } from './capture-view.ts';
 import { MotifView } from '../../ui/pieces/motif-view.tsx';
 
 export interface SavedViewProps {
@@ -57,13 +57,15 @@ export function SavedView({ state, actions }: SavedViewProps) {
     <div className="capture-saved" data-testid="saved-view">
       <MotifView motif="checkStitch" size={84} loop={false} />
       <h1 className="capture-saved__headline" style={{ ...textStyleCss(typeScale.headlineSmall), marginTop: 8 }}>
-        {savedHeadline(notebook?.name)}
+        {/* Isolated, so a right-to-left name keeps the English words before it in their place. */}
+        {wovenIntoLead}
+        <bdi data-testid="saved-notebook">{notebook?.name ?? unknownNotebookName}</bdi>
       </h1>
       <article
         className={`capture-note${ribbon !== undefined ? ' capture-note--ribbon' : ''}${reducedMotion ? ' capture-note--still' : ''}`}
         data-testid="saved-note"
       >
-        <p className="capture-note__text" style={{ ...textStyleCss(typeScale.bodyLarge), lineHeight: 1.55 }}>
+        <p className="capture-note__text" dir="auto" style={{ ...textStyleCss(typeScale.bodyLarge), lineHeight: 1.55 }}>
           {note?.text}
         </p>
         {ribbon !== undefined && (

@@ -45,10 +45,10 @@ export const IndexCard = memo(function IndexCard({ note, notebook, position, onT
         <span className="purlo-index-card__fold" aria-hidden="true" />
         <span className="purlo-index-card__content">
           <span className="purlo-index-card__meta" style={labelStyle}>
-            <span className="purlo-index-card__notebook">{notebook?.name ?? ''}</span>
+            <span className="purlo-index-card__notebook" dir="auto">{notebook?.name ?? ''}</span>
             <span>{format(note.timestamp, 'MMM d')}</span>
           </span>
-          <span className="purlo-index-card__text" style={handwriting}>{note.text}</span>
+          <span className="purlo-index-card__text" dir="auto" style={handwriting}>{note.text}</span>
         </span>
       </span>
     </button>

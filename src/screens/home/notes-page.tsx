@@ -25,6 +25,7 @@ function SearchBar({ query, onChange }: { query: string; onChange: (text: string
       <input
         className="purlo-search__input"
         type="search"
+        dir="auto"
         value={query}
         placeholder="Search your notes"
         aria-label="Search your notes"
@@ -44,7 +45,7 @@ function ReminderStrip({ reminders, onOpen }: { reminders: readonly ReminderEntr
         <li key={`${reminder.noteId}:${index}`}>
           <button type="button" className="purlo-reminder" data-note-id={reminder.noteId} onClick={() => onOpen(reminder.noteId)} style={textStyleCss(typeScale.labelLarge)}>
             <Icon code={Icons.alarmOutlined} size={16} color="rgb(var(--mdui-color-primary))" />
-            <span className="purlo-reminder__text">{reminder.text}</span>
+            <span className="purlo-reminder__text" dir="auto">{reminder.text}</span>
           </button>
         </li>
       ))}

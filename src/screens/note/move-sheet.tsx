@@ -30,7 +30,7 @@ export function MoveSheet({ open, notebooks, currentId, onPick }: MoveSheetProps
             onClick={() => onPick(notebook.id)}
           >
             <span className="note-move-sheet__strip" style={{ background: paletteStripCss(notebook.palette.threads) }} aria-hidden="true" />
-            <span className="note-move-sheet__name" style={textStyleCss(typeScale.bodyLarge)}>
+            <span className="note-move-sheet__name" dir="auto" style={textStyleCss(typeScale.bodyLarge)}>
               {notebook.name}
             </span>
             {notebook.id === currentId && <Icon code={Icons.check} size={24} color="rgb(var(--mdui-color-primary))" label="Current notebook" />}

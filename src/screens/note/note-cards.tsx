@@ -12,13 +12,13 @@ const muted = 'rgb(var(--mdui-color-on-surface-variant))';
 export function CommonThreads({ rows, onOpen, onTie }: { rows: readonly ThreadRow[]; onOpen: (id: string) => void; onTie: (id: string) => void }) {
   return (
     <section className="note-card note-section" data-testid="common-threads">
-      <h3 className="note-section__title" style={textStyleCss(typeScale.titleSmall)}>
+      <h2 className="note-section__title" style={textStyleCss(typeScale.titleSmall)}>
         Common threads
-      </h3>
+      </h2>
       {rows.map(({ note, kind }) => (
         <div className="note-section__row" key={`${kind}:${note.id}`} data-kind={kind}>
           <Icon code={kind === 'linked' ? Icons.link : Icons.gesture} size={16} color={primary} />
-          <button type="button" className="note-thread__text" style={textStyleCss(typeScale.bodyMedium)} onClick={() => onOpen(note.id)}>
+          <button type="button" className="note-thread__text" dir="auto" style={textStyleCss(typeScale.bodyMedium)} onClick={() => onOpen(note.id)}>
             {note.text}
           </button>
           {kind === 'suggested' && (
@@ -35,13 +35,15 @@ export function CommonThreads({ rows, onOpen, onTie }: { rows: readonly ThreadRo
 export function HeardReminders({ reminders }: { reminders: readonly string[] }) {
   return (
     <section className="note-card note-section" data-testid="reminders">
-      <h3 className="note-section__title" style={textStyleCss(typeScale.titleSmall)}>
+      <h2 className="note-section__title" style={textStyleCss(typeScale.titleSmall)}>
         Heard in this note
-      </h3>
+      </h2>
       {reminders.map((reminder, i) => (
         <div className="note-section__row" key={i}>
           <Icon code={Icons.alarmOutlined} size={16} color={primary} />
-          <span style={textStyleCss(typeScale.bodyMedium)}>{reminder}</span>
+          <span dir="auto" style={textStyleCss(typeScale.bodyMedium)}>
+            {reminder}
+          </span>
         </div>
       ))}
     </section>

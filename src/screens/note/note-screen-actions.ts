@@ -203,6 +203,16 @@ export class NoteScreenActions {
     void this.deps.navigator().push(addresses.note(otherId));
   }
 
+  /**
+   * The app bar's arrow does what back does. Opened straight from a link there is nothing to go back
+   * to, so it goes up to `parent` instead: the note's notebook, or home.
+   */
+  up(parent: string): void {
+    const navigator = this.deps.navigator();
+    if (navigator.canPop()) navigator.pop();
+    else void navigator.go(parent);
+  }
+
   private shownNote(): Note | undefined {
     const note = this.deps.note();
     return note && shownNote(note, this.current.peek().showRewrite);

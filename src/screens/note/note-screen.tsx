@@ -25,7 +25,7 @@ import { MoveSheet } from './move-sheet.tsx';
 import { NoteAppBar } from './note-app-bar.tsx';
 import { CommonThreads, HeardReminders, InfoChips } from './note-cards.tsx';
 import { NoteScreenActions } from './note-screen-actions.ts';
-import { dateLine, findNote, notFoundText, rewriteButtonLabel, shownText, threadRows, type MenuAction } from './note-view.ts';
+import { dateLine, findNote, notFoundText, parentAddress, rewriteButtonLabel, shownText, threadRows, type MenuAction } from './note-view.ts';
 import { usePrompt } from './use-prompt.ts';
 import './note-screen.css';
 
@@ -112,20 +112,31 @@ export function NoteScreen({ id }: { id: string }) {
         note={note}
         editing={state.editing}
         speaking={state.speaking}
+        onUp={() => actions.up(parentAddress(notebook))}
         onSave={() => void actions.save()}
         onReadAloud={() => void actions.toggleReadAloud()}
         onEdit={() => actions.edit()}
         onMenu={runMenu}
       />
       <div className="note-body" data-testid="note-body">
-        {notebook && (
-          <div className="note-notebook" data-testid="note-notebook" style={{ ...textStyleCss(typeScale.labelLarge), fontWeight: 700, color: cssColor(accent ?? 0xff000000) }}>
-            {notebook.name}
-          </div>
-        )}
-        <div className="note-date" style={textStyleCss(typeScale.labelMedium)}>
-          {dateLine(note)}
-        </div>
+        {/* The screen's heading for assistive technology and for focus; drawn as the two lines it holds. */}
+        <h1 className="note-heading" tabIndex={-1} data-testid="note-heading">
+          {notebook && (
+            <span
+              className="note-notebook"
+              dir="auto"
+              data-testid="note-notebook"
+              style={{ ...textStyleCss(typeScale.labelLarge), fontWeight: 700, color: cssColor(accent ?? 0xff000000) }}
+            >
+              {notebook.name}
+            </span>
+          )}
+          {/* Not drawn between flex items, but keeps the two lines apart in the heading's name. */}
+          {notebook && ' '}
+          <span className="note-date" style={textStyleCss(typeScale.labelMedium)}>
+            {dateLine(note)}
+          </span>
+        </h1>
         {note.paraphrase !== null && !state.editing && (
           <VersionSelector showRewrite={state.showRewrite} onChoose={(showRewrite) => actions.chooseVersion(showRewrite)} />
         )}
@@ -133,7 +144,7 @@ export function NoteScreen({ id }: { id: string }) {
           {state.editing ? (
             <EditField draft={state.draft} style={bodyStyle} onChange={(text) => actions.typed(text)} />
           ) : (
-            <p className="note-text" style={bodyStyle} data-testid="note-text">
+            <p className="note-text" dir="auto" style={bodyStyle} data-testid="note-text">
               {shownText(note, state.showRewrite)}
             </p>
           )}
@@ -208,17 +219,18 @@ function VersionSelector({ showRewrite, onChoose }: { showRewrite: boolean; onCh
 
 function EditField({ draft, style, onChange }: { draft: string; style: CSSProperties; onChange: (text: string) => void }) {
   const ref = useRef<HTMLTextAreaElement>(null);
-  // Focused with the caret at the start and nothing selected.
+  // Focused with the caret after the last character, so typing carries the note on.
   useLayoutEffect(() => {
     const field = ref.current;
     if (!field) return;
     field.focus({ preventScroll: true });
-    field.setSelectionRange(0, 0);
+    field.setSelectionRange(field.value.length, field.value.length);
   }, []);
   return (
     <textarea
       ref={ref}
       className="note-edit"
+      dir="auto"
       value={draft}
       placeholder="Your note"
       autoCapitalize="sentences"

@@ -4,7 +4,9 @@ import type { Clock } from '../../platform/clock.ts';
 import { textFacts } from '../../tidy/note-facts.ts';
 import { findLinkedNotes, suggestRelatedNotes } from '../../tidy/threads.ts';
 import { trimSpace } from '../../tidy/white-space.ts';
+import type { Notebook } from '../../data/records/notebook.ts';
 import { Icons } from '../../ui/icons.ts';
+import { addresses } from '../addresses.ts';
 
 export const notFoundText = 'Note not found';
 
@@ -108,4 +110,9 @@ export function paletteStripCss(threads: readonly number[]): string {
     return `${colour} ${(i * part).toFixed(4)}% ${((i + 1) * part).toFixed(4)}%`;
   });
   return `linear-gradient(to right, ${stops.join(', ')})`;
+}
+
+/** Where the up arrow leads when there is no page beneath: the notebook the note is in, else home. */
+export function parentAddress(notebook: Notebook | undefined): string {
+  return notebook ? addresses.notebook(notebook.id) : addresses.home();
 }

@@ -1,10 +1,11 @@
 import type {} from 'mdui/jsx.en.d.ts';
 import 'mdui/components/tooltip.js';
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import { CoverPainter } from '../../covers/cover-painter.ts';
 import type { Palette } from '../../data/records/palette.ts';
 import { usePaintedCanvas } from '../../ui/canvas.tsx';
 import { cssColor } from '../../ui/theme/color.ts';
+import { tooltipTargetProps, useTooltipTrigger, type TooltipElement } from '../../ui/use-tooltip-trigger.tsx';
 import { textStyleCss, typeScale } from '../../ui/theme/typography.ts';
 
 export function SectionTitle({ children }: { children: string }) {
@@ -28,9 +29,19 @@ export interface StyleTileProps {
 export function StyleTile({ id, name, palette, seed, marked, onChoose }: StyleTileProps) {
   const painter = useMemo(() => new CoverPainter({ style: id, colors: palette.threads, seed }), [id, palette, seed]);
   const canvasRef = usePaintedCanvas((context, width, height) => painter.paint(context, width, height), `${id}|${seed}|${palette.threads.join(',')}`);
+  const tip = useRef<TooltipElement>(null);
+  const trigger = useTooltipTrigger(tip);
   return (
-    <mdui-tooltip content={name}>
-      <button type="button" className="purlo-editor__tile" data-style={id} data-marked={marked || undefined} aria-label={name} aria-pressed={marked} onClick={onChoose}>
+    <mdui-tooltip ref={tip} content={name} trigger="manual">
+      <button
+        type="button"
+        className="purlo-editor__tile"
+        data-style={id}
+        data-marked={marked || undefined}
+        aria-label={name}
+        aria-pressed={marked}
+        {...tooltipTargetProps(trigger, onChoose)}
+      >
         <canvas ref={canvasRef} aria-hidden="true" />
       </button>
     </mdui-tooltip>
@@ -39,8 +50,10 @@ export function StyleTile({ id, name, palette, seed, marked, onChoose }: StyleTi
 
 /** A palette as four equal stripes of its colours. */
 export function PaletteSwatch({ palette, chosen, onChoose }: { palette: Palette; chosen: boolean; onChoose: () => void }) {
+  const tip = useRef<TooltipElement>(null);
+  const trigger = useTooltipTrigger(tip);
   return (
-    <mdui-tooltip content={palette.name}>
+    <mdui-tooltip ref={tip} content={palette.name} trigger="manual">
       <button
         type="button"
         className="purlo-editor__swatch"
@@ -48,7 +61,7 @@ export function PaletteSwatch({ palette, chosen, onChoose }: { palette: Palette;
         data-chosen={chosen || undefined}
         aria-label={palette.name}
         aria-pressed={chosen}
-        onClick={onChoose}
+        {...tooltipTargetProps(trigger, onChoose)}
       >
         {palette.threads.map((colour, index) => (
           <span key={index} style={{ background: cssColor(colour) }} />

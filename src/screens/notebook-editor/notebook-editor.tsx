@@ -13,6 +13,7 @@ import { NotebookCard } from '../../ui/pieces/notebook-card.tsx';
 import { GrainBackdrop } from '../../ui/theme/grain-backdrop.tsx';
 import { textStyleCss, typeScale } from '../../ui/theme/typography.ts';
 import { showSnack } from '../../ui/snack.ts';
+import { textDirection } from '../../ui/text-direction.ts';
 import { useSignal } from '../../ui/use-signal.ts';
 import { notebooksControllerEntry } from '../../wiring/data-entries.ts';
 import { clockEntry, fileSystemEntry, imagePickerEntry } from '../../wiring/platform-entries.ts';
@@ -103,6 +104,7 @@ export function NotebookEditor({ notebook, onClose }: NotebookEditorProps) {
         <mdui-text-field
           ref={nameField}
           className="purlo-editor__name"
+          data-text-dir={textDirection(draft.name)}
           variant="filled"
           label="Name"
           autocapitalize="sentences"

@@ -6,7 +6,7 @@ import type { AppNavigator } from '../../wiring/router-entries.ts';
 import { addresses } from '../addresses.ts';
 
 export interface NotebookScreenDeps {
-  navigator: () => Pick<AppNavigator, 'push' | 'pop' | 'canPop'>;
+  navigator: () => Pick<AppNavigator, 'push' | 'go' | 'pop' | 'canPop'>;
   settings: Pick<SettingsController, 'update'>;
   notebooks: Pick<NotebooksController, 'delete'>;
   openEditor: (notebookId: string) => void;
@@ -30,6 +30,13 @@ export class NotebookScreenActions {
 
   openNote(noteId: string): void {
     void this.deps.navigator().push(addresses.note(noteId));
+  }
+
+  /** The app bar's arrow does what back does; opened straight from a link, it goes home. */
+  up(): void {
+    const navigator = this.deps.navigator();
+    if (navigator.canPop()) navigator.pop();
+    else void navigator.go(addresses.home());
   }
 
   edit(): void {

@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useContainer, useEntry } from '../../container/container-context.ts';
 import { listOrEmpty } from '../../data/list-state.ts';
 import { Icon } from '../../ui/icon.tsx';
+import { IconButton } from '../../ui/icon-button.tsx';
 import { Icons } from '../../ui/icons.ts';
 import { usePageActive } from '../../ui/page-activity.ts';
 import { EmptyState } from '../../ui/pieces/empty-state.tsx';
@@ -94,7 +95,8 @@ export function NotebookScreen({ id }: { id: string }) {
       <div inert={editor.isOpen || undefined}>
         <GrainBackdrop className="purlo-screen purlo-notebook" style={{ position: 'fixed' }}>
           <header className="purlo-notebook__bar">
-            <h1 className="purlo-notebook__title" style={textStyleCss(typeScale.titleLarge)}>
+            <IconButton icon={Icons.arrowBack} tooltip="Back" onClick={() => actions.up()} />
+            <h1 className="purlo-notebook__title" dir="auto" style={textStyleCss(typeScale.titleLarge)}>
               {notebook.name}
             </h1>
             {view.isDefault && <Icon code={Icons.pushPin} size={18} label="Default notebook" color="rgb(var(--mdui-color-on-surface-variant))" />}

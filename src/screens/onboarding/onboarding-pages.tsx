@@ -1,7 +1,7 @@
 import type {} from 'mdui/jsx.en.d.ts';
 import 'mdui/components/button.js';
 import 'mdui/components/chip.js';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Icon } from '../../ui/icon.tsx';
 import { Icons } from '../../ui/icons.ts';
 import { ChoiceTile } from '../../ui/pieces/choice-tile.tsx';
@@ -187,6 +187,13 @@ export function LookPage({ actions }: { actions: OnboardingActions }) {
 
 export function MicrophonePage({ actions }: { actions: OnboardingActions }) {
   const answer = useSignal(actions.microphone);
+  // The "Allow microphone" button goes once answered: the page's own button takes its focus.
+  const mic = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const focused = document.activeElement;
+    if (answer === 'notAsked' || (focused !== null && focused !== document.body)) return;
+    mic.current?.closest('section')?.querySelector<HTMLElement>('[data-testid="microphone-next"]')?.focus({ preventScroll: true });
+  }, [answer]);
   return (
     <PageFrame
       icon={Icons.micOff}
@@ -194,7 +201,7 @@ export function MicrophonePage({ actions }: { actions: OnboardingActions }) {
       line="Purlo deletes each recording as soon as it becomes text."
       button={<MainButton label={answer === 'notAsked' ? 'Skip for now' : 'Next'} onClick={() => actions.next()} testId="microphone-next" />}
     >
-      <div className="onboarding-mic">
+      <div className="onboarding-mic" ref={mic}>
         <div className="onboarding-mic__picture">
           {answer === 'notAsked' && (
             <div className="onboarding-mic__pulse">

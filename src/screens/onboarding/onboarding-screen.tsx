@@ -1,5 +1,6 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { useContainer } from '../../container/container-context.ts';
+import { focusScreen } from '../../ui/screen-focus.tsx';
 import { showSnack } from '../../ui/snack.ts';
 import { GrainBackdrop } from '../../ui/theme/grain-backdrop.tsx';
 import { usePrefersReducedMotion } from '../../ui/use-reduced-motion.ts';
@@ -42,6 +43,16 @@ export function OnboardingScreen() {
   const page = useSignal(actions.page);
   const fraction = progressFraction(page);
 
+  // The button that moved on now lies on an inert page: the new page's title takes focus.
+  const track = useRef<HTMLDivElement>(null);
+  const focusedPage = useRef(page);
+  useLayoutEffect(() => {
+    if (focusedPage.current === page) return;
+    focusedPage.current = page;
+    const section = track.current?.children[page];
+    if (section instanceof HTMLElement) focusScreen(section);
+  }, [page]);
+
   return (
     <GrainBackdrop className="onboarding purlo-screen" style={{ position: 'fixed' }}>
       <div
@@ -60,6 +71,7 @@ export function OnboardingScreen() {
       </div>
       <div className="onboarding__viewport">
         <div
+          ref={track}
           className="onboarding__track"
           data-testid="onboarding-pager"
           data-page={page}

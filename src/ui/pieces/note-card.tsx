@@ -42,7 +42,7 @@ export const NoteCard = memo(function NoteCard({ note, notebook, onTap }: NoteCa
         </span>
         <span className="purlo-note-card__ruled">
           <span className="purlo-note-card__rules" aria-hidden="true" />
-          <span className="purlo-note-card__text" style={{ fontFamily }} data-testid="note-card-text">
+          <span className="purlo-note-card__text" dir="auto" style={{ fontFamily }} data-testid="note-card-text">
             {note.text}
           </span>
         </span>

@@ -31,7 +31,7 @@ export function NotebookCard({ notebook, noteCount, onTap, showDetails, classNam
         <>
           <span className="purlo-notebook-card__shade" aria-hidden="true" />
           <span className="purlo-notebook-card__details">
-            <span className="purlo-notebook-card__name" style={textStyleCss(typeScale.titleMedium)}>
+            <span className="purlo-notebook-card__name" dir="auto" style={textStyleCss(typeScale.titleMedium)}>
               {notebook.name}
             </span>
             {noteCount !== undefined && (

@@ -15,6 +15,9 @@ class StackNavigator {
   async push(location: string): Promise<void> {
     this.stack.push(location);
   }
+  async go(location: string): Promise<void> {
+    this.stack.splice(0, this.stack.length, location);
+  }
   pop(): void {
     if (this.canPop()) this.stack.pop();
   }
