@@ -23,6 +23,28 @@ describe('a settings change right before the page goes away', () => {
     for (let i = 0; i < steps; i++) await page.keyboard.press('ArrowRight');
   }
 
+  /**
+   * Keeps the page's storage worker busy for a moment, returning once it is: a tab closed meanwhile
+   * can end the worker with the writes posted to it still unrun. Short enough for the next window's
+   * own wait for the files to cover it.
+   */
+  async function occupyStorage(page: Page): Promise<void> {
+    const worker = page.workers().find((candidate) => candidate.url().includes('storage.worker'));
+    if (!worker) throw new Error('The page has no storage worker.');
+    await page.evaluate(() => {
+      const busy = window as Window & { storageBusy?: Promise<void> };
+      busy.storageBusy = new Promise<void>((resolve) => (new BroadcastChannel('busy-storage').onmessage = () => resolve()));
+    });
+    void worker
+      .evaluate(() => {
+        new BroadcastChannel('busy-storage').postMessage('busy');
+        const until = performance.now() + 200;
+        while (performance.now() < until);
+      })
+      .catch(() => undefined);
+    await page.evaluate(() => (window as Window & { storageBusy?: Promise<void> }).storageBusy);
+  }
+
   const shownSize = async (page: Page) => Number(await page.getByTestId('text-size-slider').getAttribute('aria-valuenow'));
 
   /** Once the box has confirmed every settings write, nothing is left waiting beside it. */
@@ -52,7 +74,7 @@ describe('a settings change right before the page goes away', () => {
       seen.push(await nextStart());
     }
     expect(seen).toEqual(wanted);
-  });
+  }, 240_000);
 
   it('passes from a window closed at once to the one that was waiting for the boxes, and that one’s later change wins', async () => {
     await fixture.seed({ settings: { onboardingComplete: true, transcriptScale: 1 } });
@@ -60,9 +82,10 @@ describe('a settings change right before the page goes away', () => {
     const second = await fixture.open('/settings');
     await expect.poll(() => second.locator('#startup-error').textContent()).toContain('It will open here when that window closes.');
 
+    await occupyStorage(first);
     await pressSizes(first, 3);
     await first.close();
-    // The waiting window takes the boxes over and starts on the change the first one made.
+    // The waiting window takes the boxes over and starts on the change the first one noted down.
     await second.getByTestId('text-size-slider').waitFor();
     expect(await shownSize(second)).toBe(1.3);
     await pressSizes(second, 0);
