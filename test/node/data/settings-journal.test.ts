@@ -1,7 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Box } from '../../../src/data/box/box.ts';
-import type { BoxMap } from '../../../src/data/box/values.ts';
+import type { BoxMap, BoxValue } from '../../../src/data/box/values.ts';
 import { copySettings, type AppSettings } from '../../../src/data/settings/app-settings.ts';
 import { UNSTORED_SETTINGS_NOTE } from '../../../src/data/settings/settings-journal.ts';
 import { SETTINGS_KEY } from '../../../src/data/local-store.ts';
@@ -127,7 +127,7 @@ describe('settings noted down before they reach the box', () => {
   });
 
   it('never notes down a key still kept in the stored map from before secure storage held it', async () => {
-    await temp.putRaw('settings', SETTINGS_KEY, new Map([['onboardingComplete', true], ['selfHostedApiKey', 'sk-live-4242']]));
+    await temp.putRaw('settings', SETTINGS_KEY, new Map<string, BoxValue>([['onboardingComplete', true], ['selfHostedApiKey', 'sk-live-4242']]));
     const writing = temp.store.saveSettings(scaled(temp.store.settings(), 1.6));
     expect(note()).not.toBeNull();
     expect(note()).not.toContain('sk-live-4242');
