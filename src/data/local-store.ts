@@ -182,8 +182,11 @@ export class LocalStore {
 
   private putSettings(map: BoxMap): Promise<void> {
     const { journal } = this;
-    const entry = journal?.begin(this.boxes.settings.get(SETTINGS_KEY), map);
+    const current = this.boxes.settings.get(SETTINGS_KEY);
+    // A map the box refuses at once is never noted; the note is still written in the same task that
+    // hands the map over, before any answer can come back.
     const written = this.boxes.settings.put(SETTINGS_KEY, map);
+    const entry = journal?.begin(current, map);
     if (journal && entry) written.then(() => journal.landed(entry), () => undefined);
     return written;
   }

@@ -51,7 +51,11 @@ export class SettingsJournal {
     return entry;
   }
 
-  /** The box confirmed `entry`, and so every write before it. */
+  /**
+   * The box confirmed `entry`, and so every write before it. A failed write has no call of its own: it
+   * keeps its place, the box having gone back to a map of the chain, so the next start tries it again
+   * unless a later write lands first.
+   */
   landed(entry: JournalEntry): void {
     const at = this.inFlight.findIndex((item) => item.entry === entry);
     if (at < 0) return;
@@ -64,9 +68,6 @@ export class SettingsJournal {
       this.save();
     }
   }
-
-  // A failed write keeps its place: the box went back to a map of the chain, so the next start tries it
-  // again, and a later write that lands replaces it.
 
   /**
    * At start, before the settings are read: the map to store again, when the last window went before
