@@ -16,6 +16,7 @@ import { openWhenFree, prepareMain } from './app/startup.ts';
 import { webOverrides } from './wiring/web-overrides.ts';
 import { StartupFailure, StartupWaiting } from './app/startup-failure.tsx';
 import { openLocalStore } from './data/local-store.ts';
+import { SettingsJournal } from './data/settings/settings-journal.ts';
 import { openSyncLedger } from './data/sync/sync-ledger.ts';
 import { keepMirrorRunning, syncLedgerEntry } from './wiring/data-entries.ts';
 import { MethodChannel } from './platform/method-channel.ts';
@@ -24,6 +25,7 @@ import { BOXES_CHANNEL } from './car/box-wire.ts';
 import { BroadcastBus } from './platform/web/broadcast-bus.ts';
 import { OpfsCrashSink } from './platform/web/opfs-crash-sink.ts';
 import { OpfsFileSystem } from './platform/web/opfs-file-system.ts';
+import { LocalStoragePageNotes } from './platform/web/local-storage-notes.ts';
 import { WebLockService } from './platform/web/web-locks.ts';
 import './app/startup.css';
 import './ui/theme/fonts.ts';
@@ -93,7 +95,8 @@ async function main(): Promise<void> {
       boxStore,
       locks,
       async () => {
-        const opened = await openLocalStore(boxStore, { defaultCloudEndpoint: hostedTranscriptionEndpoint });
+        const journal = new SettingsJournal(new LocalStoragePageNotes());
+        const opened = await openLocalStore(boxStore, { defaultCloudEndpoint: hostedTranscriptionEndpoint, journal });
         return { store: opened, ledger: await openSyncLedger(boxStore) };
       },
       (error) => {

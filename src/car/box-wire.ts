@@ -32,10 +32,10 @@ export function decodeEntries(bytes: Uint8Array): Map<BoxKey, BoxMap> {
   if (!(value instanceof Map)) throw new TypeError('The boxes were answered with something other than their entries.');
   const entries = new Map<BoxKey, BoxMap>();
   for (const [key, record] of value) {
-    if ((typeof key !== 'string' && typeof key !== 'number') || !(record instanceof Map)) {
-      throw new TypeError('The boxes were answered with an entry that is not a record.');
-    }
-    entries.set(key, record);
+    if (typeof key !== 'string' && typeof key !== 'number') throw new TypeError('The boxes were answered with an entry under a key a box cannot have.');
+    // Passed on as stored, as the holder's own box has it: the store's readers refuse a value of the
+    // wrong kind with their sentence, so the car hears the same as the phone shows, and what reads still reads.
+    entries.set(key, record as BoxMap);
   }
   return entries;
 }

@@ -78,8 +78,15 @@ export class CarBridge {
 
   private async startRecording(): Promise<StandardMap> {
     if (this.recording) return { ok: false, error: alreadyRecordingMessage };
-    const settings = await this.settings();
-    const engine = this.deps.createEngine(settings);
+    let settings: AppSettings;
+    let engine: TranscriptionEngine;
+    try {
+      settings = await this.settings();
+      engine = this.deps.createEngine(settings);
+    } catch (error) {
+      // Settings that do not read (or boxes out of reach) leave nothing to record with; the car says why.
+      return { ok: false, error: errorText(error) };
+    }
     if (!(await engine.isAvailable())) return { ok: false, error: engine.unavailableMessage };
     // A second start arriving during the awaits above must still be turned away.
     if (this.recording) return { ok: false, error: alreadyRecordingMessage };

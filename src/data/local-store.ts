@@ -7,6 +7,7 @@ import { readList, type ListState } from './list-state.ts';
 import { copyNote, noteFromMap, noteToMap, type Note } from './records/note.ts';
 import { notebookFromMap, notebookToMap, type Notebook } from './records/notebook.ts';
 import { settingsFromMap, settingsToMap, type AppSettings } from './settings/app-settings.ts';
+import type { SettingsJournal } from './settings/settings-journal.ts';
 
 /** What the store needs of a box: the open box itself, or a stand-in that reaches one held elsewhere. */
 export type StoreBox = Pick<Box<BoxMap>, 'values' | 'entries' | 'get' | 'put' | 'putAll' | 'delete' | 'compact'>;
@@ -21,6 +22,11 @@ export interface LocalStoreOptions {
   clock?: Clock;
   /** The cloud endpoint of settings that have none stored: the build's, blank when it has none. */
   defaultCloudEndpoint?: string;
+  /**
+   * Notes each settings map down before it goes to the box, for a page that goes away before the box
+   * has it. Only for the window that holds the boxes.
+   */
+  journal?: SettingsJournal;
 }
 
 export const SETTINGS_KEY = 'app';
@@ -36,6 +42,7 @@ export class LocalStore {
   readonly boxes: LocalBoxes;
   private readonly clock: Clock;
   private readonly defaultCloudEndpoint: string;
+  private readonly journal: SettingsJournal | undefined;
   // A stored map is replaced, never changed, so its decoded record can be kept beside it.
   private readonly decodedNotes = new WeakMap<BoxMap, Note>();
   private readonly decodedNotebooks = new WeakMap<BoxMap, Notebook>();
@@ -49,6 +56,7 @@ export class LocalStore {
     this.boxes = boxes;
     this.clock = options.clock ?? systemClock;
     this.defaultCloudEndpoint = options.defaultCloudEndpoint ?? '';
+    this.journal = options.journal;
   }
 
   /** Newest first; fails as a whole when any stored note does not read. */
@@ -169,7 +177,28 @@ export class LocalStore {
   }
 
   saveSettings(settings: AppSettings): Promise<void> {
-    return this.boxes.settings.put(SETTINGS_KEY, settingsToMap(settings));
+    return this.putSettings(settingsToMap(settings));
+  }
+
+  /**
+   * Stores the settings map the last window noted down but may not have stored before it went. The
+   * write goes on in the background; memory holds the map at once.
+   */
+  replayUnstoredSettings(): void {
+    const map = this.journal?.replay(this.boxes.settings.get(SETTINGS_KEY));
+    // A failed write keeps the note, so the next start tries again.
+    if (map) this.putSettings(map).catch(() => undefined);
+  }
+
+  private putSettings(map: BoxMap): Promise<void> {
+    const { journal } = this;
+    const current = this.boxes.settings.get(SETTINGS_KEY);
+    // A map the box refuses at once is never noted; the note is still written in the same task that
+    // hands the map over, before any answer can come back.
+    const written = this.boxes.settings.put(SETTINGS_KEY, map);
+    const entry = journal?.begin(current, map);
+    if (journal && entry) written.then(() => journal.landed(entry), () => undefined);
+    return written;
   }
 
   /** Rewrites the settings box with only its latest map, so that nothing older stays in the file. */
@@ -221,5 +250,7 @@ export async function openLocalStore(boxStore: BoxStore, options: LocalStoreOpti
   const notes = await boxStore.openBox('notes', mapValue);
   const notebooks = await boxStore.openBox('notebooks', mapValue);
   const settings = await boxStore.openBox('settings', mapValue);
-  return new LocalStore({ notes, notebooks, settings }, options);
+  const store = new LocalStore({ notes, notebooks, settings }, options);
+  store.replayUnstoredSettings();
+  return store;
 }

@@ -94,7 +94,8 @@ export class SelfHostedEngine implements TranscriptionEngine {
     const body = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 
     if (response.status !== 200) {
-      const shown = body.length > 200 ? body.slice(0, 200) : body;
+      // A server that says why in the protocol's error shape is quoted, not its JSON.
+      const shown = serverErrorSentence(body) ?? (body.length > 200 ? body.slice(0, 200) : body);
       throw new TranscriptionError(`Server returned HTTP ${response.status}: ${shown}`);
     }
     return readTranscript(body);

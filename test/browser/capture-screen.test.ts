@@ -170,14 +170,15 @@ describe('the capture screen', () => {
     expect(await page.getByTestId('note-count').textContent()).toBe('0 notes');
   });
 
-  it('shows the server failure with "Try again", and the retry saves the kept recording', async () => {
-    fixture.server.reply({ status: 500, body: 'model exploded', contentType: 'text/plain' });
+  it('shows the server failure in its own words with "Try again", and the retry saves the kept recording', async () => {
+    fixture.server.reply(jsonReply({ error: { message: 'The speech model ran out of memory.', type: 'server_error' } }, 500));
     // Not the default notebook: a retry that forgot it would file the note under "Garden Journal".
     const kitchen = createNotebook({ id: 'kitchen', name: 'Kitchen Ledger', palette: builtInPalettes[2], createdAt: 1_700_000_000_000 });
     const page = await openApp('/capture?auto=true&notebook=kitchen', { notebooks: [NOTEBOOK, kitchen] });
     await waitForStatus(page, 'error');
     await page.getByRole('alert').waitFor();
-    expect(await page.getByRole('alert').textContent()).toContain('500');
+    expect(await page.getByRole('alert').textContent()).toContain('Server returned HTTP 500: The speech model ran out of memory.');
+    expect(await page.getByRole('alert').textContent()).not.toContain('{');
     await page.getByRole('button', { name: 'Close' }).last().waitFor();
     await shot(page, 'error');
 

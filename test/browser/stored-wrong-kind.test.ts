@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { appFixture } from '../support/app-fixture.ts';
 import { copyBoxOut, dumpBox } from '../support/app-boxes.ts';
 import { ports } from '../support/ports.ts';
+import { startCarHost } from '../support/car-host.ts';
+import { createNote } from '../../src/data/records/note.ts';
 import { card, notebook, notesIn, tab } from './pages/home/home-journeys.ts';
 
 const INBOX = '7d0c2c55-3f0e-4a3b-9b57-51a1d2c0a001';
@@ -31,6 +33,27 @@ describe('a box holding a plain value where a record belongs', () => {
     // Left as it was found: nothing was written over it.
     const kept = dumpBox(await copyBoxOut(fixture.browser.context, fixture.app.url, 'settings', fixture.dir));
     expect([...kept.values()].map((entry) => [entry.key, entry.value])).toEqual([['app', 'dark']]);
+  });
+
+  it('settings stored as a text: the car entry answers a start with the sentence, and its reminders still come', async () => {
+    await fixture.seed({
+      raw: [{ box: 'settings', key: 'app', value: 'dark' }],
+      notes: [createNote({ id: 'fern', text: 'Remind me to water the fern.', timestamp: 1_750_000_000_000, reminders: ['water the fern'] })],
+    });
+    const host = await startCarHost(fixture.browser.context, fixture.url());
+    try {
+      const errors = uncaught(host.carPage);
+      await host.nextCall('ready');
+      expect(await host.channel.invokeMethod('startRecording')).toEqual({
+        ok: false,
+        error: 'A stored settings record is a text where a map of fields belongs, so it cannot be read.',
+      });
+      expect(await host.channel.invokeMethod('getReminders')).toContainEqual({ text: 'water the fern', noteId: 'fern', date: 1_750_000_000_000 });
+      expect(await host.channel.invokeMethod('stopRecording')).toEqual({ ok: false, error: 'Nothing was recorded.' });
+      expect(errors).toEqual([]);
+    } finally {
+      await host.close();
+    }
   });
 
   it('a note stored as a text shows the sentence on the shelf, the notes page and the notebook, never a count of 0', async () => {

@@ -164,3 +164,16 @@ describe('the car with nobody holding the boxes', () => {
     expect(await car.recordings()).toEqual([]);
   });
 });
+
+describe('the car with settings that do not read', () => {
+  it.each(['phone', 'nobody'] as const)('with the boxes held by %s: a start is answered with the sentence, reminders still come, nothing records', async (holder) => {
+    const car = await carHarness({ holder, rawSettings: 'dark' });
+    const sentence = 'A stored settings record is a text where a map of fields belongs, so it cannot be read.';
+    expect(await car.call('startRecording')).toEqual({ ok: false, error: sentence });
+    expect(car.bridge.isRecording).toBe(false);
+    expect(await car.recordings()).toEqual([]);
+    expect(await car.call('getReminders')).toEqual([]);
+    expect(await car.call('stopRecording')).toEqual({ ok: false, error: nothingRecordedMessage });
+    expect(car.server.requests).toEqual([]);
+  });
+});

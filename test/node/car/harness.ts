@@ -3,6 +3,8 @@ import { BOXES_CHANNEL } from '../../../src/car/box-wire.ts';
 import { serveBoxes } from '../../../src/car/box-host.ts';
 import { CAR_CHANNEL, type CarBridge } from '../../../src/car/car-bridge.ts';
 import { BoxStore } from '../../../src/data/box/box-store.ts';
+import type { BoxValue } from '../../../src/data/box/values.ts';
+import { SETTINGS_KEY } from '../../../src/data/local-store.ts';
 import { copySettings, type AppSettings } from '../../../src/data/settings/app-settings.ts';
 import { linkedBuses } from '../../../src/platform/message-bus.ts';
 import { MethodChannel, type MethodCall } from '../../../src/platform/method-channel.ts';
@@ -48,16 +50,19 @@ export interface CarHarnessOptions {
   holder?: 'phone' | 'nobody';
   /** The phone's secure storage, where it keeps the two keys. */
   secrets?: SecureStorage;
+  /** Stored under the settings key in place of the settings map, as a damaged or foreign box can hold. */
+  rawSettings?: BoxValue;
 }
 
 /**
  * The car bridge as the car entry wires it, over real box files in a temporary folder, the self-hosted
  * engine against a real server on 127.0.0.1, and a fake microphone, the one part Node has not got.
  */
-export async function carHarness({ settings = {}, holder = 'phone', secrets }: CarHarnessOptions = {}): Promise<CarHarness> {
+export async function carHarness({ settings = {}, holder = 'phone', secrets, rawSettings }: CarHarnessOptions = {}): Promise<CarHarness> {
   const temp = await TempStore.create();
   const server = await TranscriptionServer.start();
   await temp.store.saveSettings(copySettings(temp.store.settings(), { engine: 'selfHosted', selfHostedBaseUrl: server.origin, ...settings }));
+  if (rawSettings !== undefined) await temp.putRaw('settings', SETTINGS_KEY, rawSettings);
   const [phoneBus, carBoxBus] = linkedBuses();
   if (holder === 'phone') serveBoxes(new MethodChannel(BOXES_CHANNEL, phoneBus), temp.store);
   else await temp.boxStore.close();

@@ -4,7 +4,9 @@ import * as path from 'node:path';
 import { BoxStore } from '../../../src/data/box/box-store.ts';
 import type { BoxValue } from '../../../src/data/box/values.ts';
 import { openLocalStore, type LocalStore } from '../../../src/data/local-store.ts';
+import { SettingsJournal } from '../../../src/data/settings/settings-journal.ts';
 import type { Clock } from '../../../src/platform/clock.ts';
+import type { PageNotes } from '../../../src/platform/page-notes.ts';
 import { NodeFileSystem } from '../../../src/platform/node/node-files.ts';
 import { NodeLockService } from '../../../src/platform/node/node-locks.ts';
 
@@ -27,6 +29,8 @@ export class TempStore {
   boxStore!: BoxStore;
   readonly files: NodeFileSystem;
   readonly boxDir: string;
+  /** Where each opening notes its settings writes down (a new journal per opening, as a new window has); none when unset. */
+  notes: PageNotes | undefined;
 
   private constructor(
     readonly dir: string,
@@ -45,7 +49,8 @@ export class TempStore {
   async open(): Promise<LocalStore> {
     this.boxStore = new BoxStore({ files: this.files, locks: new NodeLockService(), log: () => undefined });
     this.boxStore.init(this.boxDir);
-    this.store = await openLocalStore(this.boxStore, { clock: this.clock, defaultCloudEndpoint: ENDPOINT });
+    const journal = this.notes && new SettingsJournal(this.notes);
+    this.store = await openLocalStore(this.boxStore, { clock: this.clock, defaultCloudEndpoint: ENDPOINT, journal });
     return this.store;
   }
 

@@ -64,7 +64,7 @@ describe('transcribe', () => {
   });
 
   describe('refuses with 401', () => {
-    const refusal = 'Server returned HTTP 401: {"error":{"message":"Sign in again: the request carries no valid ID token."}}';
+    const refusal = 'Server returned HTTP 401: Sign in again: the request carries no valid ID token.';
     let deleted: EmulatorUser;
     let signedOut: EmulatorUser;
     beforeAll(async () => {
@@ -101,7 +101,7 @@ describe('transcribe', () => {
     const user = await newUser();
     const engine = new CloudEngine({ endpoint: endpoint(), tokens: { idToken: async () => user.idToken }, files: new NodeFileSystem(work) });
     await expect(engine.transcribe(join(work, 'notes.txt'))).rejects.toThrow(
-      new TranscriptionError('Server returned HTTP 400: {"error":{"message":"The file is not a WAV recording. Send 16-bit PCM WAV audio."}}'),
+      new TranscriptionError('Server returned HTTP 400: The file is not a WAV recording. Send 16-bit PCM WAV audio.'),
     );
   });
 
@@ -147,7 +147,7 @@ describe('transcribe', () => {
       expect((await engine.transcribe(recording(4))).text).toBe('bravo two');
       await expect(engine.transcribe(recording(4))).rejects.toThrow(
         new TranscriptionError(
-          'Server returned HTTP 429: {"error":{"message":"Today\u2019s allowance of 10 seconds of cloud transcription has 2 seconds left, and this recording is 4 seconds long. It renews at midnight UTC."}}',
+          'Server returned HTTP 429: Today\u2019s allowance of 10 seconds of cloud transcription has 2 seconds left, and this recording is 4 seconds long. It renews at midnight UTC.',
         ),
       );
       expect((await engine.transcribe(recording(2))).text).toBe('bravo two');

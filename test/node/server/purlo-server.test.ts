@@ -59,7 +59,7 @@ describe('the app\u2019s self-hosted engine against purlo-server', () => {
 
   it('takes the key set in PURLO_API_KEY and refuses any other with 401', async () => {
     expect((await engine(keyed, 'sekrit').transcribe(join(work, 'purlo_1.wav'))).text).toBe('bravo two');
-    const refusal = 'Server returned HTTP 401: {"error":{"message":"The API key is missing or wrong. Enter the key set in PURLO_API_KEY in the app\u2019s settings."}}';
+    const refusal = 'Server returned HTTP 401: The API key is missing or wrong. Enter the key set in PURLO_API_KEY in the app\u2019s settings.';
     for (const key of ['wrong', '', 'sekrit2']) {
       await expect(engine(keyed, key).transcribe(join(work, 'purlo_1.wav')), key).rejects.toThrow(new TranscriptionError(refusal));
       expect(await engine(keyed, key).testConnection(), key).toBe(
@@ -70,7 +70,7 @@ describe('the app\u2019s self-hosted engine against purlo-server', () => {
 
   it('refuses a file that is not WAV with 400 and a sentence', async () => {
     await expect(engine(open).transcribe(join(work, 'notes.txt'))).rejects.toThrow(
-      new TranscriptionError('Server returned HTTP 400: {"error":{"message":"The file is not a WAV recording. Send 16-bit PCM WAV audio."}}'),
+      new TranscriptionError('Server returned HTTP 400: The file is not a WAV recording. Send 16-bit PCM WAV audio.'),
     );
   });
 });
@@ -153,7 +153,7 @@ describe('a server that cannot serve', () => {
     try {
       const failure = await engine(server).transcribe(join(work, 'purlo_1.wav')).catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(TranscriptionError);
-      expect((failure as Error).message).toMatch(/^Server returned HTTP 500: \{"error":\{"message":"The model archive sherpa-onnx-whisper-tiny.en.tar.bz2 in the server's model cache is not the one this server trusts: its SHA-256 is/);
+      expect((failure as Error).message).toMatch(/^Server returned HTTP 500: The model archive sherpa-onnx-whisper-tiny.en.tar.bz2 in the server's model cache is not the one this server trusts: its SHA-256 is/);
       // Where the server keeps its cache is nothing a client needs to see.
       expect((failure as Error).message).not.toContain(other.dir);
       expect(server.output().stderr).toContain(`but the configuration pins ${cache.sha256}.`);

@@ -162,6 +162,11 @@ describe('failures', () => {
     ['a 401 with a short body', { status: 401, body: 'Invalid API key' }, 'Server returned HTTP 401: Invalid API key'],
     ['a 404 with no body', { status: 404 }, 'Server returned HTTP 404: '],
     ['a 201, which is not 200', jsonReply({ text: 'Hi' }, 201), 'Server returned HTTP 201: {"text":"Hi"}'],
+    ['an error body: its sentence, not its JSON', jsonReply({ error: { message: 'The speech model is not ready yet.', type: 'server_error' } }, 503), 'Server returned HTTP 503: The speech model is not ready yet.'],
+    ['an error body whose message spans lines', jsonReply({ error: { message: ' Not ready.\n  Try later. ' } }, 503), 'Server returned HTTP 503: Not ready. Try later.'],
+    ['an error body with a long message', jsonReply({ error: { message: 'é'.repeat(500) } }, 500), `Server returned HTTP 500: ${'é'.repeat(200)}…`],
+    ['an error body of another shape, shown as sent', jsonReply({ detail: 'Model missing' }, 503), 'Server returned HTTP 503: {"detail":"Model missing"}'],
+    ['an error body with a blank message, shown as sent', jsonReply({ error: { message: ' ' } }, 400), 'Server returned HTTP 400: {"error":{"message":" "}}'],
   ])('%s', async (_name, reply, message) => {
     expect(html).toHaveLength(1000);
     const server = await startServer();
