@@ -159,6 +159,8 @@ const basePorts = {
   settingsFlush: 4522,
   /** test/browser/feedback-embedded.test.ts: feedback through the start server. */
   feedbackEmbedded: 4523,
+  /** test/browser/screen-details.test.ts: wrapping, spacing, focus and placement on the screens. */
+  screenDetails: 4561,
   /** test/node/server/real-whisper-server.test.ts: purlo-server with the real model. */
   realWhisperServer: 4490,
   /** test/browser/real-whisper.test.ts: the start server and the app with the real model. */

@@ -1,6 +1,5 @@
 import type {} from 'mdui/jsx.en.d.ts';
 import 'mdui/components/button.js';
-import 'mdui/components/circular-progress.js';
 import 'mdui/components/segmented-button.js';
 import 'mdui/components/segmented-button-group.js';
 import { useEffect, useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
@@ -10,6 +9,7 @@ import { listOrEmpty } from '../../data/list-state.ts';
 import type { Note } from '../../data/records/note.ts';
 import { Icon } from '../../ui/icon.tsx';
 import { Icons } from '../../ui/icons.ts';
+import { BusyRing } from '../../ui/pieces/busy-ring.tsx';
 import { cssColor } from '../../ui/theme/color.ts';
 import { GrainBackdrop } from '../../ui/theme/grain-backdrop.tsx';
 import { noteTextStyle, textStyleCss, typeScale } from '../../ui/theme/typography.ts';
@@ -147,7 +147,7 @@ export function NoteScreen({ id }: { id: string }) {
           <div className="note-rewrite">
             {state.rewriting ? (
               <span className="note-rewrite__busy" role="status">
-                <mdui-circular-progress className="note-rewrite__spinner" />
+                <BusyRing size={18} stroke={2} />
                 <span style={{ ...textStyleCss(typeScale.labelLarge), color: 'rgb(var(--mdui-color-on-surface-variant))' }}>Rewriting…</span>
               </span>
             ) : (

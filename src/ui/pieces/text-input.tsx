@@ -42,6 +42,8 @@ export function TextInput(props: TextInputProps) {
       variant="filled"
       label={label}
       placeholder={placeholder}
+      // The toolkit hides the example text until the label floats, so a field that has one floats it at once.
+      focused-style={(label !== undefined && placeholder !== undefined) || undefined}
       type={type}
       inputmode={type === 'url' ? 'url' : type === 'email' ? 'email' : undefined}
       rows={rows}
