@@ -129,7 +129,7 @@ describe('the capture error that Settings can fix', () => {
   }
 
   describe.each(['home', 'route'] as const)('opened from %s', (from) => {
-    it.each(cases)('"$fix" sits a card gap below the message, opens Settings, and back returns to the error', async ({ fix, settings, card }) => {
+    it.each(cases)('$fix sits a card gap below the message, opens Settings, and back returns to the error', async ({ fix, settings, card }) => {
       const page = await failedCapture(settings, from);
       const button = page.getByTestId('error-view').getByRole('button', { name: fix });
       const [message, fixBox] = [await box(page.locator('.capture-error__message')), await box(button)];
