@@ -98,11 +98,12 @@ describe('the server fields', () => {
         const input = element.shadowRoot!.querySelector('input')!;
         const label = element.shadowRoot!.querySelector('label')!;
         const [inputBox, labelBox] = [input.getBoundingClientRect(), label.getBoundingClientRect()];
-        return { placeholder: input.placeholder, shown: input.value === '' && getComputedStyle(input, '::placeholder').color, labelAbove: labelBox.bottom <= inputBox.top + 24, labelColour: getComputedStyle(label).color, focused: element.matches(':focus-within') };
+        const muted = getComputedStyle(document.body).getPropertyValue('--mdui-color-on-surface-variant').trim();
+        return { placeholder: input.placeholder, labelAbove: labelBox.bottom <= inputBox.top + 24, labelMuted: getComputedStyle(label).color === `rgb(${muted})`, focused: element.matches(':focus-within') };
       });
       expect(shown.placeholder, id).toMatch(example);
-      expect(shown.labelAbove, id).toBe(true);
-      expect(shown.focused, id).toBe(false);
+      // Floated, yet in the colour of a field at rest: only focus turns it to the main colour.
+      expect(shown, id).toMatchObject({ labelAbove: true, labelMuted: true, focused: false });
     }
     await screenshot(page, `server-fields-${prefix}`);
   });
@@ -159,5 +160,68 @@ describe('the capture error that Settings can fix', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('settings-self-hosted-url');
     await page.keyboard.type('http://127.0.0.1:9');
     await expect.poll(() => page.getByTestId('self-hosted-url').evaluate((field) => (field as HTMLElement & { value: string }).value)).toBe('http://127.0.0.1:9');
+  });
+});
+
+/** How far the middle of what `content` holds lies from the middle of the room it has, and whether its top shows. */
+function placement(content: Locator) {
+  return content.evaluate((element) => {
+    const style = getComputedStyle(element);
+    const room = element.getBoundingClientRect();
+    const top = room.top + parseFloat(style.paddingTop);
+    const bottom = room.bottom - parseFloat(style.paddingBottom);
+    const children = [...element.children].map((child) => child.getBoundingClientRect()).filter((rect) => rect.height > 0);
+    const first = Math.min(...children.map((rect) => rect.top));
+    const last = Math.max(...children.map((rect) => rect.bottom));
+    return { offset: (first + last) / 2 - (top + bottom) / 2, topShows: first >= top - 0.5 && element.scrollTop === 0 };
+  });
+}
+
+describe('pages with little on them, on a tall phone', () => {
+  const onboardingPage = (page: Page) => page.locator('.onboarding__page:not([inert])');
+
+  it('onboarding pages 1 to 5 hold their content in the middle of the room above the button', async () => {
+    const page = await openApp({ onboardingComplete: false }, '/');
+    await page.getByTestId('welcome').waitFor();
+    await onboardingPage(page).locator('mdui-button', { hasText: 'Begin' }).click();
+    for (let index = 1; index <= 5; index++) {
+      await expect.poll(() => page.getByTestId('onboarding-pager').getAttribute('data-page')).toBe(String(index));
+      const current = onboardingPage(page);
+      await page.waitForTimeout(400);
+      await screenshot(page, `onboarding-page-${index}-tall`);
+      const { offset, topShows } = await placement(current.locator('.onboarding__content'));
+      expect(Math.abs(offset), `page ${index}`).toBeLessThan(2);
+      expect(topShows, `page ${index}`).toBe(true);
+      if (index < 5) await current.locator('.onboarding__main-button').click();
+    }
+  });
+
+  it('on a short phone the same pages start at the top and scroll', async () => {
+    const page = await openApp({ onboardingComplete: false }, '/');
+    await page.setViewportSize({ width: 360, height: 560 });
+    await page.getByTestId('welcome').waitFor();
+    await onboardingPage(page).locator('mdui-button', { hasText: 'Begin' }).click();
+    for (let index = 1; index <= 3; index++) {
+      await expect.poll(() => page.getByTestId('onboarding-pager').getAttribute('data-page')).toBe(String(index));
+      await page.waitForTimeout(400);
+      const { topShows } = await placement(onboardingPage(page).locator('.onboarding__content'));
+      expect(topShows, `page ${index}`).toBe(true);
+      await onboardingPage(page).locator('.onboarding__main-button').click();
+    }
+  });
+
+  it('the saved view holds the saved note in the middle of the screen', async () => {
+    const page = await openApp({ engine: 'selfHosted', selfHostedBaseUrl: fixture.server.origin, autoStopOnSilence: false }, '/capture');
+    await page.getByRole('button', { name: 'RECORD' }).click();
+    await page.locator('[data-status="recording"]').waitFor();
+    await expect.poll(() => page.getByTestId('elapsed').textContent(), { timeout: 5000 }).toBe('00:02');
+    await page.getByRole('button', { name: 'DONE' }).click();
+    const saved = page.getByTestId('saved-view');
+    await saved.waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(600);
+    await screenshot(page, 'capture-saved-tall');
+    const { offset, topShows } = await placement(saved);
+    expect(Math.abs(offset)).toBeLessThan(2);
+    expect(topShows).toBe(true);
   });
 });
