@@ -11,6 +11,8 @@ import { Icon } from '../../ui/icon.tsx';
 import { Icons } from '../../ui/icons.ts';
 import { BusyRing } from '../../ui/pieces/busy-ring.tsx';
 import { cssColor } from '../../ui/theme/color.ts';
+import { readableOn } from '../../ui/theme/readable-color.ts';
+import { useTheme } from '../../ui/theme/theme-provider.tsx';
 import { GrainBackdrop } from '../../ui/theme/grain-backdrop.tsx';
 import { noteTextStyle, textStyleCss, typeScale } from '../../ui/theme/typography.ts';
 import { showSnack } from '../../ui/snack.ts';
@@ -32,6 +34,7 @@ import './note-screen.css';
 /** One note: read, read aloud, edited, rewritten, moved, exported, shared, tied to others, deleted. */
 export function NoteScreen({ id }: { id: string }) {
   const container = useContainer();
+  const theme = useTheme();
   const noteList = useEntry(notesControllerEntry, (controller) => controller.state.value);
   const notes = listOrEmpty(noteList);
   const notebooks = listOrEmpty(useEntry(notebooksControllerEntry, (controller) => controller.state.value));
@@ -119,7 +122,7 @@ export function NoteScreen({ id }: { id: string }) {
       />
       <div className="note-body" data-testid="note-body">
         {notebook && (
-          <div className="note-notebook" data-testid="note-notebook" style={{ ...textStyleCss(typeScale.labelLarge), fontWeight: 700, color: cssColor(accent ?? 0xff000000) }}>
+          <div className="note-notebook" data-testid="note-notebook" style={{ ...textStyleCss(typeScale.labelLarge), fontWeight: 700, color: cssColor(readableOn(accent ?? 0xff000000, theme.colors.surface)) }}>
             {notebook.name}
           </div>
         )}
