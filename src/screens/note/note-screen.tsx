@@ -16,6 +16,7 @@ import { useTheme } from '../../ui/theme/theme-provider.tsx';
 import { GrainBackdrop } from '../../ui/theme/grain-backdrop.tsx';
 import { noteTextStyle, textStyleCss, typeScale } from '../../ui/theme/typography.ts';
 import { showSnack } from '../../ui/snack.ts';
+import { hiddenGroupInput, useInnerAria } from '../../ui/use-inner-aria.ts';
 import { useSignal } from '../../ui/use-signal.ts';
 import { readAloudServiceEntry } from '../../wiring/capture-entries.ts';
 import { notebooksControllerEntry, notesControllerEntry, settingsControllerEntry } from '../../wiring/data-entries.ts';
@@ -193,6 +194,7 @@ export function NoteScreen({ id }: { id: string }) {
 function VersionSelector({ showRewrite, onChoose }: { showRewrite: boolean; onChoose: (showRewrite: boolean) => void }) {
   const ref = useRef<HTMLElement & { value: string }>(null);
   const value = showRewrite ? 'rewrite' : 'original';
+  useInnerAria(ref, 'input', hiddenGroupInput);
   // The group would let a second tap clear its choice: the screen's state always wins.
   useLayoutEffect(() => {
     if (ref.current && ref.current.value !== value) ref.current.value = value;
