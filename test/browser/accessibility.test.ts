@@ -40,7 +40,9 @@ async function violations(page: Page): Promise<string[]> {
     const hidden: HTMLElement[] = [];
     const hide = (root: Document | ShadowRoot) => {
       for (const element of root.querySelectorAll<HTMLElement>('canvas[data-grain], mdui-ripple')) {
-        if (element.style.visibility === '') (element.style.visibility = 'hidden'), hidden.push(element);
+        if (element.style.visibility !== '') continue;
+        element.style.visibility = 'hidden';
+        hidden.push(element);
       }
       for (const host of root.querySelectorAll('*')) if (host.shadowRoot) hide(host.shadowRoot);
     };

@@ -1,12 +1,11 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { AppSettings } from '../../src/data/settings/app-settings.ts';
-import { createNote } from '../../src/data/records/note.ts';
 import { appFixture, pathOf } from '../support/app-fixture.ts';
 import { chatCompletion } from '../support/chat-server.ts';
 import { ports } from '../support/ports.ts';
 import { jsonReply } from '../support/transcription-server.ts';
-import { note, notebooks, openNote } from './note-detail-journeys.ts';
+import { note, notebooks } from './note-detail-journeys.ts';
 import { screenshot, tab } from './pages/home/home-journeys.ts';
 
 const fixture = appFixture({
