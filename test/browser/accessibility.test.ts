@@ -84,7 +84,7 @@ const screens: Screen[] = [
     },
   },
   {
-    name: 'the note detail, its rewrite, its menu, the move sheet and editing',
+    name: 'the note detail, its rewrite, its menu, the move sheet, the delete dialog and editing',
     path: '/note/note-2',
     async visit(page, check) {
       await page.getByTestId('note-text').waitFor();
@@ -101,6 +101,13 @@ const screens: Screen[] = [
       await page.keyboard.press('Escape');
       await page.goto(fixture.url('/note/note-1'));
       await page.getByTestId('note-text').waitFor();
+      await page.getByRole('button', { name: 'More options' }).click();
+      const remove = page.locator('mdui-menu-item[data-action="delete"]').filter({ visible: true });
+      await remove.click();
+      const confirm = page.getByTestId('delete-dialog');
+      await confirm.locator('mdui-button', { hasText: 'Cancel' }).waitFor();
+      await check('delete dialog');
+      await confirm.locator('mdui-button', { hasText: 'Cancel' }).click();
       await page.getByRole('button', { name: 'Edit' }).click();
       await page.locator('textarea').waitFor();
       await check('editing');
