@@ -210,6 +210,7 @@ describe('pages with little on them, on a tall phone', () => {
   });
 
   it('the saved view holds the saved note in the middle of the screen', async () => {
+    fixture.server.reply(jsonReply({ text: 'Hello there.', language: 'en' }));
     const page = await openApp({ engine: 'selfHosted', selfHostedBaseUrl: fixture.server.origin, autoStopOnSilence: false }, '/capture');
     await page.getByRole('button', { name: 'RECORD' }).click();
     await page.locator('[data-status="recording"]').waitFor();
