@@ -104,6 +104,8 @@ describe('the server fields', () => {
       // Floated, yet in the colour of a field at rest: only focus turns it to the main colour.
       expect(shown, id).toMatchObject({ labelAbove: true, labelMuted: true, focused: false });
     }
+    // The dialog's entrance over, for a picture worth looking at.
+    await page.waitForTimeout(500);
     await screenshot(page, `server-fields-${prefix}`);
   });
 });
