@@ -1,14 +1,12 @@
-import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { AxeResults } from 'axe-core';
 import { createNote } from '../../src/data/records/note.ts';
-import type { ThemeMode } from '../../src/data/settings/app-settings.ts';
+import type { AppSettings } from '../../src/data/settings/app-settings.ts';
+import { jsonReply } from '../support/transcription-server.ts';
 import { appFixture } from '../support/app-fixture.ts';
+import { violations } from '../support/axe.ts';
 import { ports } from '../support/ports.ts';
 import { notebook, tab } from './pages/home/home-journeys.ts';
-
-const axeSource = (createRequire(import.meta.url)('axe-core') as { source: string }).source;
 
 const fixture = appFixture({
   app: ports.accessibility,
@@ -18,58 +16,214 @@ const fixture = appFixture({
 });
 
 const shelf = [notebook('n-1', 'Kitchen', 0, { variant: 'gingham' }), notebook('n-2', 'Field notes', 1, { variant: 'tartan' }), notebook('n-3', 'Letters', 2, { variant: 'dip' })];
-const notes = [createNote({ id: 'note-1', text: 'Buy blue wool.', timestamp: 1_760_000_000_000, notebookId: 'n-1', wordCount: 3 })];
+const notes = [
+  createNote({ id: 'note-1', text: 'Buy blue wool.', timestamp: 1_760_000_000_000, notebookId: 'n-1', wordCount: 3 }),
+  createNote({ id: 'note-2', text: 'um so remind me to call Ann about the blue wool', paraphrase: 'Remind me to call Ann about the blue wool.', reminders: ['call Ann about the blue wool'], timestamp: 1_760_000_100_000, notebookId: 'n-2', wordCount: 11 }),
+];
 
-/** Each rule axe finds broken, with the elements it found it on. */
-async function violations(page: Page): Promise<string[]> {
-  // The page's own animations settle first: axe reads colours as they stand.
-  await page.waitForTimeout(400);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
-  const results = await page.evaluate(() => (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe.run());
-  return results.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => `${node.target.join(' ')} (${node.failureSummary?.split('\n').at(-1)?.trim() ?? ''})`).join(', ')}`);
+type Seed = Partial<AppSettings>;
+
+interface Screen {
+  name: string;
+  settings?: Seed;
+  path: string;
+  /** Brings each view of the screen up in turn and has `check` look at it, by a name for the report. */
+  visit(page: Page, check: (view: string, on?: Page) => Promise<void>): Promise<void>;
 }
 
-async function openApp(themeMode: ThemeMode, path: string): Promise<Page> {
-  await fixture.launch();
-  await fixture.seed({
-    settings: { onboardingComplete: true, themeMode, engine: 'selfHosted', selfHostedBaseUrl: fixture.server.origin, autoStopOnSilence: false },
-    notebooks: shelf,
-    notes,
-  });
-  const page = await fixture.browser.context.newPage();
-  await page.goto(fixture.url(path));
-  return page;
-}
+const current = (page: Page) => page.locator('.onboarding__page:not([inert])');
+
+const screens: Screen[] = [
+  {
+    name: 'onboarding, every page',
+    settings: { onboardingComplete: false },
+    path: '/',
+    async visit(page, check) {
+      await page.locator('[data-testid="welcome"][data-entrance="done"]').waitFor();
+      await check('welcome');
+      await current(page).locator('mdui-button', { hasText: 'Begin' }).click();
+      for (const view of ['storage', 'engine', 'look', 'microphone']) {
+        await page.waitForTimeout(400);
+        await check(view);
+        if (view === 'microphone') {
+          await current(page).getByTestId('allow-microphone').click();
+          await current(page).getByTestId('microphone-answer').waitFor();
+          await check('microphone answered');
+        }
+        await current(page).locator('.onboarding__main-button').click();
+      }
+      await current(page).getByTestId('onboarding-record').waitFor();
+      await page.waitForTimeout(400);
+      await check('first note');
+    },
+  },
+  {
+    name: 'home, both tabs and the empty search',
+    path: '/',
+    async visit(page, check) {
+      await page.getByTestId('notebook-shelf').waitFor();
+      await check('notebooks');
+      await tab(page, 'Notes').click();
+      await page.locator('.purlo-home-pager:not([data-moving])[data-page="1"]').waitFor();
+      await check('notes');
+      await page.getByRole('searchbox').fill('nothing like this');
+      await page.locator('.purlo-empty-state').waitFor();
+      await check('no matches');
+    },
+  },
+  {
+    name: 'the notebook view, its menu and its delete dialog',
+    path: '/notebook/n-1',
+    async visit(page, check) {
+      await page.locator('.purlo-notebook').waitFor();
+      await check('notebook');
+      await page.getByRole('button', { name: 'More' }).click();
+      await page.locator('mdui-menu-item', { hasText: 'Delete' }).click();
+      await page.getByTestId('delete-notebook-dialog').getByRole('button', { name: 'Cancel' }).waitFor();
+      await check('delete dialog');
+    },
+  },
+  {
+    name: 'the note detail, its rewrite, its menu, the move sheet, the delete dialog and editing',
+    path: '/note/note-2',
+    async visit(page, check) {
+      await page.getByTestId('note-text').waitFor();
+      await check('rewrite shown');
+      await page.locator('mdui-segmented-button[value="original"]').click();
+      await check('original shown');
+      await page.getByRole('button', { name: 'More options' }).click();
+      const move = page.locator('mdui-menu-item[data-action="move"]').filter({ visible: true });
+      await move.waitFor();
+      await check('menu');
+      await move.click();
+      await page.locator('.note-move-sheet').first().waitFor();
+      await check('move sheet');
+      await page.keyboard.press('Escape');
+      await page.goto(fixture.url('/note/note-1'));
+      await page.getByTestId('note-text').waitFor();
+      await page.getByRole('button', { name: 'More options' }).click();
+      const remove = page.locator('mdui-menu-item[data-action="delete"]').filter({ visible: true });
+      await remove.click();
+      const confirm = page.getByTestId('delete-dialog');
+      await confirm.locator('mdui-button', { hasText: 'Cancel' }).waitFor();
+      await check('delete dialog');
+      await confirm.locator('mdui-button', { hasText: 'Cancel' }).click();
+      await page.getByRole('button', { name: 'Edit' }).click();
+      await page.locator('textarea').waitFor();
+      await check('editing');
+    },
+  },
+  {
+    name: 'the notebook editor, new and editing',
+    path: '/',
+    async visit(page, check) {
+      await page.getByTestId('notebook-shelf').waitFor();
+      await page.getByRole('button', { name: 'New notebook' }).click();
+      await page.getByRole('heading', { name: 'New notebook' }).waitFor();
+      await check('new notebook');
+    },
+  },
+  {
+    name: 'the capture screen, idle, recording, failed and saved',
+    settings: { engine: 'selfHosted' },
+    path: '/capture',
+    async visit(page, check) {
+      fixture.server.reply({ status: 500, body: 'model exploded', contentType: 'text/plain' });
+      await page.locator('[data-status="idle"]').waitFor();
+      await check('idle');
+      await page.getByRole('button', { name: 'RECORD' }).click();
+      await page.locator('[data-status="recording"]').waitFor();
+      await check('recording');
+      await page.getByRole('button', { name: 'DONE' }).click();
+      await page.locator('[data-status="error"]').waitFor({ timeout: 20_000 });
+      await check('failed');
+      fixture.server.reply(jsonReply({ text: 'Water the tomatoes on Friday.', language: 'en' }));
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await page.getByTestId('saved-view').waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(600);
+      await check('saved');
+    },
+  },
+  {
+    name: 'the capture error that Settings fixes',
+    settings: { engine: 'selfHosted', selfHostedBaseUrl: '' },
+    path: '/capture',
+    async visit(page, check) {
+      await page.getByRole('button', { name: 'RECORD' }).click();
+      await page.getByRole('button', { name: 'Add your server' }).waitFor();
+      await check('no server');
+    },
+  },
+  {
+    name: 'settings, each engine, the model dialog and the AI dialog',
+    settings: { engine: 'onDevice' },
+    path: '/settings',
+    async visit(page, check) {
+      await page.getByTestId('model-card').waitFor();
+      await check('on-device');
+      await page.getByTestId('model-card').click();
+      await page.getByTestId('model-dialog').locator('mdui-button', { hasText: 'Close' }).waitFor();
+      await check('model dialog');
+      await page.getByTestId('model-dialog').locator('mdui-button', { hasText: 'Close' }).click();
+      await page.getByTestId('engine-selfHosted').click();
+      await page.getByTestId('self-hosted-card').waitFor();
+      await page.getByTestId('test-connection').click();
+      await page.getByText('Connected. The server is reachable.').waitFor();
+      await check('self-hosted');
+      await page.getByTestId('engine-cloud').click();
+      await page.getByTestId('cloud-card').waitFor();
+      await page.getByTestId('storage-online').click();
+      await page.getByTestId('account-card').waitFor();
+      await check('cloud, online storage');
+      await page.getByTestId('ai-card').click();
+      await page.getByTestId('ai-url').locator('input').waitFor();
+      await check('AI dialog');
+    },
+  },
+  {
+    name: 'sign-in',
+    path: '/auth',
+    async visit(page, check) {
+      await page.getByTestId('sign-in-screen').waitFor();
+      await check('sign in');
+      await page.getByTestId('sign-in-switch').click();
+      await check('create account');
+    },
+  },
+  {
+    name: 'the error pages',
+    path: '/nowhere',
+    async visit(page, check) {
+      await page.getByRole('heading', { name: 'Page not found' }).waitFor();
+      await check('no such page');
+      await page.goto(fixture.url('/note/no-such-note'));
+      await page.getByTestId('note-not-found').waitFor();
+      await check('no such note');
+      await page.goto(fixture.url('/notebook/no-such-notebook'));
+      await page.locator('.purlo-notebook-missing').waitFor();
+      await check('no such notebook');
+      const second = await fixture.open('/');
+      await second.locator('#startup-error').waitFor();
+      await check('another window has the notes', second);
+    },
+  },
+];
 
 describe.each(['light', 'dark'] as const)('in the %s theme, axe finds nothing wrong', (themeMode) => {
-  it('on both tabs of the home screen', async () => {
-    const page = await openApp(themeMode, '/');
-    await page.getByTestId('notebook-shelf').waitFor();
-    expect(await violations(page)).toEqual([]);
-    await tab(page, 'Notes').click();
-    await page.locator('.purlo-home-pager:not([data-moving])[data-page="1"]').waitFor();
-    expect(await violations(page)).toEqual([]);
-  });
-
-  it('on the capture screen, idle, recording and failed', async () => {
-    fixture.server.reply({ status: 500, body: 'model exploded', contentType: 'text/plain' });
-    const page = await openApp(themeMode, '/capture');
-    await page.locator('[data-status="idle"]').waitFor();
-    expect(await violations(page)).toEqual([]);
-    await page.getByRole('button', { name: 'RECORD' }).click();
-    await page.locator('[data-status="recording"]').waitFor();
-    expect(await page.getByRole('timer', { name: 'Elapsed time' }).textContent()).toMatch(/^\d\d:\d\d$/);
-    expect(await violations(page)).toEqual([]);
-    await page.getByRole('button', { name: 'DONE' }).click();
-    await page.locator('[data-status="error"]').waitFor({ timeout: 20_000 });
-    expect(await violations(page)).toEqual([]);
-  });
-
-  it('on the error page', async () => {
-    const page = await openApp(themeMode, '/nowhere');
-    await page.getByRole('heading', { name: 'Page not found' }).waitFor();
-    expect(await violations(page)).toEqual([]);
-  });
+  it.each(screens)('on $name', async ({ settings, path, visit }) => {
+    await fixture.launch();
+    await fixture.seed({
+      settings: { onboardingComplete: true, themeMode, engine: 'selfHosted', selfHostedBaseUrl: fixture.server.origin, autoStopOnSilence: false, aiBaseUrl: fixture.server.origin, aiModel: 'test-model', ...settings },
+      notebooks: shelf,
+      notes,
+    });
+    const page = await fixture.open(path);
+    const found: string[] = [];
+    await visit(page, async (view, on = page) => {
+      for (const problem of await violations(on)) found.push(`${view}: ${problem}`);
+    });
+    expect(found).toEqual([]);
+  }, 90_000);
 });
 
 /** WCAG's relative luminance of an sRGB colour given as 0…255 channels. */

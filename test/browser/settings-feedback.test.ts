@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appFixture } from '../support/app-fixture.ts';
+import { violations } from '../support/axe.ts';
 import { buildAppCopy } from '../support/app-build.ts';
 import { watched, watchPage } from '../support/page-watch.ts';
 import { ports } from '../support/ports.ts';
@@ -57,7 +58,16 @@ async function sendFeedback(page: Page, message: string): Promise<void> {
 const snack = (page: Page, text: string) => page.locator('mdui-snackbar[open]', { hasText: text });
 
 describe('the feedback dialog', () => {
-  const fixture = appFixture({ app: ports.settingsFeedback, browser: { phone: true } });
+  const fixture = appFixture({ app: ports.settingsFeedback, browser: { phone: true }, launch: { phone: true } });
+
+  it.each(['light', 'dark'] as const)('open in the %s theme, leaves axe nothing to find', async (themeMode) => {
+    const browser = await fixture.launch();
+    await fixture.seed({ settings: { onboardingComplete: true, themeMode } }, browser);
+    const page = await fixture.open('/settings', browser);
+    await page.getByTestId('send-feedback').click();
+    await page.getByTestId('feedback-text').locator('textarea').waitFor();
+    expect(await violations(page)).toEqual([]);
+  });
 
   it('thanks for a 200, says so for a 201 and a refused connection, and sends two characters nowhere', async () => {
     await fixture.seed({ settings: { onboardingComplete: true } });

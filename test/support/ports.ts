@@ -163,6 +163,8 @@ const basePorts = {
   importRecording: 4524,
   /** test/browser/screen-reading.test.ts: text direction, the up arrows and where focus goes. */
   screenReading: 4530,
+  /** test/browser/screen-details.test.ts: wrapping, spacing, focus and placement on the screens. */
+  screenDetails: 4561,
   /** test/node/server/real-whisper-server.test.ts: purlo-server with the real model. */
   realWhisperServer: 4490,
   /** test/browser/real-whisper.test.ts: the start server and the app with the real model. */

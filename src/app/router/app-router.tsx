@@ -29,7 +29,7 @@ export interface RouteScreens {
   note: ComponentType<{ id: string }>;
   notebook: ComponentType<{ id: string }>;
   /** The router's own page for a location that matches nothing or a navigation that failed. */
-  error: ComponentType<{ error: unknown }>;
+  error: ComponentType<{ error: unknown; standalone?: boolean }>;
 }
 
 export interface AppRouterOptions {
@@ -91,7 +91,7 @@ export function createAppRouter({ screens, onboardingComplete, history }: AppRou
 
   const rootRoute = createRootRoute({
     component: () => <PageStackView pageOf={pageOf} render={render} />,
-    errorComponent: ({ error }) => <screens.error error={error} />,
+    errorComponent: ({ error }) => <screens.error error={error} standalone />,
     beforeLoad: ({ location }) => {
       const target = onboardingRedirect(matchedPath(location), onboardingComplete());
       if (target === null) {

@@ -65,7 +65,7 @@ export function PageStackView<P>({ pageOf, render }: PageStackViewProps<P>) {
 }
 
 function PageLayer({ phase, active, children }: { phase: LayerPhase; active: boolean; children: ReactNode }) {
-  const ref = useRef<HTMLDivElement>(null);
+  const ref = useRef<HTMLElement>(null);
   /** What had focus in this page when another covered it. */
   const focusBefore = useRef<HTMLElement | null>(null);
   const opened = useRef(false);
@@ -92,8 +92,9 @@ function PageLayer({ phase, active, children }: { phase: LayerPhase; active: boo
   }, [active, phase]);
 
   return (
+    // Each page is the main content while it is on top; those beneath are hidden from readers.
     <PageActiveContext.Provider value={active}>
-      <div
+      <main
         ref={ref}
         className="purlo-page"
         data-phase={phase}
@@ -104,7 +105,7 @@ function PageLayer({ phase, active, children }: { phase: LayerPhase; active: boo
       >
         {/* A screen that loads on first use leaves its page empty for that moment, not the whole app. */}
         <Suspense fallback={null}>{children}</Suspense>
-      </div>
+      </main>
     </PageActiveContext.Provider>
   );
 }

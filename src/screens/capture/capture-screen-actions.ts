@@ -93,12 +93,12 @@ export class CaptureScreenActions {
     else if (location) void navigator.push(location);
   }
 
-  /** The error view's way to the Settings card that fixes the failure. */
+  /**
+   * The error view's way to the Settings card that fixes the failure. Settings opens over this screen,
+   * which keeps its error, so that back returns to it.
+   */
   openSettings(location: string): void {
-    const navigator = this.deps.navigator();
-    this.deps.controller.reset();
-    if (this.deps.popOnDone) this.deps.close(location);
-    else void navigator.push(location);
+    void this.deps.navigator().push(location);
   }
 
   /**

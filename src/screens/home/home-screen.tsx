@@ -64,12 +64,12 @@ export function HomeScreen() {
             <BrandTitle />
             <IconButton icon={Icons.settingsOutlined} tooltip="Settings" onClick={() => push(addresses.settings())} />
           </header>
-          <main className="purlo-home__main">
+          <div className="purlo-home__main">
             <RecoveredRecordings />
             <SharedRecordingsIntake isShown={() => !covered} />
             <HomeTabs tabs={tabs} selected={selected} onSelect={selectTab} />
             <HomePager ref={pager} pages={pages} onPageSettled={setSelected} />
-          </main>
+          </div>
           {/* While the capture is open the button has become it: left beneath, it would show twice. */}
           <div
             className="purlo-home__record"

@@ -1,6 +1,5 @@
 import type {} from 'mdui/jsx.en.d.ts';
 import 'mdui/components/button.js';
-import 'mdui/components/circular-progress.js';
 import 'mdui/components/segmented-button.js';
 import 'mdui/components/segmented-button-group.js';
 import { useEffect, useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
@@ -10,10 +9,14 @@ import { listOrEmpty } from '../../data/list-state.ts';
 import type { Note } from '../../data/records/note.ts';
 import { Icon } from '../../ui/icon.tsx';
 import { Icons } from '../../ui/icons.ts';
+import { BusyRing } from '../../ui/pieces/busy-ring.tsx';
 import { cssColor } from '../../ui/theme/color.ts';
+import { readableOn } from '../../ui/theme/readable-color.ts';
+import { useTheme } from '../../ui/theme/theme-provider.tsx';
 import { GrainBackdrop } from '../../ui/theme/grain-backdrop.tsx';
 import { noteTextStyle, textStyleCss, typeScale } from '../../ui/theme/typography.ts';
 import { showSnack } from '../../ui/snack.ts';
+import { hiddenGroupInput, useInnerAria } from '../../ui/use-inner-aria.ts';
 import { useSignal } from '../../ui/use-signal.ts';
 import { readAloudServiceEntry } from '../../wiring/capture-entries.ts';
 import { notebooksControllerEntry, notesControllerEntry, settingsControllerEntry } from '../../wiring/data-entries.ts';
@@ -32,6 +35,7 @@ import './note-screen.css';
 /** One note: read, read aloud, edited, rewritten, moved, exported, shared, tied to others, deleted. */
 export function NoteScreen({ id }: { id: string }) {
   const container = useContainer();
+  const theme = useTheme();
   const noteList = useEntry(notesControllerEntry, (controller) => controller.state.value);
   const notes = listOrEmpty(noteList);
   const notebooks = listOrEmpty(useEntry(notebooksControllerEntry, (controller) => controller.state.value));
@@ -126,7 +130,7 @@ export function NoteScreen({ id }: { id: string }) {
               className="note-notebook"
               dir="auto"
               data-testid="note-notebook"
-              style={{ ...textStyleCss(typeScale.labelLarge), fontWeight: 700, color: cssColor(accent ?? 0xff000000) }}
+              style={{ ...textStyleCss(typeScale.labelLarge), fontWeight: 700, color: cssColor(readableOn(accent ?? 0xff000000, theme.colors.surface)) }}
             >
               {notebook.name}
             </span>
@@ -158,7 +162,7 @@ export function NoteScreen({ id }: { id: string }) {
           <div className="note-rewrite">
             {state.rewriting ? (
               <span className="note-rewrite__busy" role="status">
-                <mdui-circular-progress className="note-rewrite__spinner" />
+                <BusyRing size={18} stroke={2} />
                 <span style={{ ...textStyleCss(typeScale.labelLarge), color: 'rgb(var(--mdui-color-on-surface-variant))' }}>Rewriting…</span>
               </span>
             ) : (
@@ -201,6 +205,7 @@ export function NoteScreen({ id }: { id: string }) {
 function VersionSelector({ showRewrite, onChoose }: { showRewrite: boolean; onChoose: (showRewrite: boolean) => void }) {
   const ref = useRef<HTMLElement & { value: string }>(null);
   const value = showRewrite ? 'rewrite' : 'original';
+  useInnerAria(ref, 'input', hiddenGroupInput);
   // The group would let a second tap clear its choice: the screen's state always wins.
   useLayoutEffect(() => {
     if (ref.current && ref.current.value !== value) ref.current.value = value;

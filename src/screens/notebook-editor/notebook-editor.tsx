@@ -1,6 +1,5 @@
 import type {} from 'mdui/jsx.en.d.ts';
 import 'mdui/components/button.js';
-import 'mdui/components/chip.js';
 import 'mdui/components/text-field.js';
 import { useEffect, useRef, useState } from 'react';
 import { useContainer } from '../../container/container-context.ts';
@@ -10,10 +9,12 @@ import { Icon } from '../../ui/icon.tsx';
 import { IconButton } from '../../ui/icon-button.tsx';
 import { Icons } from '../../ui/icons.ts';
 import { NotebookCard } from '../../ui/pieces/notebook-card.tsx';
+import { RadioChip } from '../../ui/pieces/radio-chip.tsx';
 import { GrainBackdrop } from '../../ui/theme/grain-backdrop.tsx';
 import { textStyleCss, typeScale } from '../../ui/theme/typography.ts';
 import { showSnack } from '../../ui/snack.ts';
 import { textDirection } from '../../ui/text-direction.ts';
+import { useInnerAria } from '../../ui/use-inner-aria.ts';
 import { useSignal } from '../../ui/use-signal.ts';
 import { notebooksControllerEntry } from '../../wiring/data-entries.ts';
 import { clockEntry, fileSystemEntry, imagePickerEntry } from '../../wiring/platform-entries.ts';
@@ -34,9 +35,6 @@ interface TextFieldElement extends HTMLElement {
   value: string;
   updateComplete: Promise<boolean>;
 }
-
-/** React writes `true` on a custom element as an empty attribute, which assistive technology reads as no value. */
-const ariaFlag = (on: boolean): 'true' | 'false' => (on ? 'true' : 'false');
 
 /** Makes a new notebook or changes one: name, cover, photo, colours and note font, over a live preview. */
 export function NotebookEditor({ notebook, onClose }: NotebookEditorProps) {
@@ -71,6 +69,7 @@ export function NotebookEditor({ notebook, onClose }: NotebookEditorProps) {
 
   // A new notebook starts with its name; an edit leaves the keyboard down.
   const nameField = useRef<TextFieldElement>(null);
+  useInnerAria(nameField, 'input', { 'aria-label': 'Name' });
   const creating = notebook === undefined;
   useEffect(() => {
     const field = nameField.current;
@@ -147,16 +146,9 @@ export function NotebookEditor({ notebook, onClose }: NotebookEditorProps) {
             <SectionTitle>Photo framing</SectionTitle>
             <div className="purlo-editor__chips" role="radiogroup" aria-label="Photo framing">
               {framingChoices.map((framing) => (
-                <mdui-chip
-                  key={framing.id}
-                  variant="filter"
-                  role="radio"
-                  aria-checked={ariaFlag(draft.framing === framing.id)}
-                  selected={draft.framing === framing.id || undefined}
-                  onClick={() => actions.chooseFraming(framing.id)}
-                >
+                <RadioChip key={framing.id} checked={draft.framing === framing.id} onChoose={() => actions.chooseFraming(framing.id)}>
                   {framing.label}
-                </mdui-chip>
+                </RadioChip>
               ))}
             </div>
           </>
@@ -172,16 +164,9 @@ export function NotebookEditor({ notebook, onClose }: NotebookEditorProps) {
         <SectionTitle>Note font</SectionTitle>
         <div className="purlo-editor__chips" role="radiogroup" aria-label="Note font">
           {noteFontChoices.map((font) => (
-            <mdui-chip
-              key={font}
-              variant="filter"
-              role="radio"
-              aria-checked={ariaFlag(draft.font === font)}
-              selected={draft.font === font || undefined}
-              onClick={() => actions.chooseFont(font)}
-            >
+            <RadioChip key={font} checked={draft.font === font} onChoose={() => actions.chooseFont(font)}>
               {font}
-            </mdui-chip>
+            </RadioChip>
           ))}
         </div>
       </div>

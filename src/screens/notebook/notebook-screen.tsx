@@ -70,9 +70,9 @@ export function NotebookScreen({ id }: { id: string }) {
   if (view.status === 'missing') {
     const error = notebooks.status === 'error' ? notebooks.error.message : null;
     return (
-      <main className="purlo-screen purlo-notebook-missing">
+      <div className="purlo-screen purlo-notebook-missing">
         <p role={error ? 'alert' : undefined}>{error ?? 'Notebook not found'}</p>
-      </main>
+      </div>
     );
   }
 

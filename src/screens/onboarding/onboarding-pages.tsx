@@ -7,6 +7,7 @@ import { Icons } from '../../ui/icons.ts';
 import { ChoiceTile } from '../../ui/pieces/choice-tile.tsx';
 import { IconBadge } from '../../ui/pieces/icon-badge.tsx';
 import { MotifView } from '../../ui/pieces/motif-view.tsx';
+import { RadioChip } from '../../ui/pieces/radio-chip.tsx';
 import { RecordButton } from '../../ui/pieces/record-button.tsx';
 import { cssColor } from '../../ui/theme/color.ts';
 import { useTheme } from '../../ui/theme/theme-provider.tsx';
@@ -167,18 +168,9 @@ export function LookPage({ actions }: { actions: OnboardingActions }) {
       <span style={textStyleCss(typeScale.titleMedium)}>Note font</span>
       <div className="onboarding-fonts" role="radiogroup" aria-label="Note font">
         {fontOptions.map((name) => (
-          <mdui-chip
-            key={name}
-            variant="filter"
-            selectable
-            selected={name === font || undefined}
-            role="radio"
-            aria-checked={name === font}
-            onClick={() => actions.chooseFont(name)}
-            style={{ fontFamily: fontFamilyCss(name) }}
-          >
+          <RadioChip key={name} checked={name === font} onChoose={() => actions.chooseFont(name)} style={{ fontFamily: fontFamilyCss(name) }}>
             {name}
-          </mdui-chip>
+          </RadioChip>
         ))}
       </div>
     </PageFrame>

@@ -34,7 +34,7 @@ export function AboutGroup({ onFeedback }: { onFeedback: () => void }) {
     <>
       <SectionLabel text="About" />
       {canSendFeedback && (
-        <SettingsCard onTap={onFeedback} label="Send feedback" data-testid="send-feedback">
+        <SettingsCard onTap={onFeedback} data-testid="send-feedback">
           <SettingsRow
             lead={<IconBadge icon={Icons.feedback} size={48} />}
             title="Send feedback"

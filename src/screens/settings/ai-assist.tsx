@@ -19,7 +19,7 @@ export function AiAssistGroup({ settings, change }: { settings: AppSettings; cha
   return (
     <>
       <SectionLabel text="AI assist" />
-      <SettingsCard onTap={() => setOpen(true)} label="Rewrite with AI" data-testid="ai-card">
+      <SettingsCard onTap={() => setOpen(true)} data-testid="ai-card">
         <SettingsRow
           lead={<IconBadge icon={Icons.autoFixHighOutlined} size={48} highlighted={connected} />}
           title="Rewrite with AI"

@@ -10,6 +10,7 @@ import { SettingsCard } from '../../ui/pieces/settings-card.tsx';
 import { ThreadSlider } from '../../ui/pieces/thread-slider.tsx';
 import { textStyleCss, typeScale } from '../../ui/theme/typography.ts';
 import { useElementEvent } from '../../ui/use-element-event.ts';
+import { hiddenGroupInput, useInnerAria } from '../../ui/use-inner-aria.ts';
 import { SwitchRow } from './recording-card.tsx';
 import { SettingsRow } from './settings-row.tsx';
 import { textSizeLine, textSizeSlider } from './settings-view.ts';
@@ -20,8 +21,20 @@ const segments: { mode: ThemeMode; icon: number; name: string }[] = [
   { mode: 'dark', icon: Icons.darkMode, name: 'Dark' },
 ];
 
+/** One segment, an icon alone: its name goes on the button inside, where a reader lands. */
+function ThemeSegment({ mode, icon, name }: { mode: ThemeMode; icon: number; name: string }) {
+  const segment = useRef<HTMLElement>(null);
+  useInnerAria(segment, 'button', { 'aria-label': name });
+  return (
+    <mdui-segmented-button ref={segment} className="settings-theme-segment" value={mode} aria-label={name} title={name} data-testid={`theme-${mode}`}>
+      <Icon code={icon} size={20} style={{ verticalAlign: 'middle' }} />
+    </mdui-segmented-button>
+  );
+}
+
 function ThemeSegments({ mode, onChange }: { mode: ThemeMode; onChange: (mode: ThemeMode) => void }) {
   const group = useRef<HTMLElement & { value: string }>(null);
+  useInnerAria(group, 'input', hiddenGroupInput);
   useElementEvent(group, 'change', (element) => {
     const next = themeModes.find((name) => name === element.value);
     // A second tap on the chosen segment clears the group: the setting stays, so put it back.
@@ -31,9 +44,7 @@ function ThemeSegments({ mode, onChange }: { mode: ThemeMode; onChange: (mode: T
   return (
     <mdui-segmented-button-group ref={group} selects="single" value={mode} aria-label="Theme" data-testid="theme-segments">
       {segments.map((segment) => (
-        <mdui-segmented-button key={segment.mode} className="settings-theme-segment" value={segment.mode} aria-label={segment.name} title={segment.name} data-testid={`theme-${segment.mode}`}>
-          <Icon code={segment.icon} size={20} style={{ verticalAlign: 'middle' }} />
-        </mdui-segmented-button>
+        <ThemeSegment key={segment.mode} {...segment} />
       ))}
     </mdui-segmented-button-group>
   );

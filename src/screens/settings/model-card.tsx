@@ -33,7 +33,7 @@ export function ModelCard({ model, dialogStatus, onOpenDialog, onCloseDialog }: 
 
   return (
     <>
-      <SettingsCard onTap={() => onOpenDialog(status)} label="Offline voice model" id="settings-model-card" data-testid="model-card">
+      <SettingsCard onTap={() => onOpenDialog(status)} id="settings-model-card" data-testid="model-card">
         <SettingsRow
           lead={<IconBadge icon={ready ? Icons.checkCircle : Icons.download} size={48} highlighted={ready} />}
           title="Offline voice model"

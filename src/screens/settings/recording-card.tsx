@@ -7,6 +7,7 @@ import { SettingsCard } from '../../ui/pieces/settings-card.tsx';
 import { ThreadSlider } from '../../ui/pieces/thread-slider.tsx';
 import { textStyleCss, typeScale } from '../../ui/theme/typography.ts';
 import { useElementEvent } from '../../ui/use-element-event.ts';
+import { useInnerAria } from '../../ui/use-inner-aria.ts';
 import { SettingsRow } from './settings-row.tsx';
 import { pauseLine, pauseSlider } from './settings-view.ts';
 
@@ -14,6 +15,7 @@ import { pauseLine, pauseSlider } from './settings-view.ts';
 export function SwitchRow({ title, line, checked, onChange, testId }: { title: string; line: string; checked: boolean; onChange: (on: boolean) => void; testId: string }) {
   const toggle = useRef<HTMLElement & { checked: boolean }>(null);
   useElementEvent(toggle, 'change', (element) => onChange(element.checked));
+  useInnerAria(toggle, 'input', { 'aria-label': title });
   return (
     <SettingsRow
       title={title}

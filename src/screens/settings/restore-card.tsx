@@ -29,7 +29,7 @@ export function RestoreCard({ onRestore }: RestoreCardProps) {
   };
 
   return (
-    <SettingsCard onTap={() => !restoring && input.current?.click()} label="Restore from an export" data-testid="restore-export">
+    <SettingsCard onTap={() => !restoring && input.current?.click()} data-testid="restore-export">
       <SettingsRow
         lead={<IconBadge icon={Icons.unarchive} size={48} />}
         title="Restore from an export"

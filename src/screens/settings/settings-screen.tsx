@@ -63,8 +63,11 @@ export function SettingsScreen({ card: asked }: { card: SettingsCardName | null 
       setModelDialog(model.modelStatus.peek());
     } else if (card === 'self-hosted') {
       document.getElementById('settings-self-hosted-card')?.scrollIntoView({ block: 'center' });
-      const field = document.getElementById(SELF_HOSTED_URL_FIELD) as HTMLElement | null;
-      field?.focus();
+      // The field hands focus to its inner input, which exists only once the field has drawn itself.
+      const field = document.getElementById(SELF_HOSTED_URL_FIELD) as (HTMLElement & { updateComplete?: Promise<unknown> }) | null;
+      void Promise.resolve(field?.updateComplete).then(() => {
+        if (shown.current) field?.focus();
+      });
     }
   }, [card, model]);
 

@@ -81,7 +81,7 @@ export function StorageGroup({ settings, account, change, onSignIn, onSignOut, m
           )}
         </SettingsCard>
       )}
-      <SettingsCard onTap={exportAll} label="Export all notes" data-testid="export-all">
+      <SettingsCard onTap={exportAll} data-testid="export-all">
         <SettingsRow
           lead={<IconBadge icon={Icons.folderZip} size={48} />}
           title="Export all notes"

@@ -5,8 +5,6 @@ export interface SettingsCardProps {
   /** Makes the whole card one button. */
   onTap?: () => void;
   highlighted?: boolean;
-  /** The button's accessible name when the card has an action. */
-  label?: string;
   id?: string;
   className?: string;
   style?: CSSProperties;
@@ -15,7 +13,7 @@ export interface SettingsCardProps {
 }
 
 /** A rounded card; with `onTap` the whole card is the tap target. */
-export function SettingsCard({ onTap, highlighted, label, id, className, style, children, ...rest }: SettingsCardProps) {
+export function SettingsCard({ onTap, highlighted, id, className, style, children, ...rest }: SettingsCardProps) {
   const common = {
     id,
     className: `purlo-settings-card ${className ?? ''}`,
@@ -25,7 +23,8 @@ export function SettingsCard({ onTap, highlighted, label, id, className, style, 
   };
   if (!onTap) return <div {...common}>{children}</div>;
   return (
-    <button type="button" {...common} aria-label={label} onClick={onTap}>
+    // Named by what it shows: a name of its own would hide the line under the title from a reader.
+    <button type="button" {...common} onClick={onTap}>
       {children}
     </button>
   );

@@ -2,6 +2,7 @@ import type {} from 'mdui/jsx.en.d.ts';
 import 'mdui/components/text-field.js';
 import { useLayoutEffect, useRef } from 'react';
 import { useElementEvent } from '../use-element-event.ts';
+import { useInnerAria } from '../use-inner-aria.ts';
 
 export interface TextInputProps {
   label?: string;
@@ -35,6 +36,9 @@ export function TextInput(props: TextInputProps) {
     if (field.current) field.current.value = initial.current;
   }, []);
   useElementEvent(field, 'input', (element) => onText(element.value));
+  // The toolkit's label is drawn, not tied to its input.
+  useInnerAria(field, rows !== undefined || maxRows !== undefined ? 'textarea' : 'input', { 'aria-label': label ?? null });
+  useInnerAria(field, ['[part="toggle-password-button"] mdui-button-icon', 'button'], { 'aria-label': revealable ? 'Show or hide the password' : null });
   return (
     <mdui-text-field
       ref={field}
@@ -42,6 +46,8 @@ export function TextInput(props: TextInputProps) {
       variant="filled"
       label={label}
       placeholder={placeholder}
+      // The toolkit hides the example text until the label floats, so a field that has one floats it at once.
+      focused-style={(label !== undefined && placeholder !== undefined) || undefined}
       type={type}
       inputmode={type === 'url' ? 'url' : type === 'email' ? 'email' : undefined}
       rows={rows}
