@@ -20,10 +20,13 @@ export function focusQuietly(element: HTMLElement): void {
 
 const shown = (element: Element) => element.closest('[inert], [aria-hidden="true"]') === null;
 
-/** What a screen that has just come up hands focus to: its heading, else its main landmark. */
+/**
+ * What a screen that has just come up hands focus to: its heading, else its main landmark, else the part
+ * marked `data-screen-focus` (a screen drawn inside another page's landmark cannot have one of its own).
+ */
 export function screenFocusTarget(screen: HTMLElement): HTMLElement | null {
   const pick = (selector: string) => (screen.matches(selector) ? screen : ([...screen.querySelectorAll<HTMLElement>(selector)].find(shown) ?? null));
-  return pick('h1') ?? pick('main, [role="main"]');
+  return pick('h1') ?? pick('main, [role="main"]') ?? pick('[data-screen-focus]');
 }
 
 /** Moves focus to the screen's heading or main landmark; false when it has neither yet. */

@@ -131,7 +131,7 @@ const screens: Screen[] = [
       fixture.server.reply({ status: 500, body: 'model exploded', contentType: 'text/plain' });
       await page.locator('[data-status="idle"]').waitFor();
       await check('idle');
-      await page.getByRole('button', { name: 'RECORD' }).click();
+      await page.getByRole('button', { name: 'RECORD', exact: true }).click();
       await page.locator('[data-status="recording"]').waitFor();
       await check('recording');
       await page.getByRole('button', { name: 'DONE' }).click();
@@ -149,7 +149,7 @@ const screens: Screen[] = [
     settings: { engine: 'selfHosted', selfHostedBaseUrl: '' },
     path: '/capture',
     async visit(page, check) {
-      await page.getByRole('button', { name: 'RECORD' }).click();
+      await page.getByRole('button', { name: 'RECORD', exact: true }).click();
       await page.getByRole('button', { name: 'Add your server' }).waitFor();
       await check('no server');
     },

@@ -42,7 +42,7 @@ it('stops drawing the reels and the level wave under another page, and takes the
   const page = await fixture.browser.context.newPage();
   await page.addInitScript(countDrawing);
   await page.goto(fixture.url('/capture'));
-  await page.getByRole('button', { name: 'RECORD' }).click();
+  await page.getByRole('button', { name: 'RECORD', exact: true }).click();
   await page.locator('[data-status="recording"]').waitFor();
   const recording = await drawingOver(page, 600);
   expect(recording.frames).toBeGreaterThan(5);

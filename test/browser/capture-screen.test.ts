@@ -93,7 +93,7 @@ describe('the capture screen', () => {
     await page.locator('[data-motif]').count().then((count) => expect(count).toBe(0));
     await shot(page, 'idle');
 
-    await page.getByRole('button', { name: 'RECORD' }).click();
+    await page.getByRole('button', { name: 'RECORD', exact: true }).click();
     await waitForStatus(page, 'recording');
     await page.getByText('Listening. Pause for a moment to finish.').waitFor();
     await page.getByRole('button', { name: 'DONE' }).waitFor();
@@ -112,7 +112,7 @@ describe('the capture screen', () => {
     await page.getByText('Cutting the filler and adding punctuation…').waitFor();
     await page.getByText('purloing…').waitFor();
     await page.locator('mdui-linear-progress').waitFor();
-    expect(await page.getByRole('button', { name: 'RECORD' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'RECORD', exact: true }).count()).toBe(0);
     await page.locator('[data-motif="bobbin"][data-state="playing"]').waitFor();
     await shot(page, 'transcribing');
 
@@ -153,7 +153,7 @@ describe('the capture screen', () => {
     const page = await openApp('/');
     await page.getByTestId('note-count').waitFor();
     await pushInApp(page, '/capture');
-    await page.getByRole('button', { name: 'RECORD' }).click();
+    await page.getByRole('button', { name: 'RECORD', exact: true }).click();
     await waitForStatus(page, 'recording');
 
     await page.goBack();

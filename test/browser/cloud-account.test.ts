@@ -235,7 +235,7 @@ describe.skipIf(skip)('a signed-in user on two devices', () => {
     await first.getByTestId('account-card').locator('mdui-button', { hasText: 'Sign out' }).click();
     await first.getByTestId('account-card').getByText('Sign in once and your notes follow you.').waitFor();
     await first.goto(fixture.url('/capture'));
-    await first.getByRole('button', { name: 'RECORD' }).click();
+    await first.getByRole('button', { name: 'RECORD', exact: true }).click();
     await first.getByText('Cloud transcription needs an account. Sign in from Settings, under Storage, or switch to the on-device engine.').waitFor();
     expect(await first.locator('[data-status]').getAttribute('data-status')).not.toBe('recording');
     expect(fixture.server.requests.filter((request) => request.method === 'POST')).toHaveLength(1);

@@ -125,7 +125,7 @@ describe('the capture error that Settings can fix', () => {
       await page.getByTestId('notebook-shelf').waitFor();
       await page.goto(fixture.url('/capture'));
     }
-    await page.getByRole('button', { name: 'RECORD' }).click();
+    await page.getByRole('button', { name: 'RECORD', exact: true }).click();
     await page.getByTestId('error-view').waitFor();
     return page;
   }
@@ -214,7 +214,7 @@ describe('pages with little on them, on a tall phone', () => {
   it('the saved view holds the saved note in the middle of the screen', async () => {
     fixture.server.reply(jsonReply({ text: 'Hello there.', language: 'en' }));
     const page = await openApp({ engine: 'selfHosted', selfHostedBaseUrl: fixture.server.origin, autoStopOnSilence: false }, '/capture');
-    await page.getByRole('button', { name: 'RECORD' }).click();
+    await page.getByRole('button', { name: 'RECORD', exact: true }).click();
     await page.locator('[data-status="recording"]').waitFor();
     await expect.poll(() => page.getByTestId('elapsed').textContent(), { timeout: 5000 }).toBe('00:02');
     await page.getByRole('button', { name: 'DONE' }).click();

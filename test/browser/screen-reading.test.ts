@@ -176,7 +176,7 @@ describe('text direction', () => {
 
   it('the saved view of a capture shows an Arabic note right to left and isolates the notebook name in its headline', async () => {
     const page = await fixture.open(`/capture?notebook=${ids.hebrew}`);
-    await page.getByRole('button', { name: 'RECORD' }).click();
+    await page.getByRole('button', { name: 'RECORD', exact: true }).click();
     await page.locator('[data-status="recording"]').waitFor();
     // Past the spoken words, so the recording holds speech.
     await page.waitForFunction(() => (document.querySelector('[role="timer"]')?.textContent ?? '') >= '00:03');
@@ -298,7 +298,8 @@ describe('focus', () => {
     await expectFocus(`button ${await page.locator(`button.purlo-notebook-card[data-notebook-id="${ids.arabic}"]`).evaluate((element) => element.textContent?.replace(/\s+/g, ' ').trim())}`);
 
     await page.getByRole('button', { name: 'Record', exact: true }).click();
-    await expectFocus('div main');
+    // The capture screen is drawn inside the home page's landmark, so its body takes focus itself.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('capture-screen__body') ?? false)).toBe(true);
     await page.getByRole('button', { name: 'Close' }).click();
     await expectFocus('button Record');
   });

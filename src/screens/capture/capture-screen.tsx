@@ -107,7 +107,7 @@ export function CaptureScreen({ auto, notebookId, popOnDone, onClose }: CaptureS
       <div className="capture-screen__top">
         <IconButton icon={Icons.close} tooltip="Close" onClick={() => actions.discard()} />
       </div>
-      <div ref={body} role="main" className="capture-screen__body" data-view={view} data-status={state.status}>
+      <div ref={body} tabIndex={-1} data-screen-focus className="capture-screen__body" data-view={view} data-status={state.status}>
         {view === 'panel' && <RecordingPanel state={state} actions={actions} />}
         {view === 'saved' && <SavedView state={state} actions={actions} />}
         {view === 'error' && <ErrorView state={state} actions={actions} />}
