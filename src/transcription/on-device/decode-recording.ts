@@ -117,10 +117,17 @@ export function decodeWithRecognizer(module: SherpaModule, recognizer: number, w
   if (wave.samples.length === 0 || wave.sampleRate <= 0) return { text: '', pieces: 0 };
   const pieces = splitIntoPieces(wave.samples, wave.sampleRate);
   const text = pieces
-    .map((piece) =>
-      withoutNonSpeech(guard(LIBRARY_FAILED, () => decodePiece(module, recognizer, wave.samples.subarray(piece.start, piece.end), wave.sampleRate))),
-    )
+    .map((piece) => decodeSamples(module, recognizer, wave.samples.subarray(piece.start, piece.end), wave.sampleRate))
     .filter((part) => part !== '')
     .join(' ');
   return { text, pieces: pieces.length };
+}
+
+/**
+ * One piece's text, trimmed; a piece that is only the model's description of non-speech sound
+ * counts as nothing said.
+ */
+export function decodeSamples(module: SherpaModule, recognizer: number, samples: Float32Array, sampleRate: number): string {
+  if (samples.length === 0 || sampleRate <= 0) return '';
+  return withoutNonSpeech(guard(LIBRARY_FAILED, () => decodePiece(module, recognizer, samples, sampleRate)));
 }

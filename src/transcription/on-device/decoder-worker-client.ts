@@ -1,6 +1,7 @@
 import { systemTimeout, type Timeout } from '../../platform/clock.ts';
 import type { FileSystem } from '../../platform/files.ts';
 import { SerialQueue } from '../../platform/serial-queue.ts';
+import type { RecordingPiece } from '../engine.ts';
 import type { ModelFiles } from '../model-store.ts';
 import type { Decoder } from './decoder.ts';
 import type { DecodeAnswer, DecodeRequest } from './decoder-protocol.ts';
@@ -49,7 +50,11 @@ export class WorkerDecoder implements Decoder {
   }
 
   decode(model: ModelFiles, wavPath: string): Promise<string> {
-    return this.idle.around(() => this.queue.run(() => this.decodeNow(model, wavPath)));
+    return this.idle.around(() => this.queue.run(() => this.decodeNow(model, { wavPath })));
+  }
+
+  decodePiece(model: ModelFiles, piece: RecordingPiece): Promise<string> {
+    return this.idle.around(() => this.queue.run(() => this.decodeNow(model, { piece })));
   }
 
   release(): Promise<void> {
@@ -57,18 +62,20 @@ export class WorkerDecoder implements Decoder {
     return this.queue.run(() => this.end());
   }
 
-  private async decodeNow(model: ModelFiles, wavPath: string): Promise<string> {
+  private async decodeNow(model: ModelFiles, input: { wavPath: string } | { piece: RecordingPiece }): Promise<string> {
     const key = modelKey(model);
     const bytes =
       this.holds === key
         ? null
         : await Promise.all([this.files.readFile(model.encoder), this.files.readFile(model.decoder), this.files.readFile(model.tokens)]);
-    const wav = await this.files.readFile(wavPath).catch(() => null);
+    const wav = 'wavPath' in input ? await this.files.readFile(input.wavPath).catch(() => null) : null;
+    // A piece is copied rather than handed over: the caller keeps it until it is known to be done.
     const request: DecodeRequest = {
       wasm: this.compiled,
       modelKey: key,
       model: bytes && { encoder: bytes[0], decoder: bytes[1], tokens: bytes[2] },
       wav,
+      ...('piece' in input ? { piece: { samples: input.piece.samples, sampleRate: input.piece.sampleRate } } : {}),
     };
     const transfer = [...new Set([...(bytes ?? []), ...(wav ? [wav] : [])].map((part) => part.buffer as ArrayBuffer))];
 

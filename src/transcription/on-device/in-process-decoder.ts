@@ -1,6 +1,7 @@
 import type { Timeout } from '../../platform/clock.ts';
 import { SerialQueue } from '../../platform/serial-queue.ts';
 import type { SherpaModule } from '../../platform/sherpa-module.ts';
+import type { RecordingPiece } from '../engine.ts';
 import type { ModelFiles } from '../model-store.ts';
 import { LibraryFault } from './decode-recording.ts';
 import type { Decoder } from './decoder.ts';
@@ -37,7 +38,11 @@ export class InProcessDecoder implements Decoder {
   }
 
   decode(model: ModelFiles, wavPath: string): Promise<string> {
-    return this.idle.around(() => this.queue.run(() => this.decodeNow(model, wavPath)));
+    return this.idle.around(() => this.queue.run(() => this.decodeNow(model, (kept) => kept.decode(modelKey(model), model, wavPath))));
+  }
+
+  decodePiece(model: ModelFiles, piece: RecordingPiece): Promise<string> {
+    return this.idle.around(() => this.queue.run(() => this.decodeNow(model, (kept) => kept.decodePiece(modelKey(model), model, piece))));
   }
 
   release(): Promise<void> {
@@ -48,7 +53,7 @@ export class InProcessDecoder implements Decoder {
     });
   }
 
-  private async decodeNow(model: ModelFiles, wavPath: string): Promise<string> {
+  private async decodeNow(model: ModelFiles, work: (kept: KeptRecognizer) => string): Promise<string> {
     this.module ??= this.load().then((module) => ({ module, kept: new KeptRecognizer(module) }));
     let kept: KeptRecognizer;
     try {
@@ -58,7 +63,7 @@ export class InProcessDecoder implements Decoder {
       throw error;
     }
     try {
-      return kept.decode(modelKey(model), model, wavPath);
+      return work(kept);
     } catch (error) {
       if (error instanceof LibraryFault) this.module = null;
       throw error;
