@@ -19,6 +19,8 @@ const basePorts = {
   onDeviceEngine: 5185,
   /** test/browser/on-device-capture.test.ts: the same, for the capture wired as the app wires it. */
   onDeviceCapture: 5186,
+  /** test/browser/live-pieces.test.ts: a long capture transcribed while it is recorded, with the real model. */
+  livePieces: 5187,
   /** test/browser/app-startup.test.ts, the profile that lives across its tests. */
   appStartup: 4180,
   /** test/browser/theme-pwa.test.ts: its service worker and caches. */
