@@ -42,6 +42,8 @@ const basePorts = {
   captureKeeps: 4212,
   /** test/browser/capture-silence.test.ts: a microphone that hears nothing. */
   captureSilence: 4213,
+  /** test/browser/capture-live-words.test.ts: the words so far on the capture screen. */
+  captureLiveWords: 4214,
   /** test/browser/notebook-editor.test.ts. */
   notebookEditor: 4320,
   /** test/browser/notebook-editor.test.ts: its page that opens the editor for a stored notebook. */

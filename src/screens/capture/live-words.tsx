@@ -15,10 +15,16 @@ export function LiveWords({ words }: LiveWordsProps) {
   const reducedMotion = usePrefersReducedMotion();
   const box = useRef<HTMLDivElement>(null);
 
+  // Also when the text reflows without changing, as when the italic face arrives after the words.
   useLayoutEffect(() => {
     const element = box.current;
-    if (!element || words === '') return;
-    element.scrollTo({ top: element.scrollHeight, behavior: reducedMotion ? 'auto' : 'smooth' });
+    const content = element?.firstElementChild;
+    if (!element || !content || words === '') return;
+    const toNewest = () => element.scrollTo({ top: element.scrollHeight, behavior: reducedMotion ? 'auto' : 'smooth' });
+    toNewest();
+    const observer = new ResizeObserver(toNewest);
+    observer.observe(content);
+    return () => observer.disconnect();
   }, [words, reducedMotion]);
 
   return (
@@ -31,7 +37,7 @@ export function LiveWords({ words }: LiveWordsProps) {
       aria-label="Words so far"
       role="log"
     >
-      {words}
+      <div>{words}</div>
     </div>
   );
 }
