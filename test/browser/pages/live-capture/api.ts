@@ -14,6 +14,7 @@ export interface LiveState {
 export interface PieceOutcome {
   samples: number;
   ok: boolean;
+  startedAt: number;
   at: number;
 }
 
@@ -26,8 +27,10 @@ export interface LiveCapturePageApi {
   hideModel(hidden: boolean): Promise<void>;
   states: LiveState[];
   pieces: PieceOutcome[];
-  /** The saved recording's samples count and the whole-file transcript of it, tidied as a note's text. */
-  wholeFileRun(): Promise<{ samples: number; sampleRate: number; text: string }>;
+  /** Transcribes a second of quiet, so that the decoder is warm before a recording. */
+  warmUp(): Promise<void>;
+  /** The saved recording's samples count and the whole-file transcript of it, tidied as a note's text, with how long that took. */
+  wholeFileRun(): Promise<{ samples: number; sampleRate: number; text: string; ms: number }>;
 }
 
 declare global {

@@ -3,6 +3,7 @@ import { AppContainer, override } from '../../../../src/container/container.ts';
 import { openLocalStore } from '../../../../src/data/local-store.ts';
 import { copySettings } from '../../../../src/data/settings/app-settings.ts';
 import { joinPath } from '../../../../src/platform/files.ts';
+import { monoWav } from '../../../../src/platform/wav.ts';
 import { OpfsCrashSink } from '../../../../src/platform/web/opfs-crash-sink.ts';
 import { OpfsFileSystem } from '../../../../src/platform/web/opfs-file-system.ts';
 import { WebLockService } from '../../../../src/platform/web/web-locks.ts';
@@ -50,12 +51,13 @@ function watched(engine: OnDeviceEngine): TranscriptionEngine {
     transcribe: (path) => engine.transcribe(path),
     pieces: {
       async transcribePiece(piece) {
+        const startedAt = performance.now();
         try {
           const result = await pieces.transcribePiece(piece);
-          outcomes.push({ samples: piece.samples.length, ok: true, at: performance.now() });
+          outcomes.push({ samples: piece.samples.length, ok: true, startedAt, at: performance.now() });
           return result;
         } catch (error) {
-          outcomes.push({ samples: piece.samples.length, ok: false, at: performance.now() });
+          outcomes.push({ samples: piece.samples.length, ok: false, startedAt, at: performance.now() });
           throw error;
         }
       },
@@ -108,11 +110,20 @@ const api: LiveCapturePageApi = {
   },
   states,
   pieces: outcomes,
+  async warmUp() {
+    // A second of quiet, transcribed whole: the worker, the library and the recognizer are then ready.
+    const quiet = `${KEPT}.warm.wav`;
+    await opfs.writeFile(quiet, monoWav(new Int16Array(16000), 16000));
+    await app().read(transcriptionEngineEntry).transcribe(quiet);
+    await opfs.remove(quiet);
+  },
   async wholeFileRun() {
     const bytes = await opfs.readFile(KEPT);
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const began = performance.now();
     const { text } = await app().read(transcriptionEngineEntry).transcribe(KEPT);
-    return { samples: (bytes.length - 44) / 2, sampleRate: view.getUint32(24, true), text: app().read(transcriptCleanerEntry).clean(text) };
+    const ms = performance.now() - began;
+    return { samples: (bytes.length - 44) / 2, sampleRate: view.getUint32(24, true), text: app().read(transcriptCleanerEntry).clean(text), ms };
   },
 };
 
