@@ -3,7 +3,7 @@ import { copySettings } from '../../../src/data/settings/app-settings.ts';
 import { TranscriptCleaner } from '../../../src/tidy/transcript-cleaner.ts';
 import { jsonReply, type RecordedRequest, type Reply } from '../../support/transcription-server.ts';
 import type { StreamingFakeAudioRecorder } from './fake-audio-recorder.ts';
-import { captureHarness, reaches, type Harness } from './harness.ts';
+import { captureHarness, type Harness } from './harness.ts';
 
 const RATE = 16000;
 const LOUD_DBFS = -20;
