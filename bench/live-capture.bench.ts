@@ -1,11 +1,14 @@
 // Stop → note saved with the on-device engine in Chromium, for a 10-second and a 5-minute capture,
 // when the pieces are decoded while recording; beside it what a whole-file run of the same recording
 // takes, which is what the stop cost before. Also the longest main-thread task while a piece is decoded
-// during recording. The real model on read speech through Chromium's fake microphone, so each capture
-// takes its own length in real time. Run with `npx tsx bench/live-capture.bench.ts`.
+// during recording, read from a trace of the page (wall time, and the thread's own CPU time, which a
+// busy machine does not stretch). The real model on read speech through Chromium's fake microphone, so
+// each capture takes its own length in real time. Run with `npx tsx bench/live-capture.bench.ts
+// [seconds of the long capture, 300 by default]`.
 import { createReadStream } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
+import type { Page } from 'playwright-core';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +20,55 @@ import { report } from './figures.ts';
 import { buildSpeechPage, serveBuilt } from './speech-page-build.ts';
 
 const RATE = 16000;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * Traces the page's tasks; `stop` answers the longest task of the page's main thread that overlaps a
+ * piece's decoding before the stop, as marked by the page.
+ */
+async function startTrace(page: Page): Promise<{ stop(): Promise<{ wallMs: number; cpuMs: number }> }> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink.user_timing,__metadata', transferMode: 'ReportEvents' });
+  return {
+    async stop() {
+      const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+      await cdp.send('Tracing.end');
+      await complete;
+      const marks = events.filter((event) => event.name.startsWith('purlo-'));
+      const pid = marks[0]?.pid;
+      const main = events.find((event) => event.pid === pid && event.name === 'thread_name' && event.args?.name === 'CrRendererMain')?.tid;
+      const stoppedAt = marks.find((event) => event.name === 'purlo-stop')?.ts ?? Infinity;
+      const windows: [number, number][] = [];
+      for (const start of marks.filter((event) => event.name === 'purlo-piece-start' && event.ts < stoppedAt)) {
+        const end = marks.find((event) => event.name === 'purlo-piece-end' && event.ts >= start.ts);
+        if (end && end.ts <= stoppedAt) windows.push([start.ts, end.ts]);
+      }
+      let wall = 0;
+      let cpu = 0;
+      for (const task of events) {
+        if (task.name !== 'RunTask' || task.pid !== pid || task.tid !== main || task.dur === undefined) continue;
+        const end = task.ts + task.dur;
+        if (!windows.some(([from, to]) => task.ts < to && end > from)) continue;
+        wall = Math.max(wall, task.dur);
+        cpu = Math.max(cpu, task.tdur ?? 0);
+      }
+      await cdp.detach();
+      return { wallMs: wall / 1000, cpuMs: cpu / 1000 };
+    },
+  };
+}
 const model = await realWhisperOrSkip();
 const book = readSpeech();
 if (model === null || book === null) {
@@ -58,42 +110,43 @@ const modelOrigin = `http://127.0.0.1:${(modelServer.address() as AddressInfo).p
 
 try {
   const out = join(work, 'page');
-  await buildSpeechPage('bench/pages/live-capture/index.html', out);
+  await buildSpeechPage('test/browser/pages/live-capture/index.html', out);
   const { origin, server } = await serveBuilt(out);
   const results: { label: string; stopToSaved: number }[] = [];
   try {
+    const longSeconds = Number(process.argv[2] ?? 300);
     for (const { label, seconds } of [
       { label: '10 s capture', seconds: 10 },
-      { label: '5 min capture', seconds: 300 },
+      { label: longSeconds === 300 ? '5 min capture' : `${longSeconds} s capture`, seconds: longSeconds },
     ]) {
       const microphone = join(work, `speech-${seconds}.wav`);
       await writeFile(microphone, speech(seconds));
       const browser = await launchChromium({ fakeAudioFile: microphone });
       try {
         const page = await browser.context.newPage();
-        await page.goto(`${origin}/bench/pages/live-capture/index.html`);
-        await page.waitForFunction(() => 'liveCapture' in window && 'mainThreadProbe' in window);
+        await page.goto(`${origin}/test/browser/pages/live-capture/index.html`);
+        await page.waitForFunction(() => 'liveCapture' in window);
         await page.evaluate((at) => window.liveCapture.boot(at), modelOrigin);
         await page.evaluate(() => window.liveCapture.warmUp());
-        await page.evaluate(() => window.mainThreadProbe.start());
+        const trace = await startTrace(page);
         await page.evaluate(() => window.liveCapture.start());
         const recordingAt = await page.evaluate(() => window.liveCapture.states.find((state) => state.status === 'recording')?.at ?? 0);
         await page.waitForFunction((at) => performance.now() >= at, recordingAt + (seconds + 1.5) * 1000, { timeout: (seconds + 60) * 1000, polling: 500 });
-        const stoppedAt = await page.evaluate(() => performance.now());
+        const stoppedAt = await page.evaluate(() => (performance.mark('purlo-stop'), performance.now()));
         await page.evaluate(() => window.liveCapture.stop());
-        await page.evaluate(() => window.mainThreadProbe.stop());
+        const tasks = await trace.stop();
         const { states, pieces } = await page.evaluate(() => ({ states: window.liveCapture.states, pieces: window.liveCapture.pieces }));
         const saved = states.at(-1)!;
         if (saved.status !== 'saved') throw new Error(`${label}: the capture ended ${saved.status}: ${saved.message ?? ''}`);
         const stopToSaved = saved.at - stoppedAt;
         results.push({ label, stopToSaved });
-        const during = pieces.filter((piece) => piece.at <= stoppedAt).map((piece) => ({ from: piece.startedAt, to: piece.at }));
+        const during = pieces.filter((piece) => piece.at <= stoppedAt).length;
         const whole = await page.evaluate(() => window.liveCapture.wholeFileRun());
-        report(`${label}: stop → note saved (${pieces.length - during.length} of ${pieces.length} pieces left at the stop)`, stopToSaved, 'ms');
+        report(`${label}: stop → note saved (${pieces.length - during} of ${pieces.length} pieces left at the stop)`, stopToSaved, 'ms');
         report(`${label}: the whole file transcribed at once, as the stop cost before`, whole.ms, 'ms');
-        if (during.length > 0) {
-          const longest = await page.evaluate((windows) => window.mainThreadProbe.longestWithin(windows), during);
-          report(`${label}: longest main-thread task while ${during.length} pieces were decoded during recording`, longest, 'ms', '16 ms');
+        if (during > 0) {
+          report(`${label}: longest main-thread task while ${during} pieces were decoded during recording, wall time`, tasks.wallMs, 'ms', '16 ms');
+          report(`${label}: the same, the main thread's own CPU time`, tasks.cpuMs, 'ms', '16 ms');
         }
       } finally {
         await browser.close();

@@ -51,13 +51,17 @@ function watched(engine: OnDeviceEngine): TranscriptionEngine {
     transcribe: (path) => engine.transcribe(path),
     pieces: {
       async transcribePiece(piece) {
+        // Marks for a trace of the page: a benchmark reads the main thread's tasks between them.
+        performance.mark('purlo-piece-start');
         const startedAt = performance.now();
         try {
           const result = await pieces.transcribePiece(piece);
           outcomes.push({ samples: piece.samples.length, ok: true, startedAt, at: performance.now() });
+          performance.mark('purlo-piece-end');
           return result;
         } catch (error) {
           outcomes.push({ samples: piece.samples.length, ok: false, startedAt, at: performance.now() });
+          performance.mark('purlo-piece-end');
           throw error;
         }
       },
