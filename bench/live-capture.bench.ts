@@ -29,18 +29,18 @@ interface TraceEvent {
   ts: number;
   dur?: number;
   tdur?: number;
-  args?: { name?: string };
+  args?: { name?: string; src_file?: string; src_func?: string };
 }
 
 /**
  * Traces the page's tasks; `stop` answers the longest task of the page's main thread that overlaps a
  * piece's decoding before the stop, as marked by the page.
  */
-async function startTrace(page: Page): Promise<{ stop(): Promise<{ wallMs: number; cpuMs: number }> }> {
+async function startTrace(page: Page): Promise<{ stop(): Promise<{ wallMs: number; cpuMs: number; source: string }> }> {
   const cdp = await page.context().newCDPSession(page);
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink.user_timing,__metadata', transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', { categories: 'toplevel,blink.user_timing,__metadata', transferMode: 'ReportEvents' });
   return {
     async stop() {
       const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
@@ -57,15 +57,19 @@ async function startTrace(page: Page): Promise<{ stop(): Promise<{ wallMs: numbe
       }
       let wall = 0;
       let cpu = 0;
+      let source = '';
       for (const task of events) {
-        if (task.name !== 'RunTask' || task.pid !== pid || task.tid !== main || task.dur === undefined) continue;
+        if (task.name !== 'ThreadControllerImpl::RunTask' || task.pid !== pid || task.tid !== main || task.dur === undefined) continue;
         const end = task.ts + task.dur;
         if (!windows.some(([from, to]) => task.ts < to && end > from)) continue;
         wall = Math.max(wall, task.dur);
-        cpu = Math.max(cpu, task.tdur ?? 0);
+        if ((task.tdur ?? 0) > cpu) {
+          cpu = task.tdur ?? 0;
+          source = `${task.args?.src_file ?? '?'} ${task.args?.src_func ?? ''}`.trim();
+        }
       }
       await cdp.detach();
-      return { wallMs: wall / 1000, cpuMs: cpu / 1000 };
+      return { wallMs: wall / 1000, cpuMs: cpu / 1000, source };
     },
   };
 }
@@ -113,8 +117,8 @@ try {
   await buildSpeechPage('test/browser/pages/live-capture/index.html', out);
   const { origin, server } = await serveBuilt(out);
   const results: { label: string; stopToSaved: number }[] = [];
+  const longSeconds = Number(process.argv[2] ?? 300);
   try {
-    const longSeconds = Number(process.argv[2] ?? 300);
     for (const { label, seconds } of [
       { label: '10 s capture', seconds: 10 },
       { label: longSeconds === 300 ? '5 min capture' : `${longSeconds} s capture`, seconds: longSeconds },
@@ -146,7 +150,7 @@ try {
         report(`${label}: the whole file transcribed at once, as the stop cost before`, whole.ms, 'ms');
         if (during > 0) {
           report(`${label}: longest main-thread task while ${during} pieces were decoded during recording, wall time`, tasks.wallMs, 'ms', '16 ms');
-          report(`${label}: the same, the main thread's own CPU time`, tasks.cpuMs, 'ms', '16 ms');
+          report(`${label}: the same, the main thread's own CPU time (a task posted by ${tasks.source})`, tasks.cpuMs, 'ms', '16 ms');
         }
       } finally {
         await browser.close();
@@ -156,7 +160,8 @@ try {
     server.close();
   }
   const [short, long] = results;
-  if (short && long) report('5 min capture against 10 s capture, stop → note saved', long.stopToSaved / short.stopToSaved, '×', '1.5×');
+  // The stop waits for the last piece, whose length (up to 28 s) depends on where the last cut fell.
+  if (short && long) report(`${long.label} against ${short.label}, stop → note saved`, long.stopToSaved / short.stopToSaved, '×', '1.5×');
 } finally {
   modelServer.close();
   await rm(work, { recursive: true, force: true });
