@@ -61,9 +61,11 @@ describe('the words so far on the capture screen', () => {
 
     expect(await words.getAttribute('aria-live')).toBe('polite');
     expect(await words.evaluate((element) => element.previousElementSibling?.getAttribute('data-testid'))).toBe('reels');
-    const box = await words.evaluate((element) => ({ top: element.scrollTop, height: element.clientHeight, content: element.scrollHeight }));
-    expect(box.content).toBeGreaterThan(box.height);
-    expect(box.top + box.height).toBeGreaterThanOrEqual(box.content - 1);
+    // Overflowing, and scrolled to the end within a frame or two of the text settling (the italic face
+    // may arrive after the words and reflow them).
+    const unseen = () => words.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop);
+    expect(await words.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+    await expect.poll(unseen, { timeout: 2_000 }).toBeLessThanOrEqual(1);
     await page.screenshot({ path: 'test-results/screenshots/capture-live-words.png' });
 
     await page.getByRole('button', { name: 'DONE' }).click();
