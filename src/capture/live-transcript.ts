@@ -53,11 +53,6 @@ export class LiveTranscript implements LivePieces {
     return joinPieces(this.slots.flatMap((done) => (done.result ? [done.result] : []))).text;
   }
 
-  /** Samples taken in so far. */
-  get sampleCount(): number {
-    return this.cutter?.total ?? 0;
-  }
-
   add({ samples, sampleRate }: RecordedSamples): void {
     if (this.finished || this.abandoned) return;
     this.cutter ??= new PieceCutter(sampleRate, (piece) => this.slots.push({ samples: piece, result: null, failure: null }));

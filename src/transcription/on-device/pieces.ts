@@ -78,11 +78,7 @@ export class PieceCutter {
     this.longest = longestPiece(sampleRate);
   }
 
-  /** Samples taken in so far, in every piece. */
-  total = 0;
-
   push(samples: Float32Array): void {
-    this.total += samples.length;
     this.reserve(this.length + samples.length);
     this.held.set(samples, this.length);
     this.length += samples.length;
