@@ -7,6 +7,7 @@ import type { TranscriptionEngine } from '../transcription/engine.ts';
 import { transcriptionFailedPrefix, type CapturePipeline } from './capture-pipeline.ts';
 import { captureState, idleCapture, type CaptureState } from './capture-state.ts';
 import type { Recorder } from './recorder.ts';
+import { LiveTranscript, type LivePieces } from './live-transcript.ts';
 import { RecordingFiles } from './recording-files.ts';
 import { intervalTimer, type RepeatEvery } from './timers.ts';
 import { errorText } from '../platform/error-text.ts';
@@ -14,14 +15,15 @@ import { errorText } from '../platform/error-text.ts';
 export const microphoneRefusedMessage = 'Microphone access is required. Enable it in system settings.';
 export const nothingRecordedMessage = 'Nothing was recorded.';
 
-export type CaptureRecorder = Pick<Recorder, 'hasPermission' | 'start' | 'stop' | 'silence'>;
+export type CaptureRecorder = Pick<Recorder, 'hasPermission' | 'start' | 'stop' | 'silence'> &
+  Partial<Pick<Recorder, 'samples' | 'deliversSamples' | 'heardSoFar'>>;
 
 export interface CaptureControllerDeps {
   recorder: CaptureRecorder;
   /** The engine of the moment; asked again at every use, since settings changes replace it. */
   engine: () => TranscriptionEngine;
   /** Turns a finished recording into a note; the same one recovered and undone recordings take. */
-  pipeline: Pick<CapturePipeline, 'run'>;
+  pipeline: Pick<CapturePipeline, 'run'> & Partial<Pick<CapturePipeline, 'tidy'>>;
   settings: () => AppSettings;
   files: FileSystem;
   clock: Clock;
@@ -47,6 +49,7 @@ interface StoppingPhase {
   readonly kind: 'stopping';
   readonly notebookId: string;
   readonly path: string;
+  readonly live: Listening | null;
   /** Set by a cancel that came meanwhile: the stop must not go on. */
   cancelled: boolean;
 }
@@ -55,14 +58,27 @@ interface RecordingPhase {
   readonly kind: 'recording';
   readonly notebookId: string;
   readonly path: string;
+  readonly live: Listening | null;
   /** Ends the once-a-second count, the silence subscription and the screen's wake lock. */
   readonly leave: () => void;
+}
+
+/** A recording's pieces on their way to the engine, and what stops the samples feeding them. */
+interface Listening {
+  readonly transcript: LiveTranscript;
+  readonly stop: () => void;
 }
 
 /** Where the one capture stands with the microphone. Each start or stop holds its own phase object. */
 type CapturePhase = { readonly kind: 'idle' } | StartingPhase | RecordingPhase | StoppingPhase;
 
 const idlePhase: CapturePhase = Object.freeze({ kind: 'idle' });
+
+/** No more samples, and no more pieces to the engine. */
+function endListening(live: Listening | null): void {
+  live?.stop();
+  live?.transcript.abandon();
+}
 
 /** A recording on disk that is not a note yet, with what its pipeline needs. */
 export interface KeptRecording {
@@ -71,6 +87,8 @@ export interface KeptRecording {
   readonly notebookId: string;
   readonly elapsed: number;
   readonly heardSound: boolean;
+  /** Its pieces transcribed while it was made, when they were. */
+  readonly live?: LivePieces | undefined;
 }
 
 /** Runs one capture at a time: record, transcribe, tidy, save, and throw the recording away. */
@@ -87,6 +105,8 @@ export class CaptureController {
    * not over a capture begun after it.
    */
   private generation = 0;
+  /** The transcript whose words the published state shows. */
+  private shownLive: LivePieces | null = null;
 
   private readonly timers: RepeatEvery;
   private readonly recordings: RecordingFiles;
@@ -124,16 +144,25 @@ export class CaptureController {
         this.begin(captureState({ status: 'error', message: engine.unavailableMessage }));
         return;
       }
-      const path = await this.deps.recorder.start(settings.autoStopOnSilence, pauseMillis(settings.pauseSeconds));
+      const live = this.listen(engine);
+      let path: string;
+      try {
+        path = await this.deps.recorder.start(settings.autoStopOnSilence, pauseMillis(settings.pauseSeconds));
+      } catch (error) {
+        endListening(live);
+        throw error;
+      }
       // Written first, so a recording found after a crash knows its notebook; a failure only loses that.
       await this.recordings.remember(path, { notebookId: starting.notebookId, discarded: false }).catch(() => undefined);
       if (starting.cancelled) {
+        endListening(live);
         // The screen that asked is gone: the microphone goes off and the file with it.
         await this.discardRecording(path);
         return;
       }
       this.begin(captureState({ status: 'recording' }));
-      this.phase = { kind: 'recording', notebookId: starting.notebookId, path, leave: this.whileRecording() };
+      this.shownLive = live?.transcript ?? null;
+      this.phase = { kind: 'recording', notebookId: starting.notebookId, path, live, leave: this.whileRecording() };
     } finally {
       if (this.phase === starting) this.phase = idlePhase;
     }
@@ -145,13 +174,16 @@ export class CaptureController {
     const recording = this.phase;
     if (recording.kind !== 'recording' || this.current.peek().status !== 'recording') return;
     recording.leave();
-    const stopping: StoppingPhase = { kind: 'stopping', notebookId: recording.notebookId, path: recording.path, cancelled: false };
+    const stopping: StoppingPhase = { kind: 'stopping', notebookId: recording.notebookId, path: recording.path, live: recording.live, cancelled: false };
     this.phase = stopping;
     const elapsed = this.current.peek().elapsed;
     let finished: Awaited<ReturnType<CaptureRecorder['stop']>>;
     try {
       finished = await this.deps.recorder.stop();
+      // The recorder has handed over its last samples by now.
+      stopping.live?.stop();
     } catch (error) {
+      endListening(stopping.live);
       if (stopping.cancelled) {
         await this.deleteRecording(stopping.path).catch(() => undefined);
         return;
@@ -167,17 +199,19 @@ export class CaptureController {
       if (this.phase === stopping) this.phase = idlePhase;
     }
     if (stopping.cancelled) {
+      endListening(stopping.live);
       if (finished !== null) await this.deleteRecording(finished.path);
       return;
     }
     if (finished === null) {
+      endListening(stopping.live);
       // Whatever the platform left at the path is not this capture's any more: the next start may offer it.
       if (await this.deps.files.exists(stopping.path).catch(() => true)) await this.recordings.release(stopping.path).catch(() => undefined);
       else await this.recordings.remove(stopping.path).catch(() => undefined);
       this.current.value = captureState({ status: 'error', message: nothingRecordedMessage });
       return;
     }
-    this.kept = { path: finished.path, notebookId: stopping.notebookId, elapsed, heardSound: finished.heardSound };
+    this.kept = { path: finished.path, notebookId: stopping.notebookId, elapsed, heardSound: finished.heardSound, live: stopping.live?.transcript };
     await this.pipeline(this.kept, this.generation);
   }
 
@@ -188,6 +222,7 @@ export class CaptureController {
       this.current.value = idleCapture;
       return;
     }
+    this.shownLive = kept.live ?? null;
     await this.pipeline({ ...kept, elapsed: this.current.peek().elapsed }, ++this.generation);
   }
 
@@ -200,9 +235,12 @@ export class CaptureController {
       if (phase.kind === 'starting') this.phase = idlePhase;
     } else if (phase.kind === 'recording') {
       phase.leave();
+      endListening(phase.live);
       this.phase = idlePhase;
       await this.discardRecording(phase.path);
     }
+    if (phase.kind === 'stopping') endListening(phase.live);
+    this.shownLive = null;
     await this.deleteKept();
     this.current.value = idleCapture;
   }
@@ -218,6 +256,8 @@ export class CaptureController {
       // All at once, so a start that follows at once is not undone by this discard.
       const kept = this.kept;
       this.kept = null;
+      this.shownLive = null;
+      kept?.live?.abandon();
       if (phase.kind === 'starting' || phase.kind === 'stopping') phase.cancelled = true;
       if (phase.kind === 'starting') this.phase = idlePhase;
       this.current.value = idleCapture;
@@ -231,8 +271,11 @@ export class CaptureController {
     this.phase = idlePhase;
     const others = this.kept;
     this.kept = null;
+    this.shownLive = null;
     this.current.value = idleCapture;
     const finished = await this.deps.recorder.stop().catch(() => null);
+    // An undone discard transcribes the whole file.
+    endListening(phase.live);
     if (others !== null) await this.deleteRecording(others.path).catch(() => undefined);
     const path = finished?.path ?? phase.path;
     if (!(await this.deps.files.exists(path).catch(() => false))) {
@@ -248,6 +291,7 @@ export class CaptureController {
   restore(recording: KeptRecording): boolean {
     if (this.busy) return false;
     this.kept = recording;
+    this.shownLive = null;
     void this.recordings.remember(recording.path, { notebookId: recording.notebookId, discarded: false }).catch(() => undefined);
     void this.pipeline(recording, ++this.generation);
     return true;
@@ -261,16 +305,45 @@ export class CaptureController {
       this.phase = idlePhase;
     } else if (phase.kind === 'recording') {
       phase.leave();
+      endListening(phase.live);
       this.phase = idlePhase;
       void this.discardRecording(phase.path);
     }
+    this.shownLive = null;
     // Nobody waits for this, so a failure has no one to tell; the file stays in the temporary folder.
     this.deleteKept().catch(() => undefined);
     this.current.value = idleCapture;
   }
 
   dispose(): void {
-    if (this.phase.kind === 'recording') this.phase.leave();
+    if (this.phase.kind === 'recording') {
+      this.phase.leave();
+      endListening(this.phase.live);
+    }
+  }
+
+  /** Pieces go to the engine while recording only where both the engine and the recorder allow it. */
+  private listen(engine: TranscriptionEngine): Listening | null {
+    const { recorder } = this.deps;
+    if (!engine.pieces || !recorder.samples || recorder.deliversSamples !== true) return null;
+    const transcript: LiveTranscript = new LiveTranscript({
+      engineId: engine.id,
+      pieces: engine.pieces,
+      heard: () => recorder.heardSoFar === true,
+      onText: (raw) => this.showWords(transcript, raw),
+    });
+    const stop = recorder.samples.listen((samples) => transcript.add(samples));
+    return { transcript, stop };
+  }
+
+  private showWords(live: LivePieces, raw: string): void {
+    const now = this.current.peek();
+    if (this.shownLive !== live || (now.status !== 'recording' && now.status !== 'transcribing')) return;
+    this.current.value = captureState({ ...now, words: this.tidy(raw) });
+  }
+
+  private tidy(raw: string): string {
+    return this.deps.pipeline.tidy?.(raw) ?? raw;
   }
 
   /** Starts what runs while recording; returns what ends it all. */
@@ -300,7 +373,8 @@ export class CaptureController {
   }
 
   private async pipeline(recording: KeptRecording, generation: number): Promise<void> {
-    this.publish(generation, captureState({ status: 'transcribing', elapsed: recording.elapsed }));
+    const words = recording.live && this.shownLive === recording.live ? this.tidy(recording.live.text) : '';
+    this.publish(generation, captureState({ status: 'transcribing', elapsed: recording.elapsed, words }));
     const outcome = await this.deps.pipeline.run(recording);
     // The pipeline deleted the recording unless it can be tried again.
     const removed = outcome.status === 'saved' || !outcome.canRetry;
@@ -335,6 +409,7 @@ export class CaptureController {
   private async deleteKept(): Promise<void> {
     const kept = this.kept;
     this.kept = null;
+    kept?.live?.abandon();
     if (kept !== null) await this.recordings.remove(kept.path);
   }
 

@@ -5,6 +5,7 @@ import { errorText } from '../platform/error-text.ts';
 import { captureFacts } from '../tidy/note-facts.ts';
 import { trimSpace } from '../tidy/white-space.ts';
 import { TranscriptionError, type TranscriptionEngine } from '../transcription/engine.ts';
+import type { LivePieces } from './live-transcript.ts';
 
 export const noSpeechMessage = 'No speech in that recording. Get closer to the microphone and try again.';
 export const transcriptionFailedPrefix = 'Transcription failed: ';
@@ -24,6 +25,8 @@ export interface PipelineInput {
   readonly onPiece?: (done: number, total: number) => void;
   /** Once aborted, nothing is saved; the recording is left where it is. */
   readonly signal?: AbortSignal;
+  /** The pieces transcribed while recording, taken instead of the file when the engine is the same. */
+  readonly live?: LivePieces | undefined;
 }
 
 export type PipelineOutcome =
@@ -50,15 +53,23 @@ export class CapturePipeline {
     this.makeId = deps.newId ?? (() => newId());
   }
 
+  /** A transcript as the note would hold it. */
+  tidy(raw: string): string {
+    return this.deps.cleaner.clean(raw);
+  }
+
   async run(input: PipelineInput): Promise<PipelineOutcome> {
     const { path, elapsed, notebookId } = input;
     const engine = this.deps.engine();
     try {
       if (!input.heardSound) {
+        input.live?.abandon();
         await this.deps.remove(path);
         return { status: 'error', message: noSpeechMessage, canRetry: false };
       }
-      const result = await engine.transcribe(path, { onPiece: input.onPiece, signal: input.signal });
+      const live = input.live?.engineId === engine.id ? input.live : null;
+      if (live === null) input.live?.abandon();
+      const result = live ? await live.finish() : await engine.transcribe(path, { onPiece: input.onPiece, signal: input.signal });
       input.signal?.throwIfAborted();
       const cleaned = this.deps.cleaner.clean(result.text);
       if (trimSpace(cleaned) === '') {

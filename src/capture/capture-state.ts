@@ -14,6 +14,8 @@ export interface CaptureState {
   readonly message: string | null;
   /** Only in an `error` that left the recording on disk. */
   readonly canRetry: boolean;
+  /** The words heard so far, tidied as the note will be, while recording and transcribing; "" when none yet. */
+  readonly words: string;
 }
 
 export const idleCapture: CaptureState = Object.freeze({
@@ -22,6 +24,7 @@ export const idleCapture: CaptureState = Object.freeze({
   note: null,
   message: null,
   canRetry: false,
+  words: '',
 });
 
 export function captureState(fields: Partial<CaptureState> & Pick<CaptureState, 'status'>): CaptureState {

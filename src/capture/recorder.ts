@@ -33,6 +33,12 @@ export interface RecorderDeps {
   recordings?: RecordingFiles;
 }
 
+/** Samples of the recording under way, 16-bit as in its file. */
+export interface RecordedSamples {
+  readonly samples: Int16Array;
+  readonly sampleRate: number;
+}
+
 /** A finished recording. */
 export interface FinishedRecording {
   readonly path: string;
@@ -46,14 +52,27 @@ export class Recorder {
   readonly level = new Broadcast<number>();
   /** One event each time the speaker has been quiet for the pause length after being heard. */
   readonly silence = new Broadcast<void>();
+  /** The recording's samples as they reach its file, the last of them before `stop` settles. */
+  readonly samples = new Broadcast<RecordedSamples>();
 
   private pauseMs = DEFAULT_PAUSE_MS;
   private unsubscribe: (() => void) | null = null;
+  private unsubscribeSamples: (() => void) | null = null;
   private startedAt: number | null = null;
   private lastSoundAt: number | null = null;
   private heardSound = false;
 
   constructor(private readonly deps: RecorderDeps) {}
+
+  /** Whether `samples` hears anything on this platform. */
+  get deliversSamples(): boolean {
+    return this.deps.platform.onSamples !== undefined;
+  }
+
+  /** Whether any reading of the recording under way has counted as sound yet. */
+  get heardSoFar(): boolean {
+    return this.heardSound;
+  }
 
   async hasPermission(): Promise<boolean> {
     return (await this.deps.platform.hasPermission()) === true;
@@ -67,9 +86,14 @@ export class Recorder {
     if (temporary === null) throw new Error('Unable to get temporary directory');
     const path = joinPath(temporary, `purlo_${Math.floor(clock.now())}.wav`);
     await this.deps.recordings?.claim(path);
+    this.heardSound = false;
+    // Before the platform starts, so that not even the first samples pass unheard.
+    this.unsubscribeSamples?.();
+    this.unsubscribeSamples = platform.onSamples?.((samples, sampleRate) => this.samples.emit({ samples, sampleRate })) ?? null;
     try {
       await platform.start(recordingConfig, path);
     } catch (error) {
+      this.stopSamples();
       await this.deps.recordings?.release(path).catch(() => undefined);
       throw error;
     }
@@ -86,14 +110,26 @@ export class Recorder {
     this.unsubscribe?.();
     this.unsubscribe = null;
     const heardSound = this.heardSound;
-    const path = (await this.deps.platform.stop()) ?? null;
+    let path: string | null;
+    try {
+      path = (await this.deps.platform.stop()) ?? null;
+    } finally {
+      this.stopSamples();
+    }
     return path === null ? null : { path, heardSound };
+  }
+
+  private stopSamples(): void {
+    this.unsubscribeSamples?.();
+    this.unsubscribeSamples = null;
   }
 
   async dispose(): Promise<void> {
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.stopSamples();
     this.level.close();
+    this.samples.close();
     this.silence.close();
     await this.deps.platform.dispose();
   }

@@ -35,6 +35,12 @@ export interface AudioRecorder {
   stop(): Promise<string | null>;
   /** Ends the recording and deletes its file. */
   cancel(): Promise<void>;
+  /**
+   * Calls `listener` with the samples of every recording as they reach its file, in order and each
+   * once, the last of them before `stop` settles; returns what ends the subscription. Absent where
+   * the platform hands out only the finished file.
+   */
+  onSamples?(listener: (samples: Int16Array, sampleRate: number) => void): () => void;
   /** Calls `listener` every `intervalMs` while recording; returns what ends the subscription. */
   onAmplitude(intervalMs: number, listener: (amplitude: Amplitude) => void): () => void;
   /** Ends any recording (keeping its file) and lets go of the microphone for good. */

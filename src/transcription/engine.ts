@@ -29,6 +29,28 @@ export interface TranscriptionEngine {
    * file whole reports no pieces.
    */
   transcribe(path: string, options?: TranscribeOptions): Promise<TranscriptionResult>;
+  /** Present on engines that can take a recording piece by piece while it is being made. */
+  readonly pieces?: PieceTranscriber;
+}
+
+/** One piece of a recording: mono samples from -1 to 1, as a 16-bit WAV file holds them. */
+export interface RecordingPiece {
+  readonly samples: Float32Array;
+  readonly sampleRate: number;
+}
+
+/**
+ * Transcribes the pieces of a recording one by one; `joinPieces` of their results in order is the
+ * transcript the whole recording would give.
+ */
+export interface PieceTranscriber {
+  transcribePiece(piece: RecordingPiece): Promise<TranscriptionResult>;
+}
+
+/** The pieces' texts in order, one space between; the language of the first piece that said something. */
+export function joinPieces(results: readonly TranscriptionResult[]): TranscriptionResult {
+  const spoken = results.filter((result) => result.text !== '');
+  return { text: spoken.map((result) => result.text).join(' '), language: spoken[0]?.language ?? results[0]?.language ?? 'en' };
 }
 
 export const onDeviceUnavailableMessage =

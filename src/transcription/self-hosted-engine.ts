@@ -4,9 +4,12 @@ import { joinBaseUrl, parseHttpAddress } from '../platform/base-url.ts';
 import {
   selfHostedUnavailableMessage,
   TranscriptionError,
+  type PieceTranscriber,
+  type RecordingPiece,
   type TranscriptionEngine,
   type TranscriptionResult,
 } from './engine.ts';
+import { monoWav } from '../platform/wav.ts';
 import { platformFetch, withinTimeLimit, type HttpFetch } from '../platform/http-client.ts';
 import { unreachableText } from '../platform/http-failure.ts';
 import { serverErrorSentence } from './server-error-sentence.ts';
@@ -69,7 +72,19 @@ export class SelfHostedEngine implements TranscriptionEngine {
   async transcribe(path: string): Promise<TranscriptionResult> {
     if (isBlank(this.baseUrl)) throw new TranscriptionError(selfHostedUnavailableMessage);
     const url = this.transcriptionsAddress();
-    const form = await this.transcriptionForm(path);
+    return this.post(url, this.transcriptionForm(await this.files.readFile(path), fileName(path)));
+  }
+
+  /** Each piece goes as a WAV file of its own, so the server hears the words while they are spoken. */
+  readonly pieces: PieceTranscriber = {
+    transcribePiece: async (piece: RecordingPiece): Promise<TranscriptionResult> => {
+      if (isBlank(this.baseUrl)) throw new TranscriptionError(selfHostedUnavailableMessage);
+      const url = this.transcriptionsAddress();
+      return this.post(url, this.transcriptionForm(monoWav(toWavSamples(piece.samples), piece.sampleRate), pieceFileName));
+    },
+  };
+
+  private async post(url: URL, form: FormData): Promise<TranscriptionResult> {
     let request: Request;
     try {
       request = buildRequest(url, { method: 'POST', headers: this.authorization(), body: form });
@@ -144,12 +159,11 @@ export class SelfHostedEngine implements TranscriptionEngine {
     }
   }
 
-  private async transcriptionForm(path: string): Promise<FormData> {
-    const bytes = await this.files.readFile(path);
+  private transcriptionForm(bytes: Uint8Array, name: string): FormData {
     const form = new FormData();
     form.append('model', this.model);
     form.append('response_format', 'json');
-    form.append('file', new Blob([ownBuffer(bytes)], { type: 'application/octet-stream' }), fileName(path));
+    form.append('file', new Blob([ownBuffer(bytes)], { type: 'application/octet-stream' }), name);
     return form;
   }
 
@@ -193,6 +207,15 @@ function optionalString(value: unknown, member: string): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new TypeError(`The server's "${member}" is not text.`);
   return value;
+}
+
+const pieceFileName = 'piece.wav';
+
+/** Back to the 16-bit values the recording holds: a piece's samples are those values over 32768. */
+function toWavSamples(samples: Float32Array): Int16Array {
+  const out = new Int16Array(samples.length);
+  for (let i = 0; i < samples.length; i++) out[i] = Math.max(-32768, Math.min(32767, Math.round((samples[i] ?? 0) * 32768)));
+  return out;
 }
 
 function fileName(path: string): string {

@@ -19,6 +19,8 @@ const basePorts = {
   onDeviceEngine: 5185,
   /** test/browser/on-device-capture.test.ts: the same, for the capture wired as the app wires it. */
   onDeviceCapture: 5186,
+  /** test/browser/live-pieces.test.ts: a long capture transcribed while it is recorded, with the real model. */
+  livePieces: 5187,
   /** test/browser/app-startup.test.ts, the profile that lives across its tests. */
   appStartup: 4180,
   /** test/browser/theme-pwa.test.ts: its service worker and caches. */
@@ -40,6 +42,8 @@ const basePorts = {
   captureKeeps: 4212,
   /** test/browser/capture-silence.test.ts: a microphone that hears nothing. */
   captureSilence: 4213,
+  /** test/browser/capture-live-words.test.ts: the words so far on the capture screen. */
+  captureLiveWords: 4214,
   /** test/browser/notebook-editor.test.ts. */
   notebookEditor: 4320,
   /** test/browser/notebook-editor.test.ts: its page that opens the editor for a stored notebook. */

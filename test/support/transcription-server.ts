@@ -42,7 +42,8 @@ export type Reply =
 /** A reply that answers. */
 export type Answer = Exclude<Reply, string>;
 
-export type Replier = (request: RecordedRequest) => Reply;
+/** May hold its answer back until the test lets it go. */
+export type Replier = (request: RecordedRequest) => Reply | Promise<Reply>;
 
 export const helloReply: Answer = { status: 200, body: JSON.stringify({ text: 'Hello there.', language: 'en' }), contentType: 'application/json' };
 
@@ -53,6 +54,8 @@ export function jsonReply(value: unknown, status = 200): Answer {
 /** An OpenAI-style audio transcription server on 127.0.0.1 that records what it receives and fails on demand. */
 export class TranscriptionServer {
   readonly requests: RecordedRequest[] = [];
+  /** Requests whose answer has been sent in full. */
+  answered = 0;
   private replier: Replier = (request) => (request.method === 'GET' ? jsonReply({ object: 'list', data: [] }) : helloReply);
   private readonly timers = new Set<NodeJS.Timeout>();
 
@@ -108,7 +111,7 @@ export class TranscriptionServer {
       body,
     };
     this.requests.push(request);
-    const reply = this.replier(request);
+    const reply = await this.replier(request);
     if (reply === 'hang') return;
     if (reply === 'drop') {
       req.socket.destroy();
@@ -117,7 +120,7 @@ export class TranscriptionServer {
     this.later(reply.delayMs ?? 0, () => {
       res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'text/plain; charset=utf-8' });
       if (reply.bodyDelayMs === undefined) {
-        res.end(reply.body ?? '');
+        res.end(reply.body ?? '', () => this.answered++);
         return;
       }
       res.flushHeaders();

@@ -26,6 +26,8 @@ function decibels(peak: number): number {
   return peak > 0 ? Math.max(SILENCE_DBFS, 20 * Math.log10(peak)) : SILENCE_DBFS;
 }
 
+type SampleListener = (samples: Int16Array, sampleRate: number) => void;
+
 /** One listener's view of the level: the loudest sample since it last read. */
 interface LevelReader {
   peak: number;
@@ -45,9 +47,11 @@ class Session {
   private failure: unknown = null;
   private readonly writeTimer: ReturnType<typeof setInterval>;
   private drainedCallback: (() => void) | null = null;
+  private closed = false;
 
   constructor(
     readonly path: string,
+    private readonly samples: ReadonlySet<SampleListener>,
     private readonly stream: MediaStream,
     private readonly context: AudioContext,
     private readonly source: MediaStreamAudioSourceNode,
@@ -70,6 +74,8 @@ class Session {
     this.node.disconnect();
     clearInterval(this.writeTimer);
     await this.context.close().catch(() => undefined);
+    // Samples later than this would be in no file: nobody hears of them.
+    this.closed = true;
     this.write();
     await this.writes.idle();
     await this.file.close();
@@ -81,7 +87,12 @@ class Session {
       this.drainedCallback?.();
       return;
     }
+    if (this.closed) return;
     this.pending.push(new Uint8Array(message.bytes));
+    if (this.samples.size > 0) {
+      const pcm = new Int16Array(message.bytes);
+      for (const listener of this.samples) listener(pcm, this.sampleRate);
+    }
     const dbfs = decibels(message.peak);
     this.maxDbfs = Math.max(this.maxDbfs, dbfs);
     for (const reader of this.readers) {
@@ -159,6 +170,7 @@ export class WebAudioRecorder implements AudioRecorder {
   private readonly media: MediaDevices | undefined;
   private readonly permissions: Permissions | null;
   private session: Session | null = null;
+  private readonly sampleListeners = new Set<SampleListener>();
   /** Settles when the recording being started or stopped has got there. */
   private readonly busy = new SerialQueue();
 
@@ -212,6 +224,13 @@ export class WebAudioRecorder implements AudioRecorder {
       await this.finishSession().catch(() => undefined);
       await this.files.remove(session.path);
     });
+  }
+
+  onSamples(listener: SampleListener): () => void {
+    // Wrapped, so the same function may listen twice and be removed once.
+    const own: SampleListener = (samples, sampleRate) => listener(samples, sampleRate);
+    this.sampleListeners.add(own);
+    return () => this.sampleListeners.delete(own);
   }
 
   onAmplitude(intervalMs: number, listener: (amplitude: Amplitude) => void): () => void {
@@ -281,7 +300,7 @@ export class WebAudioRecorder implements AudioRecorder {
       file = await this.files.open(path, { truncate: true });
       // The processor keeps only the first channel, so the file is mono whatever was asked.
       await file.write(wavHeader(context.sampleRate, 1, 0), 0);
-      const session = new Session(path, stream, context, source, node, file);
+      const session = new Session(path, this.sampleListeners, stream, context, source, node, file);
       source.connect(node);
       // The processor writes nothing to its output; being connected keeps it rendered.
       node.connect(context.destination);

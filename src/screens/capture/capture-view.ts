@@ -17,6 +17,8 @@ export interface PanelLook {
   /** A progress bar stands in for the button while transcribing. */
   control: 'record' | 'done' | 'progress';
   showDiscard: boolean;
+  /** The words heard so far, under the reels while recording and transcribing. */
+  words: string;
 }
 
 export const hints = {
@@ -46,6 +48,7 @@ export function panelLook(state: CaptureState): PanelLook {
     hint: recording ? hints.recording : transcribing ? hints.transcribing : hints.idle,
     control: transcribing ? 'progress' : recording ? 'done' : 'record',
     showDiscard: recording,
+    words: recording || transcribing ? state.words : '',
   };
 }
 

@@ -14,6 +14,7 @@ import { MotifView } from '../../ui/pieces/motif-view.tsx';
 import { RecBadge } from './rec-badge.tsx';
 import { RecordButton } from '../../ui/pieces/record-button.tsx';
 import { ReelsAnimation } from './reels-animation.tsx';
+import { LiveWords } from './live-words.tsx';
 
 export interface RecordingPanelProps {
   state: CaptureState;
@@ -39,6 +40,7 @@ export function RecordingPanel({ state, actions }: RecordingPanelProps) {
           </span>
         </div>
         <ReelsAnimation running={look.reelsRunning} speed={look.reelsSpeed} />
+        <LiveWords words={look.words} />
         <div className="capture-strip" data-testid="strip">
           {look.strip === 'bobbin' ? (
             <>

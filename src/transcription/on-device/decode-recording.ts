@@ -127,11 +127,20 @@ export function decodeWithRecognizer(
   onPiece?.(0, pieces.length);
   const text = pieces
     .map((piece, index) => {
-      const said = withoutNonSpeech(guard(LIBRARY_FAILED, () => decodePiece(module, recognizer, wave.samples.subarray(piece.start, piece.end), wave.sampleRate)));
+      const said = decodeSamples(module, recognizer, wave.samples.subarray(piece.start, piece.end), wave.sampleRate);
       onPiece?.(index + 1, pieces.length);
       return said;
     })
     .filter((part) => part !== '')
     .join(' ');
   return { text, pieces: pieces.length };
+}
+
+/**
+ * One piece's text, trimmed; a piece that is only the model's description of non-speech sound
+ * counts as nothing said.
+ */
+export function decodeSamples(module: SherpaModule, recognizer: number, samples: Float32Array, sampleRate: number): string {
+  if (samples.length === 0 || sampleRate <= 0) return '';
+  return withoutNonSpeech(guard(LIBRARY_FAILED, () => decodePiece(module, recognizer, samples, sampleRate)));
 }

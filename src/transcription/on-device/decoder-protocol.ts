@@ -1,3 +1,5 @@
+import type { RecordingPiece } from '../engine.ts';
+
 /**
  * Messages between the page and the decoder worker. The worker lives across transcriptions and takes
  * one request at a time: the page waits for each answer before it sends the next.
@@ -12,6 +14,8 @@ export interface DecodeRequest {
   model: { encoder: Uint8Array; decoder: Uint8Array; tokens: Uint8Array } | null;
   /** Null when the recording could not be read: it decodes to no speech. */
   wav: Uint8Array | null;
+  /** One piece of a recording being made, decoded instead of `wav`. */
+  piece?: RecordingPiece;
 }
 
 /**

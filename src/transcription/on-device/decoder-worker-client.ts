@@ -1,7 +1,7 @@
 import { systemTimeout, type Timeout } from '../../platform/clock.ts';
 import type { FileSystem } from '../../platform/files.ts';
 import { SerialQueue } from '../../platform/serial-queue.ts';
-import type { TranscribeOptions } from '../engine.ts';
+import type { RecordingPiece, TranscribeOptions } from '../engine.ts';
 import type { ModelFiles } from '../model-store.ts';
 import type { Decoder } from './decoder.ts';
 import type { DecodeAnswer, DecoderMessage, DecodeRequest } from './decoder-protocol.ts';
@@ -51,7 +51,11 @@ export class WorkerDecoder implements Decoder {
 
   /** Aborted, the worker is ended at once: a decode under way cannot be stopped any other way. */
   decode(model: ModelFiles, wavPath: string, options: TranscribeOptions = {}): Promise<string> {
-    return this.idle.around(() => this.queue.run(() => this.decodeNow(model, wavPath, options)));
+    return this.idle.around(() => this.queue.run(() => this.decodeNow(model, { wavPath }, options)));
+  }
+
+  decodePiece(model: ModelFiles, piece: RecordingPiece): Promise<string> {
+    return this.idle.around(() => this.queue.run(() => this.decodeNow(model, { piece }, {})));
   }
 
   release(): Promise<void> {
@@ -59,19 +63,21 @@ export class WorkerDecoder implements Decoder {
     return this.queue.run(() => this.end());
   }
 
-  private async decodeNow(model: ModelFiles, wavPath: string, options: TranscribeOptions): Promise<string> {
+  private async decodeNow(model: ModelFiles, input: { wavPath: string } | { piece: RecordingPiece }, options: TranscribeOptions): Promise<string> {
     options.signal?.throwIfAborted();
     const key = modelKey(model);
     const bytes =
       this.holds === key
         ? null
         : await Promise.all([this.files.readFile(model.encoder), this.files.readFile(model.decoder), this.files.readFile(model.tokens)]);
-    const wav = await this.files.readFile(wavPath).catch(() => null);
+    const wav = 'wavPath' in input ? await this.files.readFile(input.wavPath).catch(() => null) : null;
+    // A piece is copied rather than handed over: the caller keeps it until it is known to be done.
     const request: DecodeRequest = {
       wasm: this.compiled,
       modelKey: key,
       model: bytes && { encoder: bytes[0], decoder: bytes[1], tokens: bytes[2] },
       wav,
+      ...('piece' in input ? { piece: { samples: input.piece.samples, sampleRate: input.piece.sampleRate } } : {}),
     };
     const transfer = [...new Set([...(bytes ?? []), ...(wav ? [wav] : [])].map((part) => part.buffer as ArrayBuffer))];
 

@@ -58,9 +58,14 @@ async function decode(request: DecodeRequest): Promise<{ text: string; libraryMs
       module.FS.writeFile(MODEL.decoder, request.model.decoder, own);
       module.FS.writeFile(MODEL.tokens, request.model.tokens, own);
     }
-    if (request.wav !== null) module.FS.writeFile(RECORDING, request.wav, own);
     const began = performance.now();
-    const text = kept.decode(request.modelKey, MODEL, RECORDING, (done, total) => scope.postMessage({ progress: true, done, total }));
+    let text: string;
+    if (request.piece) {
+      text = kept.decodePiece(request.modelKey, MODEL, request.piece);
+    } else {
+      if (request.wav !== null) module.FS.writeFile(RECORDING, request.wav, own);
+      text = kept.decode(request.modelKey, MODEL, RECORDING, (done, total) => scope.postMessage({ progress: true, done, total }));
+    }
     return { text, libraryMs: performance.now() - began };
   } finally {
     for (const path of [MODEL.encoder, MODEL.decoder, MODEL.tokens, RECORDING]) removeIfThere(module, path);

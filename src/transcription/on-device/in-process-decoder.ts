@@ -1,7 +1,7 @@
 import type { Timeout } from '../../platform/clock.ts';
 import { SerialQueue } from '../../platform/serial-queue.ts';
 import type { SherpaModule } from '../../platform/sherpa-module.ts';
-import type { TranscribeOptions } from '../engine.ts';
+import type { RecordingPiece, TranscribeOptions } from '../engine.ts';
 import type { ModelFiles } from '../model-store.ts';
 import { LibraryFault } from './decode-recording.ts';
 import type { Decoder } from './decoder.ts';
@@ -37,8 +37,23 @@ export class InProcessDecoder implements Decoder {
     this.idle = new IdleEnd(options.timeout ?? backgroundTimeout, options.idleMs ?? DECODER_IDLE_MS, () => void this.release());
   }
 
-  decode(model: ModelFiles, wavPath: string, options: TranscribeOptions = {}): Promise<string> {
-    return this.idle.around(() => this.queue.run(() => this.decodeNow(model, wavPath, options)));
+  decode(model: ModelFiles, wavPath: string, { onPiece, signal }: TranscribeOptions = {}): Promise<string> {
+    return this.idle.around(() =>
+      this.queue.run(() => {
+        signal?.throwIfAborted();
+        // Between pieces is the one place a decode on this thread can stop.
+        return this.decodeNow(model, (kept) =>
+          kept.decode(modelKey(model), model, wavPath, (done, total) => {
+            signal?.throwIfAborted();
+            onPiece?.(done, total);
+          }),
+        );
+      }),
+    );
+  }
+
+  decodePiece(model: ModelFiles, piece: RecordingPiece): Promise<string> {
+    return this.idle.around(() => this.queue.run(() => this.decodeNow(model, (kept) => kept.decodePiece(modelKey(model), model, piece))));
   }
 
   release(): Promise<void> {
@@ -49,8 +64,7 @@ export class InProcessDecoder implements Decoder {
     });
   }
 
-  private async decodeNow(model: ModelFiles, wavPath: string, { onPiece, signal }: TranscribeOptions): Promise<string> {
-    signal?.throwIfAborted();
+  private async decodeNow(model: ModelFiles, work: (kept: KeptRecognizer) => string): Promise<string> {
     this.module ??= this.load().then((module) => ({ module, kept: new KeptRecognizer(module) }));
     let kept: KeptRecognizer;
     try {
@@ -60,11 +74,7 @@ export class InProcessDecoder implements Decoder {
       throw error;
     }
     try {
-      // Between pieces is the one place a decode on this thread can stop.
-      return kept.decode(modelKey(model), model, wavPath, (done, total) => {
-        signal?.throwIfAborted();
-        onPiece?.(done, total);
-      });
+      return work(kept);
     } catch (error) {
       if (error instanceof LibraryFault) this.module = null;
       throw error;

@@ -1,5 +1,6 @@
 import type { SherpaModule } from '../../platform/sherpa-module.ts';
-import { createRecognizer, decodeWithRecognizer, LibraryFault } from './decode-recording.ts';
+import { createRecognizer, decodeSamples, decodeWithRecognizer, LibraryFault } from './decode-recording.ts';
+import type { RecordingPiece } from '../engine.ts';
 import type { WhisperModelPaths } from './recognizer-config.ts';
 
 /**
@@ -18,9 +19,18 @@ export class KeptRecognizer {
 
   /** `model` is read only when no recognizer for `key` is kept. */
   decode(key: string, model: WhisperModelPaths, wavPath: string, onPiece?: (done: number, total: number) => void): string {
+    return this.using(key, model, (recognizer) => decodeWithRecognizer(this.module, recognizer, wavPath, onPiece).text);
+  }
+
+  /** One piece of a recording, as `decode` would have heard it within the whole file. */
+  decodePiece(key: string, model: WhisperModelPaths, piece: RecordingPiece): string {
+    return this.using(key, model, (recognizer) => decodeSamples(this.module, recognizer, piece.samples, piece.sampleRate));
+  }
+
+  private using<T>(key: string, model: WhisperModelPaths, work: (recognizer: number) => T): T {
     const recognizer = this.recognizerFor(key, model);
     try {
-      return decodeWithRecognizer(this.module, recognizer, wavPath, onPiece).text;
+      return work(recognizer);
     } catch (error) {
       // After a fault the module is not to be called again, not even to destroy what it holds.
       if (error instanceof LibraryFault) this.held = null;

@@ -1,4 +1,12 @@
-import { onDeviceUnavailableMessage, TranscriptionError, type TranscribeOptions, type TranscriptionEngine, type TranscriptionResult } from '../engine.ts';
+import {
+  onDeviceUnavailableMessage,
+  TranscriptionError,
+  type PieceTranscriber,
+  type RecordingPiece,
+  type TranscribeOptions,
+  type TranscriptionEngine,
+  type TranscriptionResult,
+} from '../engine.ts';
 import { trimSpace } from '../../platform/unicode-space.ts';
 import type { ModelFiles } from '../model-store.ts';
 import type { Decoder } from './decoder.ts';
@@ -13,10 +21,21 @@ export class OnDeviceEngine implements TranscriptionEngine {
   readonly id = engineIds.onDevice;
   readonly unavailableMessage = onDeviceUnavailableMessage;
 
+  /** Only where the decoder takes pieces. */
+  readonly pieces: PieceTranscriber | undefined;
+
   constructor(
     private readonly models: ModelLocator,
     private readonly decoder: Decoder,
-  ) {}
+  ) {
+    const decodePiece = decoder.decodePiece?.bind(decoder);
+    this.pieces = decodePiece && {
+      transcribePiece: async (piece: RecordingPiece): Promise<TranscriptionResult> => {
+        const text = await decodePiece(await this.model(), piece);
+        return { text: trimSpace(text), language: 'en' };
+      },
+    };
+  }
 
   async isAvailable(): Promise<boolean> {
     try {
@@ -27,9 +46,15 @@ export class OnDeviceEngine implements TranscriptionEngine {
   }
 
   async transcribe(path: string, options?: TranscribeOptions): Promise<TranscriptionResult> {
+    const text = await this.decoder.decode(await this.model(), path, options);
+    return { text: trimSpace(text), language: 'en' };
+  }
+
+
+  /** Asked at every use: the model may have been removed since the recording began. */
+  private async model(): Promise<ModelFiles> {
     const model = await this.models.findModel();
     if (model === null) throw new TranscriptionError(onDeviceUnavailableMessage);
-    const text = await this.decoder.decode(model, path, options);
-    return { text: trimSpace(text), language: 'en' };
+    return model;
   }
 }

@@ -97,3 +97,39 @@ export class FakeAudioRecorder implements AudioRecorder {
     return [...this.listeners].map(({ intervalMs }) => intervalMs);
   }
 }
+
+/**
+ * The fake microphone of a platform that hands out samples as they are recorded: `play` puts them
+ * into the file and to the listeners, and `tail` is what arrives while the recording stops.
+ */
+export class StreamingFakeAudioRecorder extends FakeAudioRecorder {
+  /** Played during the next stop, before it settles, as the last samples a microphone hands over. */
+  tail: Int16Array | null = null;
+  private readonly sampleListeners = new Set<(samples: Int16Array, sampleRate: number) => void>();
+
+  constructor(private readonly store: FileSystem) {
+    super(store);
+    this.samples = [];
+  }
+
+  onSamples(listener: (samples: Int16Array, sampleRate: number) => void): () => void {
+    const own = (samples: Int16Array, sampleRate: number) => listener(samples, sampleRate);
+    this.sampleListeners.add(own);
+    return () => this.sampleListeners.delete(own);
+  }
+
+  async play(samples: Int16Array): Promise<void> {
+    const path = this.starts.at(-1)?.path;
+    if (!this.recording || path === undefined) return;
+    for (const sample of samples) this.samples.push(sample);
+    await this.store.writeFile(path, monoWav(this.samples, 16000));
+    for (const listener of [...this.sampleListeners]) listener(samples, 16000);
+  }
+
+  override async stop(): Promise<string | null> {
+    const tail = this.tail;
+    this.tail = null;
+    if (tail) await this.play(tail);
+    return super.stop();
+  }
+}

@@ -16,7 +16,7 @@ import { NodeLockService } from '../../../src/platform/node/node-locks.ts';
 import { RecordingWakeLock } from '../../../src/platform/wake-lock.ts';
 import { TranscriptionServer } from '../../support/transcription-server.ts';
 import { TempStore } from '../data/helpers.ts';
-import { FakeAudioRecorder } from './fake-audio-recorder.ts';
+import { FakeAudioRecorder, StreamingFakeAudioRecorder } from './fake-audio-recorder.ts';
 
 /** The capture's once-a-second ticks, fired only when the test says so. */
 export class ManualTimers {
@@ -68,10 +68,10 @@ afterEach(async () => {
  * the self-hosted engine talking to a real test server, and a fake microphone: the only part that
  * cannot run under Node.
  */
-export async function captureHarness(changes: Partial<AppSettings> = {}): Promise<Harness> {
+export async function captureHarness(changes: Partial<AppSettings> = {}, options: { streaming?: boolean } = {}): Promise<Harness> {
   const temp = await TempStore.create();
   const server = await TranscriptionServer.start();
-  const platform = new FakeAudioRecorder(temp.files);
+  const platform = options.streaming ? new StreamingFakeAudioRecorder(temp.files) : new FakeAudioRecorder(temp.files);
   const timers = new ManualTimers();
   const wakeLock = new RecordingWakeLock();
   const container = new AppContainer([

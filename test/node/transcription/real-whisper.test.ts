@@ -1,8 +1,9 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CapturePipeline } from '../../../src/capture/capture-pipeline.ts';
+import { LiveTranscript } from '../../../src/capture/live-transcript.ts';
 import { SOUND_THRESHOLD_DBFS } from '../../../src/capture/recorder.ts';
 import type { Note } from '../../../src/data/records/note.ts';
 import { loadSherpaOnnx } from '../../../src/platform/node/sherpa-onnx-module.ts';
@@ -97,11 +98,20 @@ describe.skipIf(model === null || speech === null)('the real Whisper model throu
       expect(gaps.some(([from, to]) => cut >= from && cut < to), `cut at ${(cut / RATE).toFixed(2)} s`).toBe(true);
     }
 
-    const { text } = await engine.transcribe(await wav('long.wav', recording));
+    const path = await wav('long.wav', recording);
+    const { text } = await engine.transcribe(path);
     const said = clips.map((clip) => clip.words).join(' ');
     expect(wordErrorRate([{ reference: said, heard: text }]), text).toBeLessThanOrEqual(BOOK_WER);
     // The library alone would stop after 30 seconds, before the cards.
     expect(scoringWords(text).slice(-3)).toEqual(['seven', 'of', 'hearts']);
+
+    // The same file's samples handed over while it is recorded, in the microphone's small chunks,
+    // give the very same transcript, word for word.
+    const file = await readFile(path);
+    const pcm = new Int16Array(Uint8Array.from(file.subarray(44)).buffer);
+    const live = new LiveTranscript({ engineId: engine.id, pieces: engine.pieces!, heard: () => true });
+    for (let at = 0; at < pcm.length; at += 320) live.add({ samples: pcm.subarray(at, at + 320), sampleRate: RATE });
+    expect((await live.finish()).text).toBe(text);
   });
 
   it.each([
