@@ -131,7 +131,7 @@ describe('the capture error that Settings can fix', () => {
   }
 
   describe.each(['home', 'route'] as const)('opened from %s', (from) => {
-    it.each(cases)('$fix sits a card gap below the message, opens Settings, and back returns to the error', async ({ fix, settings, card }) => {
+    it.each(cases)('$fix sits a card gap below the message, opens Settings, and back returns to the capture screen ready to record', async ({ fix, settings, card }) => {
       const page = await failedCapture(settings, from);
       const button = page.getByTestId('error-view').getByRole('button', { name: fix });
       const [message, fixBox] = [await box(page.locator('.capture-error__message')), await box(button)];
@@ -148,8 +148,8 @@ describe('the capture error that Settings can fix', () => {
         await page.getByTestId('model-dialog').getByRole('button', { name: 'Close' }).click();
       }
       await page.goBack();
-      await page.getByTestId('error-view').getByRole('button', { name: fix }).waitFor();
-      await page.getByTestId('error-view').getByRole('button', { name: 'Close' }).click();
+      await page.locator('.purlo-page:not([inert]) .capture-screen__body[data-status="idle"]').waitFor();
+      await page.getByRole('button', { name: 'Close' }).click();
       await page.getByTestId('notebook-shelf').waitFor();
     });
   });

@@ -140,10 +140,8 @@ describe('a first recording without the model', () => {
     expect(await page.locator('.settings-screen').count()).toBe(1);
     await expect.poll(() => page.getByTestId('model-status').textContent(), { timeout: 30_000 }).toBe('Ready. Purlo hears you with no internet.');
 
-    // Back leads to the error that sent the user here; closed, the home screen's next press records.
+    // Back leads to the capture screen that sent the user here, and its next press records.
     await page.locator('.settings-screen__bar button').click();
-    await error.locator('mdui-button', { hasText: 'Close' }).click();
-    await page.getByTestId('home-record').click();
     await page.getByTestId('record-button').click();
     await page.locator('[data-status="recording"]').waitFor();
   });

@@ -95,9 +95,10 @@ export class CaptureScreenActions {
 
   /**
    * The error view's way to the Settings card that fixes the failure. Settings opens over this screen,
-   * which keeps its error, so that back returns to it.
+   * so back returns to it, ready to record: the error it showed is what the user went to mend.
    */
   openSettings(location: string): void {
+    this.deps.controller.reset();
     void this.deps.navigator().push(location);
   }
 
