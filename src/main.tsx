@@ -17,7 +17,7 @@ import { webOverrides } from './wiring/web-overrides.ts';
 import { StartupFailure, StartupWaiting } from './app/startup-failure.tsx';
 import { openLocalStore } from './data/local-store.ts';
 import { openSyncLedger } from './data/sync/sync-ledger.ts';
-import { keepMirrorRunning, syncLedgerEntry } from './wiring/data-entries.ts';
+import { keepMirrorRunning, settingsControllerEntry, syncLedgerEntry } from './wiring/data-entries.ts';
 import { MethodChannel } from './platform/method-channel.ts';
 import { serveBoxes } from './car/box-host.ts';
 import { BOXES_CHANNEL } from './car/box-wire.ts';
@@ -25,6 +25,9 @@ import { BroadcastBus } from './platform/web/broadcast-bus.ts';
 import { OpfsCrashSink } from './platform/web/opfs-crash-sink.ts';
 import { OpfsFileSystem } from './platform/web/opfs-file-system.ts';
 import { WebLockService } from './platform/web/web-locks.ts';
+import { handOverWhenDrawn, rememberFirstScreen, servedEntranceStart } from './platform/web/served-first-screen.ts';
+import { choiceOf, cookieValue, FIRST_SCREEN_COOKIE } from './app/first-screen/first-screen-choice.ts';
+import { setServedEntranceStart } from './ui/served-entrance.ts';
 import './app/startup.css';
 import './ui/theme/fonts.ts';
 
@@ -71,7 +74,11 @@ function launchMethodFromAddress(): string | undefined {
 
 /** Nothing of the app is drawn until the three boxes are open. */
 async function main(): Promise<void> {
-  const root = createRoot(document.getElementById('root')!);
+  const rootElement = document.getElementById('root')!;
+  // The page came with the first screen drawn: it stays until the app's own copy is in place.
+  handOverWhenDrawn(rootElement);
+  setServedEntranceStart(servedEntranceStart());
+  const root = createRoot(rootElement);
   // Every window of the app is on this bus; the one holding the boxes serves it.
   const quickCapture = new MethodChannel(QUICK_CAPTURE_CHANNEL, new BroadcastBus(QUICK_CAPTURE_CHANNEL), { answerTimeoutMs: 5_000 });
   const launchMethod = launchMethodFromAddress();
@@ -116,6 +123,8 @@ async function main(): Promise<void> {
       override(routerSetupEntry, { create: (onboardingComplete) => createRouting(routeScreens, createBrowserHistory(), onboardingComplete) }),
     ]);
     keepMirrorRunning(container);
+    // The next load's served page shows the screen and brightness this one starts on.
+    container.read(settingsControllerEntry).state.subscribe((settings) => rememberFirstScreen(FIRST_SCREEN_COOKIE, cookieValue(choiceOf(settings))));
     listenForLaunches(quickCapture);
     root.render(
       <StrictMode>

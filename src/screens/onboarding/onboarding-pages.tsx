@@ -1,7 +1,7 @@
 import type {} from 'mdui/jsx.en.d.ts';
 import 'mdui/components/button.js';
 import 'mdui/components/chip.js';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { Icon } from '../../ui/icon.tsx';
 import { Icons } from '../../ui/icons.ts';
 import { ChoiceTile } from '../../ui/pieces/choice-tile.tsx';
@@ -14,10 +14,11 @@ import { fontFamilyCss, textStyleCss, typeScale } from '../../ui/theme/typograph
 import { cubicBezier } from '../../ui/easing.ts';
 import { usePrefersReducedMotion } from '../../ui/use-reduced-motion.ts';
 import { useSignal } from '../../ui/use-signal.ts';
+import { servedEntranceStart } from '../../ui/served-entrance.ts';
 import type { OnboardingActions } from './onboarding-actions.ts';
 import { engineOptions, fontOptions, microphoneLines, paletteOptions, storageOptions, welcomeOpacities } from './onboarding-choices.ts';
 
-const WELCOME_MS = 1600;
+export const WELCOME_MS = 1600;
 export const easeOutCubic = cubicBezier(0.215, 0.61, 0.355, 1.0);
 
 function MainButton({ label, onClick, testId }: { label: string; onClick: () => void; testId?: string }) {
@@ -49,35 +50,38 @@ function PageFrame({ icon, title, line, button, children }: { icon: number; titl
 
 export function WelcomePage({ actions }: { actions: OnboardingActions }) {
   const reducedMotion = usePrefersReducedMotion();
-  const [progress, setProgress] = useState(reducedMotion ? 1 : 0);
-  useEffect(() => {
+  // A served page may have begun the entrance already: carry on from there rather than start over.
+  const [start] = useState(() => servedEntranceStart() ?? performance.now());
+  const [progress, setProgress] = useState(() => (reducedMotion ? 1 : Math.min(1, Math.max(0, (performance.now() - start) / WELCOME_MS))));
+  // Before the first paint: a render may wait a while for its commit, and its progress would be stale.
+  useLayoutEffect(() => {
     if (reducedMotion) {
       setProgress(1);
       return;
     }
-    const start = performance.now();
+    setProgress(Math.min(1, Math.max(0, (performance.now() - start) / WELCOME_MS)));
     let frame = requestAnimationFrame(function tick(now) {
       const t = Math.min(1, (now - start) / WELCOME_MS);
       setProgress(t);
       if (t < 1) frame = requestAnimationFrame(tick);
     });
     return () => cancelAnimationFrame(frame);
-  }, [reducedMotion]);
+  }, [reducedMotion, start]);
   const look = welcomeOpacities(easeOutCubic(progress));
   return (
     <>
       <div className="onboarding-welcome" data-testid="welcome" data-entrance={progress >= 1 ? 'done' : 'running'}>
-        <h1 className="onboarding-welcome__word" aria-label="Welcome to Purlo" style={{ opacity: look.word }} data-testid="welcome-word">
+        <h1 className="onboarding-welcome__word" aria-label="Welcome to Purlo" style={{ opacity: look.word }} data-testid="welcome-word" data-entrance-part="word">
           Purlo
         </h1>
-        <div style={{ opacity: look.word }}>
+        <div style={{ opacity: look.word }} data-entrance-part="word">
           <MotifView motif="stitch" width={260} height={52} loop />
         </div>
-        <p className="onboarding-welcome__line" style={{ ...textStyleCss(typeScale.titleMedium), opacity: look.line }} data-testid="welcome-line">
+        <p className="onboarding-welcome__line" style={{ ...textStyleCss(typeScale.titleMedium), opacity: look.line }} data-testid="welcome-line" data-entrance-part="line">
           {"Speak your mind.\nWe'll purlo it whole."}
         </p>
       </div>
-      <div style={{ opacity: look.button }} data-testid="welcome-button">
+      <div style={{ opacity: look.button }} data-testid="welcome-button" data-entrance-part="button">
         <MainButton label="Begin" onClick={() => actions.next()} />
       </div>
     </>

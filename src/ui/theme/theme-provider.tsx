@@ -27,6 +27,11 @@ function showTheme(root: HTMLElement, theme: Theme): void {
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', hexText(theme.colors.surface));
 }
 
+/** A theme fixed in advance, for pages drawn before the app starts (no tokens are set on the document). */
+export function FixedTheme({ theme, children }: { theme: Theme; children?: ReactNode }) {
+  return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
+}
+
 export interface ThemeProviderProps {
   themeMode: ThemeMode;
   /** Colours from the system's accent colour instead of the brand's. */

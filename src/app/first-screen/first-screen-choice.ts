@@ -1,0 +1,65 @@
+import type { ThemeMode } from '../../data/settings/app-settings.ts';
+
+/**
+ * Which first screen the served page shows before any script has run, and in which brightness. The
+ * app keeps it in a cookie, so the server can pick the page without script, and a tiny inline
+ * script can pick it when the service worker answers with the one cached page.
+ */
+export type FirstScreen = 'onboarding' | 'home';
+
+export interface FirstScreenChoice {
+  screen: FirstScreen;
+  theme: ThemeMode;
+}
+
+export const FIRST_SCREEN_COOKIE = 'purlo-first-screen';
+export const firstScreens: readonly FirstScreen[] = ['onboarding', 'home'];
+const themes: readonly ThemeMode[] = ['system', 'light', 'dark'];
+
+/** Every choice a served page can be built for. */
+export const allChoices: readonly FirstScreenChoice[] = firstScreens.flatMap((screen) => themes.map((theme) => ({ screen, theme })));
+
+/**
+ * The shell built with this choice made, for a server that reads the cookie; a new visitor's is
+ * index.html itself, which the service worker keeps.
+ */
+export function shellFileFor(choice: FirstScreenChoice): string {
+  return choice.screen === 'onboarding' && choice.theme === 'system' ? 'index.html' : `index.${choice.screen}.${choice.theme}.html`;
+}
+
+export function choiceOf(settings: { onboardingComplete: boolean; themeMode: ThemeMode }): FirstScreenChoice {
+  return { screen: settings.onboardingComplete ? 'home' : 'onboarding', theme: settings.themeMode };
+}
+
+export function cookieValue(choice: FirstScreenChoice): string {
+  return `${choice.screen}.${choice.theme}`;
+}
+
+/** The choice in a Cookie header or `document.cookie`; a new visitor's when there is none or it is garbled. */
+export function choiceFromCookies(header: string | undefined): FirstScreenChoice {
+  const fallback: FirstScreenChoice = { screen: 'onboarding', theme: 'system' };
+  if (!header) return fallback;
+  for (const part of header.split(';')) {
+    const [name, value] = part.trim().split('=', 2);
+    if (name !== FIRST_SCREEN_COOKIE || value === undefined) continue;
+    const [screen, theme] = value.split('.', 2);
+    return {
+      screen: screen === 'home' ? 'home' : 'onboarding',
+      theme: themes.includes(theme as ThemeMode) ? (theme as ThemeMode) : 'system',
+    };
+  }
+  return fallback;
+}
+
+/** The attributes on <html> that the served page's own style sheet reads. */
+export function htmlAttributes(choice: FirstScreenChoice): string {
+  return `data-first-screen="${choice.screen}" data-first-theme="${choice.theme}"`;
+}
+
+/**
+ * The same choice made in the page from `document.cookie`, before the body is parsed. Kept tiny and
+ * self-contained: it is inlined into the page's head.
+ */
+export const inlineChoiceScript =
+  `(function(){var d=document.documentElement,m=document.cookie.match(/(?:^|;\\s*)${FIRST_SCREEN_COOKIE}=(home|onboarding)\\.(system|light|dark)/);` +
+  `if(m){d.setAttribute('data-first-screen',m[1]);d.setAttribute('data-first-theme',m[2]);}})();`;
