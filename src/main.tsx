@@ -28,6 +28,7 @@ import { WebLockService } from './platform/web/web-locks.ts';
 import { handOverWhenDrawn, rememberFirstScreen, servedEntranceStart } from './platform/web/served-first-screen.ts';
 import { choiceOf, cookieValue, FIRST_SCREEN_COOKIE } from './app/first-screen/first-screen-choice.ts';
 import { setServedEntranceStart } from './ui/served-entrance.ts';
+import { loadDynamicColor } from './ui/theme/dynamic-color.ts';
 import './app/startup.css';
 import './ui/theme/fonts.ts';
 
@@ -111,7 +112,9 @@ async function main(): Promise<void> {
       },
     );
     // Settings that do not read leave no screen to show, so they stop start-up with their sentence.
-    store.settings();
+    const settings = store.settings();
+    // The first frame is drawn in the colours it keeps.
+    if (settings.useDynamicColor) await loadDynamicColor().catch(() => undefined);
     // This window holds the boxes, so the car's instance reaches them through it.
     serveBoxes(new MethodChannel(BOXES_CHANNEL, new BroadcastBus(BOXES_CHANNEL)), store);
     const accounts = await firebaseOverrides(firebaseOptions);
