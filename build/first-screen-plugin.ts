@@ -1,6 +1,6 @@
 import { createServer, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
-import { allChoices, htmlAttributes, inlineChoiceScript, shellFileFor } from '../src/app/first-screen/first-screen-choice.ts';
+import { allChoices, htmlAttributes, inlineChoiceScript, inlineServedCopyScript, shellFileFor } from '../src/app/first-screen/first-screen-choice.ts';
 import type { FirstScreens } from '../src/app/first-screen/first-screen-markup.tsx';
 
 const MARKUP_MODULE = '/src/app/first-screen/first-screen-markup.tsx';
@@ -43,14 +43,24 @@ function chunksOf(bundle: OutputBundle): OutputChunk[] {
   return Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
 }
 
+/**
+ * The style sheets of the first screens' own chunks that index.html does not link already, to be
+ * inlined: only the screen's own sheet, not those of the later pages it shares with other screens.
+ */
 function screenStyleSheets(bundle: OutputBundle): string[] {
   const sheets: string[] = [];
   for (const chunk of chunksOf(bundle)) {
     const id = chunk.facadeModuleId?.split('\\').join('/') ?? '';
     if (!SCREEN_MODULES.some((module) => id.endsWith(module))) continue;
-    sheets.push(...(chunk.viteMetadata?.importedCss ?? []));
+    sheets.push(...[...(chunk.viteMetadata?.importedCss ?? [])].filter((sheet) => sheet.startsWith(`assets/${chunk.name}-`)));
   }
   return sheets;
+}
+
+function assetText(bundle: OutputBundle, fileName: string): string {
+  const asset = bundle[fileName];
+  if (asset?.type !== 'asset') throw new Error(`The first-screen step expected the style sheet ${fileName} in the bundle.`);
+  return String(asset.source);
 }
 
 function firstScreenFonts(bundle: OutputBundle): string[] {
@@ -86,15 +96,14 @@ export function firstScreenPlugin(): Plugin {
         const sheets = screenStyleSheets(bundle).filter((sheet) => !linked.has(sheet));
         const head = [
           ...firstScreenFonts(bundle).map((font) => `<link rel="preload" href="/${font}" as="font" type="font/woff2" crossorigin>`),
-          ...sheets.map((sheet) => `<link rel="stylesheet" crossorigin href="/${sheet}">`),
-          `<style id="first-screen-style">\n${screens.css}\n</style>`,
+          `<style id="first-screen-style">\n${[...sheets.map((sheet) => assetText(bundle, sheet)), screens.css].join('\n')}\n</style>`,
           `<script>${inlineChoiceScript}</script>`,
         ].join('\n    ');
         const served = screens.variants.map((variant) => `<div class="purlo-first" data-screen="${variant.screen}" data-brightness="${variant.brightness}">${variant.html}</div>`).join('');
         const out = replaceOnce(
           replaceOnce(replaceOnce(html, '<html lang="en">', '<html lang="en" class="purlo-themed">'), '</head>', `  ${head}\n  </head>`),
           '<div id="root"></div>',
-          `<div id="first-screen">${served}</div>\n    <div id="root"></div>`,
+          `<div id="first-screen">${served}</div>\n    <script>${inlineServedCopyScript}</script>\n    <div id="root"></div>`,
         );
         shell = out;
         return out;

@@ -24,7 +24,8 @@ const icons: ManifestOptions['icons'] = [
 export const pwaOptions: Partial<VitePWAOptions> = {
   strategies: 'generateSW',
   registerType: 'autoUpdate',
-  injectRegister: 'script-defer',
+  // The app registers it itself, once its first screen is up (src/platform/web/service-worker-registration.ts).
+  injectRegister: false,
   manifestFilename: 'manifest.webmanifest',
   // The icons are matched by the precache patterns already; the plugin's own list would name them twice.
   includeManifestIcons: false,

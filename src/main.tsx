@@ -25,6 +25,7 @@ import { BroadcastBus } from './platform/web/broadcast-bus.ts';
 import { OpfsCrashSink } from './platform/web/opfs-crash-sink.ts';
 import { OpfsFileSystem } from './platform/web/opfs-file-system.ts';
 import { WebLockService } from './platform/web/web-locks.ts';
+import { registerServiceWorkerWhenIdle } from './platform/web/service-worker-registration.ts';
 import { handOverWhenDrawn, rememberFirstScreen, servedEntranceStart } from './platform/web/served-first-screen.ts';
 import { choiceOf, cookieValue, FIRST_SCREEN_COOKIE } from './app/first-screen/first-screen-choice.ts';
 import { setServedEntranceStart } from './ui/served-entrance.ts';
@@ -77,8 +78,8 @@ function launchMethodFromAddress(): string | undefined {
 async function main(): Promise<void> {
   const rootElement = document.getElementById('root')!;
   // The page came with the first screen drawn: it stays until the app's own copy is in place.
-  handOverWhenDrawn(rootElement);
-  setServedEntranceStart(servedEntranceStart());
+  registerServiceWorkerWhenIdle(handOverWhenDrawn(rootElement));
+  setServedEntranceStart(servedEntranceStart);
   const root = createRoot(rootElement);
   // Every window of the app is on this bus; the one holding the boxes serves it.
   const quickCapture = new MethodChannel(QUICK_CAPTURE_CHANNEL, new BroadcastBus(QUICK_CAPTURE_CHANNEL), { answerTimeoutMs: 5_000 });

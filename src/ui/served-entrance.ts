@@ -1,12 +1,12 @@
 // A served page may already be playing the welcome's entrance when the app starts; the app's copy
-// carries on from that moment instead of starting over.
-let servedStart: number | undefined;
+// carries on from that moment instead of starting over. The page's start-up says how to ask.
+let askServedStart: () => number | undefined = () => undefined;
 
-export function setServedEntranceStart(time: number | undefined): void {
-  servedStart = time;
+export function setServedEntranceStart(ask: () => number | undefined): void {
+  askServedStart = ask;
 }
 
-/** When the entrance began, on the `performance.now()` clock, if a served page began it. */
+/** When the served entrance began, on the `performance.now()` clock; none when no served page plays one. */
 export function servedEntranceStart(): number | undefined {
-  return servedStart;
+  return askServedStart();
 }

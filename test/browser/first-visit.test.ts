@@ -46,13 +46,12 @@ describe('the home screen at rest', () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const motif = page.locator('#home-page-notes [data-motif="stitch"]');
-    await motif.waitFor({ state: 'attached' });
     // Past the first screen's own settling: fonts, covers, the service worker.
     await page.waitForTimeout(1_500);
 
     expect(await whileIdle(page, cdp, 3_000)).toEqual({ frames: 0, layouts: 0 });
-    // The empty state's animation has not even been fetched.
-    expect(await motif.getAttribute('data-state')).toBeNull();
+    // The hidden page is not even drawn, and its animation has not been fetched.
+    expect(await motif.count()).toBe(0);
     const lottieLoaded = () => page.evaluate(() => performance.getEntriesByType('resource').some((entry) => entry.name.includes('lottie')));
     expect(await lottieLoaded()).toBe(false);
 
@@ -133,8 +132,8 @@ describe('the built files over the start server', () => {
     }
   });
 
-  it('sends the shell, the service worker and its registration compressed too', async () => {
-    for (const path of ['/', '/sw.js', '/registerSW.js', '/manifest.webmanifest']) {
+  it('sends the shell and the service worker compressed too', async () => {
+    for (const path of ['/', '/sw.js', '/manifest.webmanifest']) {
       const reply = await rawGet(fixture.url(path), { 'Accept-Encoding': 'gzip, deflate, br' });
       expect([path, reply.headers['content-encoding']]).toEqual([path, 'br']);
     }

@@ -124,23 +124,26 @@ describe('the app taking over the served page', () => {
     await fixture.launch();
     const page = await fixture.browser.context.newPage();
     await watchShifts(page);
-    // The word's opacity, sampled every frame from the first script on: it may only rise.
+    // The word's opacity, sampled every frame from the first script on, served copy then the app's.
     await page.addInitScript(() => {
-      const seen: number[] = [];
-      (window as unknown as { purloOpacities: number[] }).purloOpacities = seen;
+      const seen: { copy: 'served' | 'app'; opacity: number }[] = [];
+      (window as unknown as { purloOpacities: typeof seen }).purloOpacities = seen;
       const sample = () => {
         const word = document.querySelector('#first-screen [data-entrance-part="word"], [data-testid="welcome-word"]');
-        if (word && getComputedStyle(word).display !== 'none') seen.push(Number(getComputedStyle(word).opacity));
-        if (seen.at(-1) !== 1) requestAnimationFrame(sample);
+        if (word) seen.push({ copy: word.closest('#first-screen') ? 'served' : 'app', opacity: Number(getComputedStyle(word).opacity) });
+        if (seen.at(-1)?.copy !== 'app' || seen.at(-1)?.opacity !== 1) requestAnimationFrame(sample);
       };
       requestAnimationFrame(sample);
     });
     await page.goto(fixture.url('/'));
     await page.getByTestId('welcome').and(page.locator('[data-entrance="done"]')).waitFor();
     await page.waitForTimeout(500);
-    const opacities = await page.evaluate(() => (window as unknown as { purloOpacities: number[] }).purloOpacities);
-    expect(opacities.at(-1)).toBe(1);
-    const drops = opacities.filter((value, index) => index > 0 && value < opacities[index - 1]! - 0.02);
+    const samples = await page.evaluate(() => (window as unknown as { purloOpacities: { copy: string; opacity: number }[] }).purloOpacities);
+    expect(new Set(samples.map((sample) => sample.copy))).toEqual(new Set(['served', 'app']));
+    expect(samples.at(-1)).toEqual({ copy: 'app', opacity: 1 });
+    // Both copies follow the page's one clock: the hand-over is not seen as a step back.
+    const opacities = samples.map((sample) => sample.opacity);
+    const drops = opacities.filter((value, index) => index > 0 && value < opacities[index - 1]! - 0.005);
     expect(drops).toEqual([]);
     expect(await page.locator('#first-screen').count()).toBe(0);
     expect(await shifts(page)).toEqual({ total: 0, sources: [] });
@@ -156,8 +159,11 @@ describe('the app taking over the served page', () => {
     // Only the served page is looked at: its app would replace it.
     await page.route(/\/assets\/main-.*\.js$/, (route) => route.abort());
     await page.goto(fixture.url('/'));
-    expect(await notebooksTab(page).isVisible()).toBe(true);
-    expect(await welcome(page).isVisible()).toBe(false);
+    // With script on, only the chosen copy is kept, and it is a picture until the app replaces it.
+    const served = page.locator('#first-screen');
+    expect(await served.locator('.purlo-first').evaluateAll((copies) => copies.map((copy) => `${copy.getAttribute('data-screen')} ${copy.getAttribute('data-brightness')}`))).toEqual(['home dark']);
+    expect(await served.locator('.purlo-home-tab', { hasText: 'Notebooks' }).isVisible()).toBe(true);
+    expect(await served.evaluate((element) => [(element as HTMLElement).inert, element.getAttribute('aria-hidden')])).toEqual([true, 'true']);
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe('rgb(21, 20, 27)');
   });
 });

@@ -63,3 +63,14 @@ export function htmlAttributes(choice: FirstScreenChoice): string {
 export const inlineChoiceScript =
   `(function(){var d=document.documentElement,m=document.cookie.match(/(?:^|;\\s*)${FIRST_SCREEN_COOKIE}=(home|onboarding)\\.(system|light|dark)/);` +
   `if(m){d.setAttribute('data-first-screen',m[1]);d.setAttribute('data-first-theme',m[2]);}})();`;
+
+/**
+ * Right after the served copy, with script on: only the variant on show is kept, and it is a picture
+ * until the app replaces it (no taps, nothing read out twice).
+ */
+export const inlineServedCopyScript =
+  `(function(){var s=document.getElementById('first-screen');if(!s)return;var d=document.documentElement,` +
+  `h=d.getAttribute('data-first-screen')==='home'?'home':'onboarding',t=d.getAttribute('data-first-theme'),` +
+  `b=t==='light'||t==='dark'?t:(matchMedia('(prefers-color-scheme: dark)').matches?'dark':'light');` +
+  `[].slice.call(s.children).forEach(function(v){if(v.getAttribute('data-screen')!==h||v.getAttribute('data-brightness')!==b)v.remove();});` +
+  `s.inert=true;s.setAttribute('aria-hidden','true');})();`;

@@ -2,7 +2,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import type { ThemeMode } from '../../data/settings/app-settings.ts';
 import type { OnboardingActions } from '../../screens/onboarding/onboarding-actions.ts';
 import { WELCOME_MS, WelcomePage, easeOutCubic } from '../../screens/onboarding/onboarding-pages.tsx';
-import { welcomeOpacities } from '../../screens/onboarding/onboarding-choices.ts';
+import { welcomeKeyframes } from '../../screens/onboarding/onboarding-choices.ts';
 import { HomeTabs } from '../../screens/home/home-tabs.tsx';
 import { Icons } from '../../ui/icons.ts';
 import { IconButton } from '../../ui/icon-button.tsx';
@@ -118,22 +118,16 @@ function tokenCss(light: Theme, dark: Theme): string {
  * keyframes sample the script's own curves; the app starts its copy at the same moment.
  */
 function entranceCss(): string {
-  const steps = 24;
-  const frames: Record<'word' | 'line' | 'button', string[]> = { word: [], line: [], button: [] };
-  for (let i = 0; i <= steps; i++) {
-    const look = welcomeOpacities(easeOutCubic(i / steps));
-    for (const part of ['word', 'line', 'button'] as const) frames[part].push(`${((i / steps) * 100).toFixed(2)}%{opacity:${look[part].toFixed(4)}}`);
-  }
+  const frames = welcomeKeyframes(easeOutCubic);
   const rules: string[] = [];
   for (const part of ['word', 'line', 'button'] as const) {
-    rules.push(`@keyframes purlo-first-${part}{${frames[part].join('')}}`);
+    const stops = frames[part].map((frame) => `${(frame.offset * 100).toFixed(2)}%{opacity:${frame.opacity}}`).join('');
+    rules.push(`@keyframes purlo-first-${part}{${stops}}`);
     rules.push(`.purlo-first [data-entrance-part="${part}"]{animation:purlo-first-${part} ${WELCOME_MS}ms linear both}`);
   }
   rules.push(`@media (prefers-reduced-motion:reduce){.purlo-first [data-entrance-part]{animation:none;opacity:1!important}}`);
   return rules.join('\n');
 }
-
-
 
 /** Until its script defines them, mdui's elements take the boxes they will have once defined. */
 const undefinedElementsCss = [

@@ -22,15 +22,16 @@ export function servedEntranceStart(): number | undefined {
 
 /**
  * Takes the served copy away in the same task as the app's first screen (or its start-up message)
- * lands in `root`, so no frame shows both or neither.
+ * lands in `root`, so no frame shows both or neither. Resolves once it has.
  */
-export function handOverWhenDrawn(root: HTMLElement, drawn = '.purlo-screen, .startup-screen'): void {
-  const served = document.getElementById('first-screen');
-  if (!served) return;
-  const observer = new MutationObserver(() => {
-    if (!root.querySelector(drawn)) return;
-    observer.disconnect();
-    served.remove();
+export function handOverWhenDrawn(root: HTMLElement, drawn = '.purlo-screen, .startup-screen'): Promise<void> {
+  return new Promise((done) => {
+    const observer = new MutationObserver(() => {
+      if (!root.querySelector(drawn)) return;
+      observer.disconnect();
+      document.getElementById('first-screen')?.remove();
+      done();
+    });
+    observer.observe(root, { childList: true, subtree: true });
   });
-  observer.observe(root, { childList: true, subtree: true });
 }
