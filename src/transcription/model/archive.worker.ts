@@ -9,7 +9,7 @@ import { errorText } from '../../platform/error-text.ts';
 // memory latency and more workers go faster, but the page and the storage worker, which copy every
 // byte on its way to disk, then make garbage faster than they collect it: measured, five workers
 // pushed the peak to the edge of the 250 MB budget and six past it.
-const BLOCK_WORKERS = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
+const BLOCK_WORKERS = Math.max(1, Math.min(1, (navigator.hardwareConcurrency || 2) - 1));
 
 const scope = workerScope<ToArchiveWorker, FromArchiveWorker>(self);
 
