@@ -42,7 +42,10 @@ export function staticAssets(distDir: string): StaticHandler {
       const cacheControl = shells.has(`${stats.dev}:${stats.ino}`) ? REVALIDATE : cacheControlFor(pathname);
       if (cacheControl !== undefined) response.setHeader('Cache-Control', cacheControl);
       // The shell sent depends on the cookie, so a cache must not hand one visitor's to another.
-      if (shells.has(`${stats.dev}:${stats.ino}`)) response.setHeader('Vary', 'Cookie');
+      if (shells.has(`${stats.dev}:${stats.ino}`)) {
+        const vary = response.getHeader('Vary');
+        response.setHeader('Vary', vary ? `${String(vary)}, Cookie` : 'Cookie');
+      }
     },
   });
   return (request, response, next) => {
