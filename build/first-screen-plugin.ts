@@ -5,6 +5,9 @@ import type { FirstScreens } from '../src/app/first-screen/first-screen-markup.t
 
 const MARKUP_MODULE = '/src/app/first-screen/first-screen-markup.tsx';
 
+/** The app's script, which the page's first script starts after the first frame. */
+const APP_MODULE = 'src/main.tsx';
+
 /** The screens drawn into the page: their style sheets must be there before any script runs. */
 const SCREEN_MODULES = ['src/screens/onboarding/onboarding-screen.tsx', 'src/screens/home/home-screen.tsx'];
 
@@ -57,6 +60,29 @@ function screenStyleSheets(bundle: OutputBundle): string[] {
   return sheets;
 }
 
+/**
+ * The app's script and what it imports statically, to be fetched at once though started later, and its
+ * style sheets, which the served screens need before their first paint.
+ */
+function appFiles(bundle: OutputBundle): { scripts: string[]; sheets: string[] } {
+  const chunks = new Map(chunksOf(bundle).map((chunk) => [chunk.fileName, chunk]));
+  const app = chunksOf(bundle).find((chunk) => (chunk.facadeModuleId?.split('\\').join('/') ?? '').endsWith(APP_MODULE));
+  if (!app) throw new Error(`The first-screen step found no chunk for ${APP_MODULE}: check the page's first script still imports it.`);
+  const scripts: string[] = [];
+  const sheets = new Set<string>();
+  const visit = (chunk: OutputChunk) => {
+    if (scripts.includes(chunk.fileName)) return;
+    scripts.push(chunk.fileName);
+    for (const sheet of chunk.viteMetadata?.importedCss ?? []) sheets.add(sheet);
+    for (const name of chunk.imports) {
+      const next = chunks.get(name);
+      if (next) visit(next);
+    }
+  };
+  visit(app);
+  return { scripts, sheets: [...sheets] };
+}
+
 function assetText(bundle: OutputBundle, fileName: string): string {
   const asset = bundle[fileName];
   if (asset?.type !== 'asset') throw new Error(`The first-screen step expected the style sheet ${fileName} in the bundle.`);
@@ -94,7 +120,10 @@ export function firstScreenPlugin(): Plugin {
         const screens = await renderScreens(root);
         const linked = new Set([...html.matchAll(/<link rel="stylesheet"[^>]*href="\/([^"]+)"/g)].map((match) => match[1]!));
         const sheets = screenStyleSheets(bundle).filter((sheet) => !linked.has(sheet));
+        const app = appFiles(bundle);
         const head = [
+          ...app.sheets.filter((sheet) => !linked.has(sheet)).map((sheet) => `<link rel="stylesheet" crossorigin href="/${sheet}">`),
+          ...app.scripts.filter((script) => !html.includes(`/${script}"`)).map((script) => `<link rel="modulepreload" crossorigin href="/${script}">`),
           ...firstScreenFonts(bundle).map((font) => `<link rel="preload" href="/${font}" as="font" type="font/woff2" crossorigin>`),
           `<style id="first-screen-style">\n${[...sheets.map((sheet) => assetText(bundle, sheet)), screens.css].join('\n')}\n</style>`,
           `<script>${inlineChoiceScript}</script>`,

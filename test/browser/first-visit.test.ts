@@ -46,12 +46,14 @@ describe('the home screen at rest', () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const motif = page.locator('#home-page-notes [data-motif="stitch"]');
+    // The page beside is drawn in an idle moment after the first paint.
+    await motif.waitFor({ state: 'attached' });
     // Past the first screen's own settling: fonts, covers, the service worker.
     await page.waitForTimeout(1_500);
 
     expect(await whileIdle(page, cdp, 3_000)).toEqual({ frames: 0, layouts: 0 });
-    // The hidden page is not even drawn, and its animation has not been fetched.
-    expect(await motif.count()).toBe(0);
+    // The empty state's animation has not even been fetched.
+    expect(await motif.getAttribute('data-state')).toBeNull();
     const lottieLoaded = () => page.evaluate(() => performance.getEntriesByType('resource').some((entry) => entry.name.includes('lottie')));
     expect(await lottieLoaded()).toBe(false);
 

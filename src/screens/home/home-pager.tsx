@@ -1,4 +1,4 @@
-import { forwardRef, useCallback, useImperativeHandle, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { usePrefersReducedMotion } from '../../ui/use-reduced-motion.ts';
 import { pageTurn, settleEasing, settlePage, SETTLE_MS, tabMoveEasing, TAB_MOVE_MS } from './pager-motion.ts';
 
@@ -43,9 +43,23 @@ export const HomePager = forwardRef<HomePagerHandle, HomePagerProps>(function Ho
   const count = pages.length;
   // The box's width as last observed: reading it from the layout here would force one at start-up.
   const boxWidth = useRef(0);
-  // A page's content is drawn the first time any of it comes into sight, and kept from then on.
+  // The first page is drawn with the screen; the others the first time any of them comes into sight or
+  // the page has an idle moment after its first paint, whichever comes first, and kept from then on.
   const [seen, setSeen] = useState<readonly number[]>([0]);
   const seenNow = useRef(seen);
+  useEffect(() => {
+    const all = pages.map((_, index) => index);
+    const drawAll = () => {
+      seenNow.current = all;
+      setSeen(all);
+    };
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(drawAll, 200);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(drawAll, { timeout: 2_000 });
+    return () => cancelIdleCallback(idle);
+  }, [pages]);
 
   const draw = useCallback(() => {
     const width = boxWidth.current;
