@@ -108,7 +108,9 @@ try {
         const browser = await launchChromium({ userDataDir: profile });
         try {
           await fixture.seed(which.seed, browser);
-          await browser.context.addCookies([{ name: FIRST_SCREEN_COOKIE, value: 'home.system', url: fixture.url('/') }]);
+          // Kept past the browser's close, as the app's own is.
+          const expires = Math.floor(Date.now() / 1000) + 86_400;
+          await browser.context.addCookies([{ name: FIRST_SCREEN_COOKIE, value: 'home.system', url: fixture.url('/'), expires }]);
         } finally {
           await browser.close();
         }

@@ -123,7 +123,6 @@ export function firstScreenPlugin(): Plugin {
         const app = appFiles(bundle);
         const head = [
           ...app.sheets.filter((sheet) => !linked.has(sheet)).map((sheet) => `<link rel="stylesheet" crossorigin href="/${sheet}">`),
-          ...app.scripts.filter((script) => !html.includes(`/${script}"`)).map((script) => `<link rel="modulepreload" crossorigin href="/${script}">`),
           ...firstScreenFonts(bundle).map((font) => `<link rel="preload" href="/${font}" as="font" type="font/woff2" crossorigin>`),
           `<style id="first-screen-style">\n${[...sheets.map((sheet) => assetText(bundle, sheet)), screens.css].join('\n')}\n</style>`,
           `<script>${inlineChoiceScript}</script>`,

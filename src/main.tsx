@@ -1,5 +1,5 @@
 import { createBrowserHistory } from '@tanstack/react-router';
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/app-root.tsx';
 import { feedbackEndpoint, hostedTranscriptionEndpoint, makerDomain, makerName, modelArchiveUrl } from './app/config.ts';
@@ -130,10 +130,13 @@ async function main(): Promise<void> {
     // The next load's served page shows the screen and brightness this one starts on.
     container.read(settingsControllerEntry).state.subscribe((settings) => rememberFirstScreen(FIRST_SCREEN_COOKIE, cookieValue(choiceOf(settings))));
     listenForLaunches(quickCapture);
-    root.render(
-      <StrictMode>
-        <AppRoot container={container} quickCapture={quickCapture} launchMethod={launch} />
-      </StrictMode>,
+    // The served copy is on screen meanwhile, so the first render may yield to the page between pieces.
+    startTransition(() =>
+      root.render(
+        <StrictMode>
+          <AppRoot container={container} quickCapture={quickCapture} launchMethod={launch} />
+        </StrictMode>,
+      ),
     );
   } catch (error) {
     await crashSink.record(error, true);

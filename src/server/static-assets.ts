@@ -2,7 +2,7 @@ import { statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import sirv from 'sirv';
-import { allChoices, choiceFromCookies, shellFileFor } from '../app/first-screen/first-screen-choice.ts';
+import { allChoices, choiceFromCookies, FIRST_SCREEN_PATHS, shellFileFor } from '../app/first-screen/first-screen-choice.ts';
 
 /** A request handler that answers from the built files, or calls `next` when it has none. */
 export type StaticHandler = (request: IncomingMessage, response: ServerResponse, next: () => void) => void;
@@ -50,7 +50,7 @@ export function staticAssets(distDir: string): StaticHandler {
   });
   return (request, response, next) => {
     // A returning visitor's page shows their screen, in their brightness, before any script runs.
-    const shell = isShellRequest(request) ? shellFileFor(choiceFromCookies(request.headers.cookie)) : 'index.html';
+    const shell = isFirstScreenRequest(request) ? shellFileFor(choiceFromCookies(request.headers.cookie)) : 'index.html';
     if (shell !== 'index.html' && chosenShells.has(shell)) {
       const query = request.url?.indexOf('?') ?? -1;
       request.url = `/${shell}${query >= 0 ? request.url!.slice(query) : ''}`;
@@ -59,13 +59,10 @@ export function staticAssets(distDir: string): StaticHandler {
   };
 }
 
-/** A page address the router owns (or the shell itself), not a file. */
-function isShellRequest(request: IncomingMessage): boolean {
+/** The address of a first screen (or the shell itself): other pages get the plain shell, which shows none. */
+function isFirstScreenRequest(request: IncomingMessage): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-  const path = (request.url ?? '/').split('?', 1)[0]!;
-  if (path === '/index.html') return true;
-  const last = path.slice(path.lastIndexOf('/') + 1);
-  return !last.includes('.') && !path.startsWith('/models/') && !path.startsWith('/api/');
+  return FIRST_SCREEN_PATHS.includes((request.url ?? '/').split('?', 1)[0]!);
 }
 
 function fileKey(path: string): string | null {

@@ -149,6 +149,17 @@ describe('the app taking over the served page', () => {
     expect(await shifts(page)).toEqual({ total: 0, sources: [] });
   });
 
+  it('shows no served screen on a page behind the first one', async () => {
+    const browser = await fixture.launch();
+    await fixture.seed({ settings: { onboardingComplete: true } }, browser);
+    await browser.context.addCookies([{ name: FIRST_SCREEN_COOKIE, value: 'home.light', url: fixture.url('/') }]);
+    const page = await browser.context.newPage();
+    // Only the served page is looked at: its app would replace it.
+    await page.route(/\/assets\/main-.*\.js$/, (route) => route.abort());
+    await page.goto(fixture.url('/settings'));
+    expect(await page.locator('#first-screen').count()).toBe(0);
+  });
+
   it('picks the home screen by script when the shell comes from the offline cache', async () => {
     const browser = await fixture.launch();
     await browser.context.addCookies([{ name: FIRST_SCREEN_COOKIE, value: 'home.dark', url: fixture.url('/') }]);

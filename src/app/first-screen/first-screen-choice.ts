@@ -56,12 +56,17 @@ export function htmlAttributes(choice: FirstScreenChoice): string {
   return `data-first-screen="${choice.screen}" data-first-theme="${choice.theme}"`;
 }
 
+/** The addresses whose page is one of the first screens; any other page starts blank, as it always did. */
+export const FIRST_SCREEN_PATHS: readonly string[] = ['/', '/onboarding', '/index.html'];
+
 /**
- * The same choice made in the page from `document.cookie`, before the body is parsed. Kept tiny and
- * self-contained: it is inlined into the page's head.
+ * The same choice made in the page from `document.cookie`, before the body is parsed; on any other
+ * address the served copy stays hidden ("none"). Kept tiny and self-contained: it is inlined into the
+ * page's head.
  */
 export const inlineChoiceScript =
-  `(function(){var d=document.documentElement,m=document.cookie.match(/(?:^|;\\s*)${FIRST_SCREEN_COOKIE}=(home|onboarding)\\.(system|light|dark)/);` +
+  `(function(){var d=document.documentElement;if(${JSON.stringify(FIRST_SCREEN_PATHS)}.indexOf(location.pathname)<0){d.setAttribute('data-first-screen','none');return;}` +
+  `var m=document.cookie.match(/(?:^|;\\s*)${FIRST_SCREEN_COOKIE}=(home|onboarding)\\.(system|light|dark)/);` +
   `if(m){d.setAttribute('data-first-screen',m[1]);d.setAttribute('data-first-theme',m[2]);}})();`;
 
 /**
@@ -69,8 +74,8 @@ export const inlineChoiceScript =
  * until the app replaces it (no taps, nothing read out twice).
  */
 export const inlineServedCopyScript =
-  `(function(){var s=document.getElementById('first-screen');if(!s)return;var d=document.documentElement,` +
-  `h=d.getAttribute('data-first-screen')==='home'?'home':'onboarding',t=d.getAttribute('data-first-theme'),` +
+  `(function(){var s=document.getElementById('first-screen');if(!s)return;var d=document.documentElement,h,` +
+  `h=d.getAttribute('data-first-screen');if(h==='none'){s.remove();return;}h=h==='home'?'home':'onboarding';var t=d.getAttribute('data-first-theme'),` +
   `b=t==='light'||t==='dark'?t:(matchMedia('(prefers-color-scheme: dark)').matches?'dark':'light');` +
   `[].slice.call(s.children).forEach(function(v){if(v.getAttribute('data-screen')!==h||v.getAttribute('data-brightness')!==b)v.remove();});` +
   `s.inert=true;s.setAttribute('aria-hidden','true');})();`;

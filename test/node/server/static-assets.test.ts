@@ -120,7 +120,10 @@ describe('the shell a page address gets', () => {
   const cookie = (value: string) => ({ Cookie: `other=1; purlo-first-screen=${value}` });
   it.for([
     { path: '/', headers: cookie('home.dark'), body: chosenShell('home.dark') },
-    { path: '/notebook/n-1?x=1', headers: cookie('home.system'), body: chosenShell('home.system') },
+    { path: '/?x=1', headers: cookie('home.system'), body: chosenShell('home.system') },
+    { path: '/onboarding', headers: cookie('home.system'), body: chosenShell('home.system') },
+    // A page behind the first screen gets the plain shell, whose script hides the served copy there.
+    { path: '/notebook/n-1', headers: cookie('home.dark'), body: shell },
     { path: '/index.html', headers: cookie('home.dark'), body: chosenShell('home.dark') },
     // No cookie, a new visitor's, a choice this build has no copy for, or a garbled one: the plain shell.
     { path: '/', headers: {}, body: shell },
