@@ -11,8 +11,12 @@ const APP_MODULE = 'src/main.tsx';
 /** The screens drawn into the page: their style sheets must be there before any script runs. */
 const SCREEN_MODULES = ['src/screens/onboarding/onboarding-screen.tsx', 'src/screens/home/home-screen.tsx'];
 
-/** The faces the first screens set in: the display face of the titles and the body face of the rest. */
-const FIRST_SCREEN_FONTS = [/\/fraunces-latin-wght-normal-[\w-]+\.woff2$/, /\/nunito-sans-latin-wght-normal-[\w-]+\.woff2$/];
+/** The faces the first screens set in: the display face of the titles (the welcome's word is italic) and the body face. */
+const FIRST_SCREEN_FONTS = [
+  /\/fraunces-latin-wght-normal-[\w-]+\.woff2$/,
+  /\/fraunces-latin-wght-italic-[\w-]+\.woff2$/,
+  /\/nunito-sans-latin-wght-normal-[\w-]+\.woff2$/,
+];
 
 /** Renders the two first screens with the app's own components, in Node, through Vite's module loader. */
 async function renderScreens(root: string): Promise<FirstScreens> {

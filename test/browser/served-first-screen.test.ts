@@ -39,9 +39,19 @@ async function watchShifts(page: Page): Promise<void> {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries() as (PerformanceEntry & { value: number; sources?: { node?: Node | null }[] })[]) {
         shifts.total += entry.value;
-        for (const source of entry.sources ?? []) shifts.sources.push(source.node instanceof Element ? source.node.outerHTML.slice(0, 120) : String(source.node?.nodeName));
+        for (const source of entry.sources ?? []) {
+          const node = source.node instanceof Element ? source.node : source.node?.parentElement;
+          shifts.sources.push(`${source.node instanceof Element ? '' : 'text in '}${node?.outerHTML.slice(0, 100) ?? 'a node gone'}`);
+        }
       }
     }).observe({ type: 'layout-shift', buffered: true });
+  });
+}
+/** Fonts that arrive well after the first paint, as on a slow first visit: text set before they come would move. */
+async function slowFonts(page: Page): Promise<void> {
+  await page.route(/\.woff2$/, async (route) => {
+    await new Promise((done) => setTimeout(done, 800));
+    await route.continue();
   });
 }
 const shifts = (page: Page) => page.evaluate(() => (window as unknown as { purloShifts: { total: number; sources: string[] } }).purloShifts);
@@ -111,6 +121,7 @@ describe('the app taking over the served page', () => {
 
     const page = await fixture.browser.context.newPage();
     await watchShifts(page);
+    await slowFonts(page);
     await page.goto(fixture.url('/'));
     await page.getByTestId('notebook-shelf').waitFor();
     // Fonts, covers and the grain have settled by now.
@@ -124,6 +135,7 @@ describe('the app taking over the served page', () => {
     await fixture.launch();
     const page = await fixture.browser.context.newPage();
     await watchShifts(page);
+    await slowFonts(page);
     // The word's opacity, sampled every frame from the first script on, served copy then the app's.
     await page.addInitScript(() => {
       const seen: { copy: 'served' | 'app'; opacity: number }[] = [];

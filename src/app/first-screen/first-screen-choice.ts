@@ -69,13 +69,18 @@ export const inlineChoiceScript =
   `var m=document.cookie.match(/(?:^|;\\s*)${FIRST_SCREEN_COOKIE}=(home|onboarding)\\.(system|light|dark)/);` +
   `if(m){d.setAttribute('data-first-screen',m[1]);d.setAttribute('data-first-theme',m[2]);}})();`;
 
+/** The faces the served screens set their text in, as CSS font shorthands (their files are preloaded). */
+export const FIRST_SCREEN_FACES: readonly string[] = ['1em "Fraunces Variable"', 'italic 1em "Fraunces Variable"', '1em "Nunito Sans Variable"'];
+
 /**
  * Right after the served copy, with script on: only the variant on show is kept, and it is a picture
- * until the app replaces it (no taps, nothing read out twice).
+ * until the app replaces it (no taps, nothing read out twice). It shows once its faces are in, so its
+ * text is never set in a stand-in face first and moved when the real one arrives.
  */
 export const inlineServedCopyScript =
   `(function(){var s=document.getElementById('first-screen');if(!s)return;var d=document.documentElement,h,` +
   `h=d.getAttribute('data-first-screen');if(h==='none'){s.remove();return;}h=h==='home'?'home':'onboarding';var t=d.getAttribute('data-first-theme'),` +
   `b=t==='light'||t==='dark'?t:(matchMedia('(prefers-color-scheme: dark)').matches?'dark':'light');` +
   `[].slice.call(s.children).forEach(function(v){if(v.getAttribute('data-screen')!==h||v.getAttribute('data-brightness')!==b)v.remove();});` +
-  `s.inert=true;s.setAttribute('aria-hidden','true');})();`;
+  `s.inert=true;s.setAttribute('aria-hidden','true');if(!document.fonts)return;s.style.visibility='hidden';var v=function(){s.style.visibility=''};` +
+  `Promise.all(${JSON.stringify(FIRST_SCREEN_FACES)}.map(function(f){return document.fonts.load(f)})).then(v,v);})();`;

@@ -65,9 +65,15 @@ function OnboardingShell() {
   );
 }
 
-/** Ids and test ids belong to the app's own copy, which replaces this one. */
-function withoutIds(html: string): string {
-  return html.replace(/ (?:id|data-testid|aria-controls)="[^"]*"/g, '');
+/**
+ * Ids and test ids belong to the app's own copy, which replaces this one. mdui's buttons become plain
+ * boxes of the same look: defined while the served copy is up, they would move their text into place.
+ */
+function servedMarkup(html: string): string {
+  return html
+    .replace(/ (?:id|data-testid|aria-controls)="[^"]*"/g, '')
+    .replace(/<mdui-button\b/g, '<span data-served-button=""')
+    .replace(/<\/mdui-button>/g, '</span>');
 }
 
 export interface FirstScreenVariant {
@@ -129,12 +135,12 @@ function entranceCss(): string {
   return rules.join('\n');
 }
 
-/** Until its script defines them, mdui's elements take the boxes they will have once defined. */
-const undefinedElementsCss = [
+/** mdui's elements in the boxes they have once defined: the tooltip lays out nothing, the button as mdui draws it. */
+const servedElementsCss = [
   '.purlo-first mdui-tooltip:not(:defined){display:contents}',
-  '.purlo-first mdui-button:not(:defined){display:inline-flex;align-items:center;justify-content:center;box-sizing:border-box;min-width:3rem;height:2.5rem;padding:0 1.5rem;border-radius:1.25rem;overflow:hidden;font-size:var(--mdui-typescale-label-large-size);font-weight:var(--mdui-typescale-label-large-weight);letter-spacing:var(--mdui-typescale-label-large-tracking);line-height:var(--mdui-typescale-label-large-line-height);color:rgb(var(--mdui-color-primary))}',
-  '.purlo-first mdui-button[variant="filled"]:not(:defined){color:rgb(var(--mdui-color-on-primary));background-color:rgb(var(--mdui-color-primary))}',
-  '.purlo-first mdui-button[full-width]:not(:defined){display:flex;width:100%}',
+  '.purlo-first [data-served-button]{display:inline-flex;align-items:center;justify-content:center;box-sizing:border-box;min-width:3rem;height:2.5rem;padding:0 1.5rem;border-radius:1.25rem;overflow:hidden;font-size:var(--mdui-typescale-label-large-size);font-weight:var(--mdui-typescale-label-large-weight);letter-spacing:var(--mdui-typescale-label-large-tracking);line-height:var(--mdui-typescale-label-large-line-height);color:rgb(var(--mdui-color-primary))}',
+  '.purlo-first [data-served-button][variant="filled"]{color:rgb(var(--mdui-color-on-primary));background-color:rgb(var(--mdui-color-primary))}',
+  '.purlo-first [data-served-button][full-width]{display:flex;width:100%}',
 ].join('\n');
 
 export interface FirstScreens {
@@ -148,9 +154,9 @@ export function renderFirstScreens(): FirstScreens {
   const variants: FirstScreenVariant[] = [];
   for (const brightness of ['light', 'dark'] as const) {
     const theme = themes[brightness];
-    variants.push({ screen: 'onboarding', brightness, html: withoutIds(renderToStaticMarkup(<FixedTheme theme={theme}><OnboardingShell /></FixedTheme>)) });
-    variants.push({ screen: 'home', brightness, html: withoutIds(renderToStaticMarkup(<FixedTheme theme={theme}><HomeShell theme={theme} /></FixedTheme>)) });
+    variants.push({ screen: 'onboarding', brightness, html: servedMarkup(renderToStaticMarkup(<FixedTheme theme={theme}><OnboardingShell /></FixedTheme>)) });
+    variants.push({ screen: 'home', brightness, html: servedMarkup(renderToStaticMarkup(<FixedTheme theme={theme}><HomeShell theme={theme} /></FixedTheme>)) });
   }
-  const css = [tokenCss(themes.light, themes.dark), visibilityCss(), entranceCss(), undefinedElementsCss].join('\n');
+  const css = [tokenCss(themes.light, themes.dark), visibilityCss(), entranceCss(), servedElementsCss].join('\n');
   return { variants, css };
 }

@@ -35,3 +35,16 @@ export function handOverWhenDrawn(root: HTMLElement, drawn = '.purlo-screen, .st
     observer.observe(root, { childList: true, subtree: true });
   });
 }
+
+/**
+ * Resolves once the faces are in (or cannot be had), or after `capMs` at the latest: text drawn before
+ * its face arrives is drawn again in it, and moves.
+ */
+export function facesReady(faces: readonly string[], capMs: number): Promise<void> {
+  if (!('fonts' in document)) return Promise.resolve();
+  const loaded = Promise.all(faces.map((face) => document.fonts.load(face))).then(
+    () => undefined,
+    () => undefined,
+  );
+  return Promise.race([loaded, new Promise<void>((done) => setTimeout(done, capMs))]);
+}
