@@ -1,5 +1,5 @@
-// The page as served already shows the first screen. The app's own script is fetched at once (the
-// page preloads it) but run only after that first frame, so its start-up never holds up the paint.
+// The page as served already shows the first screen. The app's own script is fetched and run only
+// after that first frame, so neither its download nor its start-up holds up the paint.
 let started = false;
 const start = () => {
   if (started) return;
