@@ -1,6 +1,6 @@
 import { createServer, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
-import { allChoices, htmlAttributes, inlineChoiceScript, inlineServedCopyScript, shellFileFor } from '../src/app/first-screen/first-screen-choice.ts';
+import { allChoices, htmlAttributes, inlineChoiceScript, inlineServedCopyScript, shellFileFor, type FirstScreen, type FirstScreenFontFiles } from '../src/app/first-screen/first-screen-choice.ts';
 import type { FirstScreens } from '../src/app/first-screen/first-screen-markup.tsx';
 
 const MARKUP_MODULE = '/src/app/first-screen/first-screen-markup.tsx';
@@ -11,12 +11,11 @@ const APP_MODULE = 'src/main.tsx';
 /** The screens drawn into the page: their style sheets must be there before any script runs. */
 const SCREEN_MODULES = ['src/screens/onboarding/onboarding-screen.tsx', 'src/screens/home/home-screen.tsx'];
 
-/** The faces the first screens set in: the display face of the titles (the welcome's word is italic) and the body face. */
-const FIRST_SCREEN_FONTS = [
-  /\/fraunces-latin-wght-normal-[\w-]+\.woff2$/,
-  /\/fraunces-latin-wght-italic-[\w-]+\.woff2$/,
-  /\/nunito-sans-latin-wght-normal-[\w-]+\.woff2$/,
-];
+/** The font files each first screen sets its text in: the display face of the titles (the welcome's word is italic) and the body face. */
+const display = /\/fraunces-latin-wght-normal-[\w-]+\.woff2$/;
+const displayItalic = /\/fraunces-latin-wght-italic-[\w-]+\.woff2$/;
+const body = /\/nunito-sans-latin-wght-normal-[\w-]+\.woff2$/;
+const FIRST_SCREEN_FONTS: Record<FirstScreen, RegExp[]> = { onboarding: [display, displayItalic, body], home: [display, body] };
 
 /** Renders the two first screens with the app's own components, in Node, through Vite's module loader. */
 async function renderScreens(root: string): Promise<FirstScreens> {
@@ -93,12 +92,17 @@ function assetText(bundle: OutputBundle, fileName: string): string {
   return String(asset.source);
 }
 
-function firstScreenFonts(bundle: OutputBundle): string[] {
-  const fonts = Object.keys(bundle).filter((name) => FIRST_SCREEN_FONTS.some((pattern) => pattern.test(`/${name}`)));
-  if (fonts.length !== FIRST_SCREEN_FONTS.length) {
-    throw new Error(`The first screen's fonts were not all found in the build (found ${fonts.join(', ') || 'none'}): check FIRST_SCREEN_FONTS against the font files.`);
-  }
-  return fonts;
+function fontFile(bundle: OutputBundle, pattern: RegExp): string {
+  const found = Object.keys(bundle).filter((name) => pattern.test(`/${name}`));
+  if (found.length !== 1) throw new Error(`The first screen's font ${pattern} matched ${found.length} files of the build: check FIRST_SCREEN_FONTS against the font files.`);
+  return `/${found[0]!}`;
+}
+
+function firstScreenFonts(bundle: OutputBundle): FirstScreenFontFiles {
+  return {
+    onboarding: FIRST_SCREEN_FONTS.onboarding.map((pattern) => fontFile(bundle, pattern)),
+    home: FIRST_SCREEN_FONTS.home.map((pattern) => fontFile(bundle, pattern)),
+  };
 }
 
 /**
@@ -127,9 +131,8 @@ export function firstScreenPlugin(): Plugin {
         const app = appFiles(bundle);
         const head = [
           ...app.sheets.filter((sheet) => !linked.has(sheet)).map((sheet) => `<link rel="stylesheet" crossorigin href="/${sheet}">`),
-          ...firstScreenFonts(bundle).map((font) => `<link rel="preload" href="/${font}" as="font" type="font/woff2" crossorigin>`),
           `<style id="first-screen-style">\n${[...sheets.map((sheet) => assetText(bundle, sheet)), screens.css].join('\n')}\n</style>`,
-          `<script>${inlineChoiceScript}</script>`,
+          `<script>${inlineChoiceScript(firstScreenFonts(bundle))}</script>`,
         ].join('\n    ');
         const served = screens.variants.map((variant) => `<div class="purlo-first" data-screen="${variant.screen}" data-brightness="${variant.brightness}">${variant.html}</div>`).join('');
         const out = replaceOnce(

@@ -27,7 +27,7 @@ import { OpfsFileSystem } from './platform/web/opfs-file-system.ts';
 import { WebLockService } from './platform/web/web-locks.ts';
 import { registerServiceWorkerWhenIdle } from './platform/web/service-worker-registration.ts';
 import { facesReady, handOverWhenDrawn, rememberFirstScreen, servedEntranceStart } from './platform/web/served-first-screen.ts';
-import { choiceOf, cookieValue, FIRST_SCREEN_COOKIE, FIRST_SCREEN_FACES } from './app/first-screen/first-screen-choice.ts';
+import { choiceOf, cookieValue, FIRST_SCREEN_COOKIE, firstScreenFaces } from './app/first-screen/first-screen-choice.ts';
 import { setServedEntranceStart } from './ui/served-entrance.ts';
 import { loadDynamicColor } from './ui/theme/dynamic-color.ts';
 import './app/startup.css';
@@ -131,7 +131,7 @@ async function main(): Promise<void> {
     container.read(settingsControllerEntry).state.subscribe((settings) => rememberFirstScreen(FIRST_SCREEN_COOKIE, cookieValue(choiceOf(settings))));
     listenForLaunches(quickCapture);
     // The first screen's text is drawn in its own faces from the start; a stalled font does not hold it for long.
-    await facesReady(FIRST_SCREEN_FACES, 3_000);
+    await facesReady(firstScreenFaces[choiceOf(settings).screen], 3_000);
     // The served copy is on screen meanwhile, so the first render may yield to the page between pieces.
     startTransition(() =>
       root.render(

@@ -187,6 +187,9 @@ describe('the app taking over the served page', () => {
     expect(await served.locator('.purlo-first').evaluateAll((copies) => copies.map((copy) => `${copy.getAttribute('data-screen')} ${copy.getAttribute('data-brightness')}`))).toEqual(['home dark']);
     expect(await served.locator('.purlo-home-tab', { hasText: 'Notebooks' }).isVisible()).toBe(true);
     expect(await served.evaluate((element) => [(element as HTMLElement).inert, element.getAttribute('aria-hidden')])).toEqual([true, 'true']);
+    // Only the faces the home screen sets its text in are fetched ahead: not the welcome's italic.
+    const preloaded = await page.locator('link[rel="preload"][as="font"]').evaluateAll((links) => links.map((link) => new URL((link as HTMLLinkElement).href).pathname.replace(/-[\w-]{8}\.woff2$/, '')));
+    expect(preloaded).toEqual(['/assets/fraunces-latin-wght-normal', '/assets/nunito-sans-latin-wght-normal']);
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe('rgb(21, 20, 27)');
   });
 });

@@ -59,18 +59,29 @@ export function htmlAttributes(choice: FirstScreenChoice): string {
 /** The addresses whose page is one of the first screens; any other page starts blank, as it always did. */
 export const FIRST_SCREEN_PATHS: readonly string[] = ['/', '/onboarding', '/index.html'];
 
-/**
- * The same choice made in the page from `document.cookie`, before the body is parsed; on any other
- * address the served copy stays hidden ("none"). Kept tiny and self-contained: it is inlined into the
- * page's head.
- */
-export const inlineChoiceScript =
-  `(function(){var d=document.documentElement;if(${JSON.stringify(FIRST_SCREEN_PATHS)}.indexOf(location.pathname)<0){d.setAttribute('data-first-screen','none');return;}` +
-  `var m=document.cookie.match(/(?:^|;\\s*)${FIRST_SCREEN_COOKIE}=(home|onboarding)\\.(system|light|dark)/);` +
-  `if(m){d.setAttribute('data-first-screen',m[1]);d.setAttribute('data-first-theme',m[2]);}})();`;
+/** The font files each served screen sets its text in, as addresses. */
+export type FirstScreenFontFiles = Readonly<Record<FirstScreen, readonly string[]>>;
 
-/** The faces the served screens set their text in, as CSS font shorthands (their files are preloaded). */
-export const FIRST_SCREEN_FACES: readonly string[] = ['1em "Fraunces Variable"', 'italic 1em "Fraunces Variable"', '1em "Nunito Sans Variable"'];
+/**
+ * The same choice made in the page from `document.cookie`, before the body is parsed, and the chosen
+ * screen's font files preloaded; on any other address the served copy stays hidden ("none"). Kept tiny
+ * and self-contained: it is inlined into the page's head.
+ */
+export function inlineChoiceScript(fonts: FirstScreenFontFiles): string {
+  return (
+    `(function(){var d=document.documentElement;if(${JSON.stringify(FIRST_SCREEN_PATHS)}.indexOf(location.pathname)<0){d.setAttribute('data-first-screen','none');return;}` +
+    `var m=document.cookie.match(/(?:^|;\\s*)${FIRST_SCREEN_COOKIE}=(home|onboarding)\\.(system|light|dark)/);` +
+    `if(m){d.setAttribute('data-first-screen',m[1]);d.setAttribute('data-first-theme',m[2]);}` +
+    `(${JSON.stringify(fonts)})[m&&m[1]==='home'?'home':'onboarding'].forEach(function(u){var l=document.createElement('link');` +
+    `l.rel='preload';l.as='font';l.type='font/woff2';l.crossOrigin='anonymous';l.href=u;document.head.appendChild(l);});})();`
+  );
+}
+
+/** The faces each served screen sets its text in, as CSS font shorthands; the welcome's word is italic. */
+export const firstScreenFaces: Readonly<Record<FirstScreen, readonly string[]>> = {
+  onboarding: ['1em "Fraunces Variable"', 'italic 1em "Fraunces Variable"', '1em "Nunito Sans Variable"'],
+  home: ['1em "Fraunces Variable"', '1em "Nunito Sans Variable"'],
+};
 
 /**
  * Right after the served copy, with script on: only the variant on show is kept, and it is a picture
@@ -83,4 +94,4 @@ export const inlineServedCopyScript =
   `b=t==='light'||t==='dark'?t:(matchMedia('(prefers-color-scheme: dark)').matches?'dark':'light');` +
   `[].slice.call(s.children).forEach(function(v){if(v.getAttribute('data-screen')!==h||v.getAttribute('data-brightness')!==b)v.remove();});` +
   `s.inert=true;s.setAttribute('aria-hidden','true');if(!document.fonts)return;s.style.visibility='hidden';var v=function(){s.style.visibility=''};` +
-  `Promise.all(${JSON.stringify(FIRST_SCREEN_FACES)}.map(function(f){return document.fonts.load(f)})).then(v,v);})();`;
+  `Promise.all((${JSON.stringify(firstScreenFaces)})[h].map(function(f){return document.fonts.load(f)})).then(v,v);})();`;
