@@ -65,7 +65,7 @@ const layers = [
   },
   {
     name: 'app',
-    files: ['src/app/**', 'src/main.tsx', 'src/car-main.ts'],
+    files: ['src/app/**', 'src/main.tsx', 'src/boot.ts', 'src/car-main.ts'],
     patterns: [nodeModules],
   },
 ];
@@ -91,8 +91,8 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
-    // The car's entry point is a browser page's top, like main.tsx.
-    ignores: ['src/platform/web/**', 'src/**/*.worker.ts', 'src/**/*-worker-client.ts', 'src/car-main.ts'],
+    // The car's entry point and the page's first script are a browser page's top, like main.tsx.
+    ignores: ['src/platform/web/**', 'src/**/*.worker.ts', 'src/**/*-worker-client.ts', 'src/car-main.ts', 'src/boot.ts'],
     rules: {
       'no-restricted-globals': ['error', ...browserOnly.map((name) => ({ name, message: 'Logic runs under Node too: go through a port in src/platform.' }))],
     },

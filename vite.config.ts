@@ -1,12 +1,13 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { firstScreenPlugin } from './build/first-screen-plugin.ts';
 import { precompress } from './build/precompress.ts';
 import { purloPwa } from './build/pwa.ts';
 import { sherpaOnnxPlugin } from './build/sherpa-onnx-plugin.ts';
 
 export default defineConfig({
   // Compression comes last: it needs the service worker written.
-  plugins: [react(), sherpaOnnxPlugin(), purloPwa(), precompress({ skip: ['models'] })],
+  plugins: [react(), sherpaOnnxPlugin(), firstScreenPlugin(), purloPwa(), precompress({ skip: ['models'] })],
   define: {
     __PURLO_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
   },

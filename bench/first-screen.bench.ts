@@ -1,5 +1,5 @@
 // From navigation to the home screen's shelf on screen, with 10,000 notes, in Chromium on the built app;
-// and the JavaScript the first screen loads, gzipped. Build first: `npx vite build`.
+// and the JavaScript the first screen loads before it is drawn, gzipped. Build first: `npx vite build`.
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -60,7 +60,7 @@ try {
     total += size;
     console.log(`  ${path}: ${(size / 1024).toFixed(1)} kB gzip`);
   }
-  report('initial JavaScript (loaded before the shelf is drawn)', total / 1024, 'kB gzip', 'under 250 kB');
+  report('first-screen JavaScript (loaded before the shelf is drawn)', total / 1024, 'kB gzip', 'under 150 kB');
 } finally {
   await fixture.close();
 }

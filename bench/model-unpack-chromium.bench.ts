@@ -18,7 +18,7 @@ import { percentile, report } from './figures.ts';
 import { archivePath, makeArchive } from './bench-archive.ts';
 
 const MB = 1024 * 1024;
-const RUNS = Number(process.env.PURLO_BENCH_RUNS ?? 3);
+const RUNS = Number(process.env.PURLO_BENCH_RUNS ?? 7);
 const root = join(import.meta.dirname, '..');
 
 
@@ -92,7 +92,7 @@ try {
     return `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
   };
   const unpackSeconds = median((run) => run.unpackSeconds);
-  console.log(`archive: ${(size / MB).toFixed(1)} MB compressed; ${cpus().length} cores, ${Math.max(1, Math.min(4, cpus().length - 1))} block workers; medians of ${runs.length} installs`);
+  console.log(`archive: ${(size / MB).toFixed(1)} MB compressed; ${cpus().length} cores, ${Math.max(1, Math.min(2, cpus().length - 1))} block workers; medians of ${runs.length} installs`);
   report('download into OPFS', median((run) => run.downloadSeconds), 's');
   report('unpack in the archive worker', unpackSeconds, 's');
   report('unpack speed', size / MB / unpackSeconds, 'MB/s of archive', 'at least 8 MB/s');
@@ -101,7 +101,8 @@ try {
   report('unpack time vs native', unpackSeconds / nativeSeconds, '×');
   report('peak above the idle page while the archive downloads', median((run) => run.downloadPeak), 'MB');
   report('peak above the idle page while it unpacks', median((run) => run.unpackPeak), 'MB');
-  report("the install's own share: peak above the idle page", median((run) => run.peak), 'MB', 'under 250 MB');
+  report("the install's own share: peak above the idle page", median((run) => run.peak), 'MB', 'under 200 MB');
+  report('the highest of those peaks', Math.max(...runs.map((run) => run.peak)), 'MB', 'under 200 MB in every run');
   console.log(`  peak of each install: ${runs.map((run) => run.peak.toFixed(0)).join(', ')} MB (${spread((run) => run.peak)})`);
 } finally {
   await rm(out, { recursive: true, force: true });

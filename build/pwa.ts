@@ -24,7 +24,8 @@ const icons: ManifestOptions['icons'] = [
 export const pwaOptions: Partial<VitePWAOptions> = {
   strategies: 'generateSW',
   registerType: 'autoUpdate',
-  injectRegister: 'script-defer',
+  // The app registers it itself, once its first screen is up (src/platform/web/service-worker-registration.ts).
+  injectRegister: false,
   manifestFilename: 'manifest.webmanifest',
   // The icons are matched by the precache patterns already; the plugin's own list would name them twice.
   includeManifestIcons: false,
@@ -73,7 +74,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // The speech model is installed into the app's own storage; a second copy in the cache would
     // double 115 MB on the phone.
     // The screenshots are for installers only.
-    globIgnores: ['models/**', '**/*.map', 'screenshots/**'],
+    // The shells with a choice made are for servers that pick by cookie; the worker's page picks by script.
+    globIgnores: ['models/**', '**/*.map', 'screenshots/**', 'index.*.*.html'],
     // Runs before the precache's own handlers, so the share's POST is answered first.
     importScripts: ['/share-target.js'],
     navigateFallback: '/index.html',

@@ -1,5 +1,5 @@
 import { createBrowserHistory } from '@tanstack/react-router';
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/app-root.tsx';
 import { feedbackEndpoint, hostedTranscriptionEndpoint, makerDomain, makerName, modelArchiveUrl } from './app/config.ts';
@@ -18,7 +18,7 @@ import { StartupFailure, StartupWaiting } from './app/startup-failure.tsx';
 import { openLocalStore } from './data/local-store.ts';
 import { SettingsJournal } from './data/settings/settings-journal.ts';
 import { openSyncLedger } from './data/sync/sync-ledger.ts';
-import { keepMirrorRunning, syncLedgerEntry } from './wiring/data-entries.ts';
+import { keepMirrorRunning, settingsControllerEntry, syncLedgerEntry } from './wiring/data-entries.ts';
 import { MethodChannel } from './platform/method-channel.ts';
 import { serveBoxes } from './car/box-host.ts';
 import { BOXES_CHANNEL } from './car/box-wire.ts';
@@ -27,6 +27,11 @@ import { OpfsCrashSink } from './platform/web/opfs-crash-sink.ts';
 import { OpfsFileSystem } from './platform/web/opfs-file-system.ts';
 import { LocalStoragePageNotes } from './platform/web/local-storage-notes.ts';
 import { WebLockService } from './platform/web/web-locks.ts';
+import { registerServiceWorkerWhenIdle } from './platform/web/service-worker-registration.ts';
+import { facesReady, handOverWhenDrawn, rememberFirstScreen, servedEntranceStart } from './platform/web/served-first-screen.ts';
+import { choiceOf, cookieValue, FIRST_SCREEN_COOKIE, firstScreenFaces } from './app/first-screen/first-screen-choice.ts';
+import { setServedEntranceStart } from './ui/served-entrance.ts';
+import { loadDynamicColor } from './ui/theme/dynamic-color.ts';
 import './app/startup.css';
 import './ui/theme/fonts.ts';
 
@@ -73,7 +78,11 @@ function launchMethodFromAddress(): string | undefined {
 
 /** Nothing of the app is drawn until the three boxes are open. */
 async function main(): Promise<void> {
-  const root = createRoot(document.getElementById('root')!);
+  const rootElement = document.getElementById('root')!;
+  // The page came with the first screen drawn: it stays until the app's own copy is in place.
+  registerServiceWorkerWhenIdle(handOverWhenDrawn(rootElement));
+  setServedEntranceStart(servedEntranceStart);
+  const root = createRoot(rootElement);
   // Every window of the app is on this bus; the one holding the boxes serves it.
   const quickCapture = new MethodChannel(QUICK_CAPTURE_CHANNEL, new BroadcastBus(QUICK_CAPTURE_CHANNEL), { answerTimeoutMs: 5_000 });
   const launchMethod = launchMethodFromAddress();
@@ -107,7 +116,9 @@ async function main(): Promise<void> {
       },
     );
     // Settings that do not read leave no screen to show, so they stop start-up with their sentence.
-    store.settings();
+    const settings = store.settings();
+    // The first frame is drawn in the colours it keeps.
+    if (settings.useDynamicColor) await loadDynamicColor().catch(() => undefined);
     // This window holds the boxes, so the car's instance reaches them through it.
     serveBoxes(new MethodChannel(BOXES_CHANNEL, new BroadcastBus(BOXES_CHANNEL)), store);
     const accounts = await firebaseOverrides(firebaseOptions);
@@ -119,11 +130,18 @@ async function main(): Promise<void> {
       override(routerSetupEntry, { create: (onboardingComplete) => createRouting(routeScreens, createBrowserHistory(), onboardingComplete) }),
     ]);
     keepMirrorRunning(container);
+    // The next load's served page shows the screen and brightness this one starts on.
+    container.read(settingsControllerEntry).state.subscribe((settings) => rememberFirstScreen(FIRST_SCREEN_COOKIE, cookieValue(choiceOf(settings))));
     listenForLaunches(quickCapture);
-    root.render(
-      <StrictMode>
-        <AppRoot container={container} quickCapture={quickCapture} launchMethod={launch} />
-      </StrictMode>,
+    // The first screen's text is drawn in its own faces from the start; a stalled font does not hold it for long.
+    await facesReady(firstScreenFaces[choiceOf(settings).screen], 3_000);
+    // The served copy is on screen meanwhile, so the first render may yield to the page between pieces.
+    startTransition(() =>
+      root.render(
+        <StrictMode>
+          <AppRoot container={container} quickCapture={quickCapture} launchMethod={launch} />
+        </StrictMode>,
+      ),
     );
   } catch (error) {
     await crashSink.record(error, true);

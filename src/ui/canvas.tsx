@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 
 export interface CanvasSize {
   /** The canvas's box in CSS pixels. */
@@ -17,9 +18,14 @@ export function useCanvasSize(canvas: RefObject<HTMLCanvasElement | null>): Canv
   useLayoutEffect(() => {
     const element = canvas.current;
     if (!element) return;
-    const measure = () => {
-      const width = element.clientWidth;
-      const height = element.clientHeight;
+    // The observer's first report comes after layout and before the first paint, so the box is not read
+    // from the layout here (which would force one while the page starts) and nothing shows unpainted.
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (!box) return;
+      // Whole pixels, as the element's client size gives them.
+      const width = Math.round(box.width);
+      const height = Math.round(box.height);
       const ratio = window.devicePixelRatio || 1;
       const backingWidth = Math.max(1, Math.round(width * ratio));
       const backingHeight = Math.max(1, Math.round(height * ratio));
@@ -29,10 +35,9 @@ export function useCanvasSize(canvas: RefObject<HTMLCanvasElement | null>): Canv
         element.width = backingWidth;
         element.height = backingHeight;
       }
-      setSize((old) => (!reset && old.width === width && old.height === height ? old : { width, height, generation: old.generation + 1 }));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
+      // Painted in this same frame: a cleared canvas must not reach the screen.
+      flushSync(() => setSize((old) => (!reset && old.width === width && old.height === height ? old : { width, height, generation: old.generation + 1 })));
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, [canvas]);

@@ -46,6 +46,7 @@ describe('the home screen at rest', () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const motif = page.locator('#home-page-notes [data-motif="stitch"]');
+    // The page beside is drawn in an idle moment after the first paint.
     await motif.waitFor({ state: 'attached' });
     // Past the first screen's own settling: fonts, covers, the service worker.
     await page.waitForTimeout(1_500);
@@ -133,8 +134,8 @@ describe('the built files over the start server', () => {
     }
   });
 
-  it('sends the shell, the service worker and its registration compressed too', async () => {
-    for (const path of ['/', '/sw.js', '/registerSW.js', '/manifest.webmanifest']) {
+  it('sends the shell and the service worker compressed too', async () => {
+    for (const path of ['/', '/sw.js', '/manifest.webmanifest']) {
       const reply = await rawGet(fixture.url(path), { 'Accept-Encoding': 'gzip, deflate, br' });
       expect([path, reply.headers['content-encoding']]).toEqual([path, 'br']);
     }

@@ -175,6 +175,10 @@ const basePorts = {
   realWhisperApp: 4491,
   /** bench/real-whisper.bench.ts: its start server. */
   realWhisperBench: 4492,
+  /** test/browser/served-first-screen.test.ts: the page as served, before and after the app starts. */
+  servedFirstScreen: 4633,
+  /** bench/lighthouse.bench.ts: the static page beside the app on the same kind of server. */
+  lighthouseStatic: 4634,
 } as const;
 
 export type PortName = keyof typeof basePorts;

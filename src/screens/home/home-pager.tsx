@@ -1,4 +1,4 @@
-import { forwardRef, useCallback, useImperativeHandle, useLayoutEffect, useRef, type PointerEvent, type ReactNode } from 'react';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { usePrefersReducedMotion } from '../../ui/use-reduced-motion.ts';
 import { pageTurn, settleEasing, settlePage, SETTLE_MS, tabMoveEasing, TAB_MOVE_MS } from './pager-motion.ts';
 
@@ -41,12 +41,35 @@ export const HomePager = forwardRef<HomePagerHandle, HomePagerProps>(function Ho
   const settled = useRef(onPageSettled);
   settled.current = onPageSettled;
   const count = pages.length;
+  // The box's width as last observed: reading it from the layout here would force one at start-up.
+  const boxWidth = useRef(0);
+  // The first page is drawn with the screen; the others the first time any of them comes into sight or
+  // the page has an idle moment after its first paint, whichever comes first, and kept from then on.
+  const [seen, setSeen] = useState<readonly number[]>([0]);
+  const seenNow = useRef(seen);
+  useEffect(() => {
+    const all = pages.map((_, index) => index);
+    const drawAll = () => {
+      seenNow.current = all;
+      setSeen(all);
+    };
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(drawAll, 200);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(drawAll, { timeout: 2_000 });
+    return () => cancelIdleCallback(idle);
+  }, [pages]);
 
   const draw = useCallback(() => {
-    const width = box.current?.clientWidth ?? 0;
+    const width = boxWidth.current;
     const at = position.current;
     pageRefs.current.forEach((page, index) => {
       if (!page) return;
+      if (Math.abs(at - index) < 1 && !seenNow.current.includes(index)) {
+        seenNow.current = [...seenNow.current, index];
+        setSeen(seenNow.current);
+      }
       const offset = width > 0 ? at - index : 0;
       const shift = `translate3d(${(index - at) * width}px, 0, 0)`;
       const shade = shadeRefs.current[index];
@@ -120,7 +143,11 @@ export const HomePager = forwardRef<HomePagerHandle, HomePagerProps>(function Ho
     draw();
     const element = box.current;
     if (!element) return;
-    const observer = new ResizeObserver(draw);
+    // Its first report comes before the first paint, with the width.
+    const observer = new ResizeObserver((entries) => {
+      boxWidth.current = entries[0]?.contentRect.width ?? boxWidth.current;
+      draw();
+    });
     observer.observe(element);
     return () => {
       observer.disconnect();
@@ -209,7 +236,7 @@ export const HomePager = forwardRef<HomePagerHandle, HomePagerProps>(function Ho
           aria-label={page.label}
           data-page-index={index}
         >
-          <div className="purlo-home-pager__scroll">{page.content}</div>
+          <div className="purlo-home-pager__scroll">{seen.includes(index) ? page.content : null}</div>
           <div
             ref={(element) => {
               shadeRefs.current[index] = element;

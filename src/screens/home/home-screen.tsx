@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useMemo, useRef, useState } from 'react';
 import { useContainer } from '../../container/container-context.ts';
 import { Icons } from '../../ui/icons.ts';
 import { appNavigatorEntry } from '../../wiring/router-entries.ts';
@@ -14,11 +14,13 @@ import { HomeTabs } from './home-tabs.tsx';
 import { CAPTURE_MORPH, useInPlaceCapture } from './in-place-capture.tsx';
 import { useNotebookEditor } from '../notebook-editor/use-notebook-editor.tsx';
 import { NotebookShelf } from './notebook-shelf.tsx';
-import { NotesPage } from './notes-page.tsx';
 import { RecoveredRecordings } from './recovered-recordings.tsx';
 import { SharedRecordingsIntake } from './shared-recordings.tsx';
 import './home.css';
 import { addresses } from '../addresses.ts';
+
+// The Notes page and its grid load when the page first comes into sight.
+const NotesPage = lazy(() => import('./notes-page.tsx').then((module) => ({ default: module.NotesPage })));
 
 const tabs = [
   { key: 'notebooks', label: 'Notebooks' },
@@ -50,7 +52,15 @@ export function HomeScreen() {
   const pages = useMemo(
     () => [
       { key: tabs[0].key, label: tabs[0].label, content: <NotebookShelf onOpenNotebook={(id) => push(addresses.notebook(id))} onNewNotebook={() => openEditor()} /> },
-      { key: tabs[1].key, label: tabs[1].label, content: <NotesPage /> },
+      {
+        key: tabs[1].key,
+        label: tabs[1].label,
+        content: (
+          <Suspense fallback={null}>
+            <NotesPage />
+          </Suspense>
+        ),
+      },
     ],
     [push, openEditor],
   );

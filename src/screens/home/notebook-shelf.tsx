@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useEntry } from '../../container/container-context.ts';
 import { notebooksControllerEntry, notesControllerEntry } from '../../wiring/data-entries.ts';
 import { Icon } from '../../ui/icon.tsx';
@@ -32,9 +33,12 @@ function useColumns() {
   useLayoutEffect(() => {
     const element = grid.current;
     if (!element) return;
-    const measure = () => setColumns(shelfColumns(element.clientWidth));
-    measure();
-    const observer = new ResizeObserver(measure);
+    // The grid has no padding, so its content box is its client width; the observer's first report comes
+    // before the first paint, and a synchronous render keeps a wrong first guess off the screen.
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (box) flushSync(() => setColumns(shelfColumns(Math.round(box.width))));
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, []);

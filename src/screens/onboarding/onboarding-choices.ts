@@ -47,6 +47,21 @@ export const microphoneLines = {
 } as const;
 
 /** Opacities of the welcome page's parts at entrance progress `t` (already eased), each held in 0…1. */
+export type WelcomePart = 'word' | 'line' | 'button';
+
+/**
+ * The welcome's entrance as keyframes over its whole length, the eased curve sampled finely enough that
+ * straight lines between the samples do not show: the browser plays them, also before any script.
+ */
+export function welcomeKeyframes(easing: (t: number) => number, steps = 24): Record<WelcomePart, { offset: number; opacity: number }[]> {
+  const frames: Record<WelcomePart, { offset: number; opacity: number }[]> = { word: [], line: [], button: [] };
+  for (let i = 0; i <= steps; i++) {
+    const look = welcomeOpacities(easing(i / steps));
+    for (const part of ['word', 'line', 'button'] as const) frames[part].push({ offset: i / steps, opacity: Number(look[part].toFixed(4)) });
+  }
+  return frames;
+}
+
 export function welcomeOpacities(t: number): { word: number; line: number; button: number } {
   const clamp = (value: number) => Math.min(1, Math.max(0, value));
   return { word: clamp(t), line: clamp((t - 0.35) / 0.65), button: clamp((t - 0.55) / 0.45) };

@@ -1,7 +1,7 @@
 import type {} from 'mdui/jsx.en.d.ts';
 import 'mdui/components/button.js';
 import 'mdui/components/chip.js';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Icon } from '../../ui/icon.tsx';
 import { Icons } from '../../ui/icons.ts';
 import { ChoiceTile } from '../../ui/pieces/choice-tile.tsx';
@@ -15,10 +15,11 @@ import { fontFamilyCss, textStyleCss, typeScale } from '../../ui/theme/typograph
 import { cubicBezier } from '../../ui/easing.ts';
 import { usePrefersReducedMotion } from '../../ui/use-reduced-motion.ts';
 import { useSignal } from '../../ui/use-signal.ts';
+import { servedEntranceStart } from '../../ui/served-entrance.ts';
 import type { OnboardingActions } from './onboarding-actions.ts';
-import { engineOptions, fontOptions, microphoneLines, paletteOptions, storageOptions, welcomeOpacities } from './onboarding-choices.ts';
+import { engineOptions, fontOptions, microphoneLines, paletteOptions, storageOptions, welcomeKeyframes } from './onboarding-choices.ts';
 
-const WELCOME_MS = 1600;
+export const WELCOME_MS = 1600;
 export const easeOutCubic = cubicBezier(0.215, 0.61, 0.355, 1.0);
 
 function MainButton({ label, onClick, testId }: { label: string; onClick: () => void; testId?: string }) {
@@ -50,35 +51,53 @@ function PageFrame({ icon, title, line, button, children }: { icon: number; titl
 
 export function WelcomePage({ actions }: { actions: OnboardingActions }) {
   const reducedMotion = usePrefersReducedMotion();
-  const [progress, setProgress] = useState(reducedMotion ? 1 : 0);
-  useEffect(() => {
+  const [done, setDone] = useState(reducedMotion);
+  const word = useRef<HTMLHeadingElement>(null);
+  const motif = useRef<HTMLDivElement>(null);
+  const line = useRef<HTMLParagraphElement>(null);
+  const button = useRef<HTMLDivElement>(null);
+  // Played by the browser, off the main thread like the served page's copy, so the two stay together.
+  useLayoutEffect(() => {
     if (reducedMotion) {
-      setProgress(1);
+      setDone(true);
       return;
     }
-    const start = performance.now();
-    let frame = requestAnimationFrame(function tick(now) {
-      const t = Math.min(1, (now - start) / WELCOME_MS);
-      setProgress(t);
-      if (t < 1) frame = requestAnimationFrame(tick);
-    });
-    return () => cancelAnimationFrame(frame);
+    const frames = welcomeKeyframes(easeOutCubic);
+    const parts = [
+      [word, frames.word],
+      [motif, frames.word],
+      [line, frames.line],
+      [button, frames.button],
+    ] as const;
+    // A served page may have begun the entrance already, and is still there now: carry on from its start.
+    const start = servedEntranceStart() ?? performance.now();
+    const running = parts.flatMap(([part, keyframes]) => (part.current ? [part.current.animate(keyframes, { duration: WELCOME_MS, fill: 'both' })] : []));
+    for (const animation of running) animation.startTime = start;
+    let live = true;
+    Promise.all(running.map((animation) => animation.finished)).then(
+      () => live && setDone(true),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      for (const animation of running) animation.cancel();
+    };
   }, [reducedMotion]);
-  const look = welcomeOpacities(easeOutCubic(progress));
+  const shown = done ? 1 : 0;
   return (
     <>
-      <div className="onboarding-welcome" data-testid="welcome" data-entrance={progress >= 1 ? 'done' : 'running'}>
-        <h1 className="onboarding-welcome__word" aria-label="Welcome to Purlo" style={{ opacity: look.word }} data-testid="welcome-word">
+      <div className="onboarding-welcome" data-testid="welcome" data-entrance={done ? 'done' : 'running'}>
+        <h1 ref={word} className="onboarding-welcome__word" aria-label="Welcome to Purlo" style={{ opacity: shown }} data-testid="welcome-word" data-entrance-part="word">
           Purlo
         </h1>
-        <div style={{ opacity: look.word }}>
+        <div ref={motif} style={{ opacity: shown }} data-entrance-part="word">
           <MotifView motif="stitch" width={260} height={52} loop />
         </div>
-        <p className="onboarding-welcome__line" style={{ ...textStyleCss(typeScale.titleMedium), opacity: look.line }} data-testid="welcome-line">
+        <p ref={line} className="onboarding-welcome__line" style={{ ...textStyleCss(typeScale.titleMedium), opacity: shown }} data-testid="welcome-line" data-entrance-part="line">
           {"Speak your mind.\nWe'll purlo it whole."}
         </p>
       </div>
-      <div style={{ opacity: look.button }} data-testid="welcome-button">
+      <div ref={button} style={{ opacity: shown }} data-testid="welcome-button" data-entrance-part="button">
         <MainButton label="Begin" onClick={() => actions.next()} />
       </div>
     </>

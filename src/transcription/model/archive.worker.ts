@@ -5,11 +5,11 @@ import { workerScope } from '../../platform/worker-scope.ts';
 import { errorText } from '../../platform/error-text.ts';
 
 // The archive is scanned and untarred here, off the page; its blocks are decoded in workers of their
-// own: one fewer than the cores, so this one keeps a core, and no more than four. Decoding is bound by
-// memory latency and more workers go faster, but the page and the storage worker, which copy every
-// byte on its way to disk, then make garbage faster than they collect it: measured, five workers
-// pushed the peak to the edge of the 250 MB budget and six past it.
-const BLOCK_WORKERS = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
+// own: one fewer than the cores, so this one keeps a core, and no more than two. More workers go
+// faster, but the page and the storage worker, which copy every byte on its way to disk, then make
+// garbage faster than they collect it. Measured on the 120 MB archive (peak above the idle page, unpack
+// speed): one worker 202 MB at 9 MB/s, two 218 MB at 20 MB/s, four 244 MB at 25 MB/s.
+const BLOCK_WORKERS = Math.max(1, Math.min(2, (navigator.hardwareConcurrency || 2) - 1));
 
 const scope = workerScope<ToArchiveWorker, FromArchiveWorker>(self);
 

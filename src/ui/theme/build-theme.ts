@@ -1,5 +1,6 @@
 import type { ThemeMode } from '../../data/settings/app-settings.ts';
-import { colorRoleNames, seedColor, tonalSpotScheme, type Brightness, type ColorRole, type ColorScheme } from './color-scheme.ts';
+import { colorRoleNames, type Brightness, type ColorRole, type ColorScheme } from './color-scheme.ts';
+import { seededSchemes } from './seeded-schemes.ts';
 import { lerpArgb, type Argb } from './color.ts';
 import { ThreadColors } from './thread-colors.ts';
 import { warmSurfaces } from './warm-surfaces.ts';
@@ -13,16 +14,10 @@ export interface Theme {
 /** How long a change of theme takes, linearly, unless reduced motion is asked for. */
 export const THEME_ANIMATION_MS = 200;
 
-const seededSchemes: Record<Brightness, ColorScheme | undefined> = { light: undefined, dark: undefined };
-
-function seededScheme(brightness: Brightness): ColorScheme {
-  return (seededSchemes[brightness] ??= tonalSpotScheme(seedColor, brightness));
-}
-
 /** The theme of one brightness: the dynamic scheme when given, else the indigo one, under the warm surfaces. */
 export function buildTheme(brightness: Brightness, dynamicScheme: ColorScheme | null = null): Theme {
   const warm = warmSurfaces[brightness];
-  const colors: Record<ColorRole, Argb> = { ...(dynamicScheme ?? seededScheme(brightness)), ...warm };
+  const colors: Record<ColorRole, Argb> = { ...(dynamicScheme ?? seededSchemes[brightness]), ...warm };
   // The page background is the surface.
   colors.background = warm.surface;
   colors.onBackground = warm.onSurface;

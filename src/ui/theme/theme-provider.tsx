@@ -1,10 +1,10 @@
 import 'mdui/mdui.css';
-import { createContext, useContext, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ThemeMode } from '../../data/settings/app-settings.ts';
 import { usePrefersReducedMotion } from '../use-reduced-motion.ts';
 import { readAccentColor } from './accent-color.tsx';
 import { buildTheme, lerpTheme, resolveBrightness, THEME_ANIMATION_MS, type Theme } from './build-theme.ts';
-import { dynamicSchemes } from './color-scheme.ts';
+import { dynamicColorIfLoaded, loadDynamicColor } from './dynamic-color.ts';
 import { hexText } from './color.ts';
 import { staticTokens, themeTokens, type TokenMap } from './tokens.ts';
 import './theme.css';
@@ -27,6 +27,11 @@ function showTheme(root: HTMLElement, theme: Theme): void {
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', hexText(theme.colors.surface));
 }
 
+/** A theme fixed in advance, for pages drawn before the app starts (no tokens are set on the document). */
+export function FixedTheme({ theme, children }: { theme: Theme; children?: ReactNode }) {
+  return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
+}
+
 export interface ThemeProviderProps {
   themeMode: ThemeMode;
   /** Colours from the system's accent colour instead of the brand's. */
@@ -42,10 +47,24 @@ export function ThemeProvider({ themeMode, useDynamicColor, children }: ThemePro
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
   const reducedMotion = usePrefersReducedMotion();
 
+  const [tonalSpot, setTonalSpot] = useState(dynamicColorIfLoaded);
+  useEffect(() => {
+    if (!useDynamicColor || tonalSpot) return;
+    let live = true;
+    // Without the library the brand's colours stay, as they would without an accent colour.
+    loadDynamicColor().then(
+      (module) => live && setTonalSpot(() => module),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [useDynamicColor, tonalSpot]);
+
   const themes = useMemo(() => {
-    const schemes = useDynamicColor ? dynamicSchemes(readAccentColor()) : null;
+    const schemes = useDynamicColor && tonalSpot ? tonalSpot.dynamicSchemes(readAccentColor()) : null;
     return { light: buildTheme('light', schemes?.light ?? null), dark: buildTheme('dark', schemes?.dark ?? null) };
-  }, [useDynamicColor]);
+  }, [useDynamicColor, tonalSpot]);
   const target = themes[resolveBrightness(themeMode, systemDark)];
 
   // What is on screen now, possibly part way through a change.

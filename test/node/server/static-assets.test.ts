@@ -16,12 +16,15 @@ let base: string;
 const script = 'export const words = "' + 'the blue wool came in on friday '.repeat(200) + '";\n';
 const shell = '<!doctype html><title>Purlo</title><script type="module" src="/assets/index-AbC123xy.js"></script>' + '<!-- -->'.repeat(100);
 const noise = randomBytes(4096);
+/** A shell built with a first screen chosen: the server picks it by the cookie. */
+const chosenShell = (choice: string) => shell.replace('<title>', `<title data-choice="${choice}">`);
 
 beforeAll(async () => {
   dist = await mkdtemp(join(tmpdir(), 'purlo-static-'));
   await mkdir(join(dist, 'assets'));
   await mkdir(join(dist, 'models'));
   await writeFile(join(dist, 'index.html'), shell);
+  for (const choice of ['home.dark', 'home.system']) await writeFile(join(dist, `index.${choice}.html`), chosenShell(choice));
   await writeFile(join(dist, 'assets', 'index-AbC123xy.js'), script);
   await writeFile(join(dist, 'assets', 'index-Zz9_-Q0a.css'), `.a{color:red}\n`.repeat(300));
   await writeFile(join(dist, 'assets', 'tiny-00000000.js'), 'export {};\n');
@@ -67,7 +70,8 @@ describe('the start server', () => {
       const reply = await rawGet(new URL(path, base).href, accept === '' ? {} : { 'Accept-Encoding': accept });
       expect(reply.status, path).toBe(200);
       expect(reply.headers['content-encoding'], path).toBe(encoding);
-      expect(reply.headers.vary, path).toBe('Accept-Encoding');
+      // The shell sent depends on the first-screen cookie too.
+      expect(reply.headers.vary, path).toBe(path.endsWith('.html') ? 'Accept-Encoding, Cookie' : 'Accept-Encoding');
       expect(reply.headers['content-type'], path).toMatch(path.endsWith('.css') ? /^text\/css/ : path.endsWith('.html') ? /^text\/html/ : /javascript/);
       expect(Number(reply.headers['content-length']), path).toBe(reply.sent.length);
       if (encoding !== undefined) expect(reply.sent.length, path).toBeLessThan(reply.body.length / 4);
@@ -109,5 +113,33 @@ describe('the start server', () => {
     const reply = await rawGet(new URL('/notebook/n-1', base).href, { 'Accept-Encoding': 'br' });
     expect(reply.headers['content-encoding']).toBe('br');
     expect(reply.body.toString()).toBe(shell);
+  });
+});
+
+describe('the shell a page address gets', () => {
+  const cookie = (value: string) => ({ Cookie: `other=1; purlo-first-screen=${value}` });
+  it.for([
+    { path: '/', headers: cookie('home.dark'), body: chosenShell('home.dark') },
+    { path: '/?x=1', headers: cookie('home.system'), body: chosenShell('home.system') },
+    { path: '/onboarding', headers: cookie('home.system'), body: chosenShell('home.system') },
+    // A page behind the first screen gets the plain shell, whose script hides the served copy there.
+    { path: '/notebook/n-1', headers: cookie('home.dark'), body: shell },
+    { path: '/index.html', headers: cookie('home.dark'), body: chosenShell('home.dark') },
+    // No cookie, a new visitor's, a choice this build has no copy for, or a garbled one: the plain shell.
+    { path: '/', headers: {}, body: shell },
+    { path: '/', headers: cookie('onboarding.system'), body: shell },
+    { path: '/', headers: cookie('home.light'), body: shell },
+    { path: '/', headers: cookie('../../etc/passwd'), body: shell },
+    { path: '/', headers: { Cookie: 'purlo-first-screen' }, body: shell },
+  ])('$path with $headers.Cookie', async ({ path, headers, body }) => {
+    const reply = await rawGet(new URL(path, base).href, { 'Accept-Encoding': 'br', ...headers });
+    expect(reply.status).toBe(200);
+    expect(reply.body.toString()).toBe(body);
+    expect(reply.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('leaves files alone whatever the cookie says', async () => {
+    const reply = await rawGet(new URL('/assets/index-AbC123xy.js', base).href, { 'Accept-Encoding': 'identity', ...cookie('home.dark') });
+    expect(reply.body.toString()).toBe(script);
   });
 });

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { buildTheme, lerpTheme, resolveBrightness } from '../../../../src/ui/theme/build-theme.ts';
 import { argbFromHexText, hexText } from '../../../../src/ui/theme/color.ts';
-import { colorRoleNames, dynamicSchemes, seedColor, tonalSpotScheme, type ColorRole } from '../../../../src/ui/theme/color-scheme.ts';
+import { colorRoleNames, seedColor, type ColorRole } from '../../../../src/ui/theme/color-scheme.ts';
+import { seededSchemes } from '../../../../src/ui/theme/seeded-schemes.ts';
+import { dynamicSchemes, tonalSpotScheme } from '../../../../src/ui/theme/tonal-spot.ts';
 import { ThreadColors } from '../../../../src/ui/theme/thread-colors.ts';
 import { themeTokens } from '../../../../src/ui/theme/tokens.ts';
 import { warmSurfaces, type WarmSurfaceRole } from '../../../../src/ui/theme/warm-surfaces.ts';
@@ -44,6 +46,10 @@ describe.each(['light', 'dark'] as const)('the %s theme', (brightness) => {
   it('takes its accent roles from the indigo seed, tonal spot, 2021 rules', () => {
     expect(hexOf(tonalSpotScheme(seedColor, brightness), roles)).toEqual(expected);
     expect(hexOf(buildTheme(brightness).colors, roles)).toEqual(expected);
+  });
+
+  it('ships the schemes the colour library gives for the seed, worked out ahead', () => {
+    expect(seededSchemes[brightness]).toEqual(tonalSpotScheme(seedColor, brightness));
   });
 
   it('lays the warm surfaces over the generated ones, and the page background is the surface', () => {
