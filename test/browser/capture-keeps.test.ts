@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createNotebook } from '../../src/data/records/notebook.ts';
 import { builtInPalettes } from '../../src/data/records/palette.ts';
 import { appFixture, pathOf } from '../support/app-fixture.ts';
+import { temporaryFiles } from '../support/app-boxes.ts';
 import { ports } from '../support/ports.ts';
 import { jsonReply, type RecordedRequest, type Reply } from '../support/transcription-server.ts';
 
@@ -67,16 +68,6 @@ async function recordFor(page: Page, seconds: number): Promise<void> {
   );
 }
 
-/** Names in the app's temporary folder. */
-function temporaryFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle('tmp', { create: true });
-    const names: string[] = [];
-    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.sort();
-  });
-}
 
 let postsBefore = 0;
 /** What this test sent to the transcription server. */

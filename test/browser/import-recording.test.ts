@@ -9,6 +9,7 @@ import { MODEL_FILE_NAMES } from '../../src/transcription/model-store.ts';
 import { TranscriptCleaner } from '../../src/tidy/transcript-cleaner.ts';
 import { appFixture } from '../support/app-fixture.ts';
 import type { AppSeed } from '../support/app-seed.ts';
+import { temporaryFiles } from '../support/app-boxes.ts';
 import { ports } from '../support/ports.ts';
 import { concat, encodeWav, makeSyntheticWhisper, silence, tone, TONES_HZ } from '../support/synthetic-whisper/index.ts';
 import { jsonReply, type RecordedRequest, type Reply } from '../support/transcription-server.ts';
@@ -107,15 +108,6 @@ async function watchDialogLines(page: Page): Promise<() => Promise<string[]>> {
 
 const openDialog = (page: Page) => page.locator('[data-testid="import-dialog"][open]');
 
-function temporaryFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle('tmp', { create: true });
-    const names: string[] = [];
-    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.sort();
-  });
-}
 
 const posts = (from: number) => fixture.server.requests.filter((request) => request.method === 'POST').slice(from);
 

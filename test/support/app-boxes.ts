@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -52,4 +52,15 @@ export async function storedSettings(context: BrowserContext, appUrl: string, di
   const entry = dumpBox(await copyBoxOut(context, appUrl, 'settings', dir)).get('app');
   if (!entry) throw new Error('The settings box holds no record under "app".');
   return { values: entry.value as Record<string, unknown>, line: entry.line };
+}
+
+/** Names in the app's temporary folder of the origin's private file system, sorted. */
+export function temporaryFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('tmp', { create: true });
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  });
 }
