@@ -123,11 +123,19 @@ export class LocalStore {
     return this.boxes.notebooks.put(notebook.id, notebookToMap(notebook));
   }
 
-  /** Moves the notebook's notes to `moveToId` one by one, then deletes the notebook. */
-  async deleteNotebook(id: string, moveToId: string): Promise<void> {
+  /** Moves the notebook's notes to `moveToId` one by one. */
+  async moveNotebookNotes(id: string, moveToId: string): Promise<void> {
     for (const note of this.notesInNotebook(id)) {
       await this.saveNote(copyNote(note, { notebookId: moveToId }, this.clock));
     }
+  }
+
+  /**
+   * Moves the notebook's notes to `moveToId`, then deletes the notebook. With no notes left to move,
+   * the notebook leaves the box's memory before this returns.
+   */
+  async deleteNotebook(id: string, moveToId: string): Promise<void> {
+    if (this.notesInNotebook(id).length > 0) await this.moveNotebookNotes(id, moveToId);
     await this.boxes.notebooks.delete(id);
   }
 
