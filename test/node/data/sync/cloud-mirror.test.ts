@@ -398,6 +398,63 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
         await expect.poll(() => d.store.note('n1')!.notebookId, { timeout: 20_000 }).toBe('');
       }
     });
+
+    it('a notebook deletion still being written is not undone by an older change that arrives meanwhile', async () => {
+      const { uid, one, two } = await signedInPair();
+      await one.notebooks.save(createNotebook({ id: 'b1', name: 'Trips', createdAt: 10, updatedAt: 10 }));
+      await one.notes.save(note('n1', { notebookId: 'b1' }));
+      await one.settled();
+      await two.settled();
+      await expect.poll(() => two.store.notebook('b1'), { timeout: 20_000 }).toBeDefined();
+
+      // A rename made on phone two while it was closed, uploaded when it opens again.
+      const older = 'Renamed on phone two before the deletion';
+      await two.close();
+      later();
+      await two.store.saveNotebook({ ...two.store.notebook('b1')!, name: older, updatedAt: clock.now() });
+      later();
+      const arrived = new Promise<void>((resolve) => {
+        const stop = onSnapshot(collection(one.db, 'users', uid, 'notebooks'), { includeMetadataChanges: true }, (snapshot) => {
+          if (snapshot.docs.some((d) => d.id === 'b1' && d.get('name') === older)) {
+            stop();
+            resolve();
+          }
+        });
+      });
+      // Phone one's removal of the notebook is held on its way to the disk until the rename has had its say.
+      const box = one.store.boxes.notebooks;
+      const write = box.delete.bind(box);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let holding!: () => void;
+      const reached = new Promise<void>((resolve) => (holding = resolve));
+      box.delete = async (key) => {
+        const written = write(key);
+        holding();
+        await held;
+        await written;
+      };
+      const deleting = one.notebooks.delete('b1');
+      await reached;
+      await two.start();
+      await two.settled();
+      // The rename reaches the cloud unless phone one's remembered deletion got there first.
+      const cloudName = (await firestore.documents(`users/${uid}/notebooks`)).find((d) => d.name.endsWith('/b1'))?.fields.name as { stringValue?: string } | undefined;
+      if (cloudName?.stringValue === older) await arrived;
+      await one.sync.idle();
+      release();
+      await deleting;
+      box.delete = write;
+      await one.settled();
+      await two.settled();
+
+      for (const d of [one, two]) {
+        await expect.poll(() => d.store.notebooks().map((b) => b.id), { timeout: 20_000 }).toEqual([]);
+        await expect.poll(() => d.store.note('n1')?.notebookId, { timeout: 20_000 }).toBe('');
+      }
+      expect(await cloudIds(uid, 'notebooks')).toEqual([]);
+      expect(await cloudIds(uid, 'deletedNotebooks')).toEqual(['b1']);
+    });
   });
 
   describe('accounts', () => {
@@ -515,7 +572,8 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
       for (let step = 0; step < OPERATIONS; step++) {
         if (step === OPERATIONS / 2) {
           await firestore.restartKeepingData();
-          expect((await cloudIds(uid)).length).toBeGreaterThan(0);
+          // Every note may be deleted by now; what the cloud remembers of them is still there.
+          expect([...(await cloudIds(uid)), ...(await cloudIds(uid, 'deletedTranscriptions'))].length).toBeGreaterThan(0);
           // The phones are opened again on their boxes: a listener that the client resumes across a
           // restart of the emulator is not always told what changed while it was away.
           for (const [index, phone] of phones.entries()) {

@@ -1,6 +1,6 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
-import { connectFirestoreEmulator, disableNetwork, enableNetwork, initializeFirestore, setLogLevel, terminate, type Firestore } from 'firebase/firestore';
+import { connectFirestoreEmulator, initializeFirestore, setLogLevel, terminate, type Firestore } from 'firebase/firestore';
 import { AppContainer, override } from '../../../../src/container/container.ts';
 import { FirebaseAccountService } from '../../../../src/data/account/firebase-account-service.ts';
 import { copySettings } from '../../../../src/data/settings/app-settings.ts';
@@ -19,8 +19,10 @@ import {
 import { clockEntry, localStoreEntry } from '../../../../src/wiring/platform-entries.ts';
 import { ManualClock, TempStore } from '../helpers.ts';
 import type { AuthEmulator, FirestoreEmulator } from '../../../support/firebase-emulators.ts';
+import { LinkProxy } from '../../../support/link-proxy.ts';
 
 let apps = 0;
+let starts = 0;
 // The client reports every dropped connection; the tests drop them on purpose.
 setLogLevel('silent');
 
@@ -42,11 +44,13 @@ export class Device {
 
   private constructor(
     readonly temp: TempStore,
+    /** The phone's network: Firestore traffic goes through it, so that a test can take the phone offline. */
+    private readonly link: LinkProxy,
     private readonly emulators: { auth: AuthEmulator; firestore: FirestoreEmulator; projectId: string },
   ) {}
 
   static async create(emulators: { auth: AuthEmulator; firestore: FirestoreEmulator; projectId: string }, clock: ManualClock): Promise<Device> {
-    const device = new Device(await TempStore.create(clock), emulators);
+    const device = new Device(await TempStore.create(clock), await LinkProxy.start(emulators.firestore.ports.firestore), emulators);
     await device.start();
     return device;
   }
@@ -80,15 +84,17 @@ export class Device {
    * Firebase app and its Auth are kept across a close, everything else is made anew.
    */
   async start(storageMode: 'online' | 'local' = 'online'): Promise<void> {
-    const { auth, firestore, projectId } = this.emulators;
+    const { auth, projectId } = this.emulators;
     if (!this.firebaseAuth) {
       this.app = initializeApp({ apiKey: 'demo-key', projectId, appId: 'demo-app' }, `mirror-${++apps}`);
       this.firebaseAuth = getAuth(this.app);
       connectAuthEmulator(this.firebaseAuth, auth.origin, { disableWarnings: true });
     }
     const firebaseAuth = this.firebaseAuth;
-    this.db = initializeFirestore(this.app, {});
-    connectFirestoreEmulator(this.db, '127.0.0.1', firestore.ports.firestore);
+    // Each start gets a connection of its own, as an app start on a phone does: the gRPC client would
+    // otherwise share one HTTP/2 connection between every instance in this process.
+    this.db = initializeFirestore(this.app, { grpcFlowControlWindow: 256 * 1024 + ++starts });
+    connectFirestoreEmulator(this.db, '127.0.0.1', this.link.port);
     this.account = new FirebaseAccountService({
       auth: firebaseAuth,
       google: { initialize: async () => undefined, pickIdToken: async () => '', signOut: async () => undefined },
@@ -146,12 +152,16 @@ export class Device {
     }
   }
 
+  /**
+   * The phone loses its network: nothing it sends reaches the server, uploads included, and nothing
+   * reaches it, until `online`.
+   */
   async offline(): Promise<void> {
-    await disableNetwork(this.db);
+    this.link.sever();
   }
 
   async online(): Promise<void> {
-    await enableNetwork(this.db);
+    this.link.mend();
   }
 
   /** The app is closed: nothing is flushed, the boxes keep what they hold. */
@@ -184,6 +194,7 @@ export class Device {
       await terminate(this.db);
       await deleteApp(this.app);
     }
+    await this.link.stop();
     await this.temp.dispose();
   }
 }
