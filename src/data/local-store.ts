@@ -2,7 +2,7 @@ import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import { systemClock, type Clock } from '../platform/clock.ts';
 import { mapValue, type Box } from './box/box.ts';
 import type { BoxStore } from './box/box-store.ts';
-import type { BoxMap } from './box/values.ts';
+import type { BoxKey, BoxMap } from './box/values.ts';
 import { readList, type ListState } from './list-state.ts';
 import { copyNote, noteFromMap, noteToMap, type Note } from './records/note.ts';
 import { notebookFromMap, notebookToMap, type Notebook } from './records/notebook.ts';
@@ -110,6 +110,12 @@ export class LocalStore {
   notebookInAnySpace(id: string): Notebook | undefined {
     const map = this.boxes.notebooks.get(id);
     return map && this.decodeNotebook(map);
+  }
+
+  /** Whether the current scope leaves this record out of every read. */
+  hides(kind: 'note' | 'notebook', id: BoxKey): boolean {
+    const hidden = kind === 'note' ? this.scope?.hiddenNotes : this.scope?.hiddenNotebooks;
+    return typeof id === 'string' && hidden !== undefined && hidden.has(id);
   }
 
   /** Narrows every read to the records of one account; the lists are read anew. */

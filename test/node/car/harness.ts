@@ -48,16 +48,19 @@ export interface CarHarnessOptions {
   holder?: 'phone' | 'nobody';
   /** The phone's secure storage, where it keeps the two keys. */
   secrets?: SecureStorage;
+  /** Fills the phone's boxes before the car is started. */
+  prepare?: (temp: TempStore) => Promise<void>;
 }
 
 /**
  * The car bridge as the car entry wires it, over real box files in a temporary folder, the self-hosted
  * engine against a real server on 127.0.0.1, and a fake microphone, the one part Node has not got.
  */
-export async function carHarness({ settings = {}, holder = 'phone', secrets }: CarHarnessOptions = {}): Promise<CarHarness> {
+export async function carHarness({ settings = {}, holder = 'phone', secrets, prepare }: CarHarnessOptions = {}): Promise<CarHarness> {
   const temp = await TempStore.create();
   const server = await TranscriptionServer.start();
   await temp.store.saveSettings(copySettings(temp.store.settings(), { engine: 'selfHosted', selfHostedBaseUrl: server.origin, ...settings }));
+  await prepare?.(temp);
   const [phoneBus, carBoxBus] = linkedBuses();
   if (holder === 'phone') serveBoxes(new MethodChannel(BOXES_CHANNEL, phoneBus), temp.store);
   else await temp.boxStore.close();
