@@ -18,15 +18,18 @@ export class LinkProxy {
   ) {}
 
   static async start(targetPort: number): Promise<LinkProxy> {
-    let proxy!: LinkProxy;
-    const server = createServer((socket) => proxy.relay(socket, targetPort));
+    const accepted: Socket[] = [];
+    const made: { proxy?: LinkProxy } = {};
+    const server = createServer((socket) => (made.proxy ? made.proxy.relay(socket, targetPort) : accepted.push(socket)));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => resolve());
     });
     const address = server.address();
     if (address === null || typeof address === 'string') throw new Error('The link relay has no port.');
-    proxy = new LinkProxy(server, address.port);
+    const proxy = new LinkProxy(server, address.port);
+    made.proxy = proxy;
+    for (const socket of accepted) proxy.relay(socket, targetPort);
     return proxy;
   }
 
