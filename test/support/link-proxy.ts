@@ -43,6 +43,14 @@ export class LinkProxy {
     for (const pair of this.pairs) pair.flush();
   }
 
+  /**
+   * Every connection of the moment is gone, and what it held with it, as when the app on the phone
+   * is closed; the link itself stays as it is.
+   */
+  drop(): void {
+    for (const pair of this.pairs) pair.destroy();
+  }
+
   async stop(): Promise<void> {
     for (const pair of this.pairs) pair.destroy();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));

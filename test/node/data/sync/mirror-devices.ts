@@ -1,6 +1,6 @@
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, initializeApp, onLog, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
-import { connectFirestoreEmulator, initializeFirestore, setLogLevel, terminate, type Firestore } from 'firebase/firestore';
+import { connectFirestoreEmulator, disableNetwork, enableNetwork, initializeFirestore, setLogLevel, terminate, type Firestore } from 'firebase/firestore';
 import { AppContainer, override } from '../../../../src/container/container.ts';
 import { FirebaseAccountService } from '../../../../src/data/account/firebase-account-service.ts';
 import { copySettings } from '../../../../src/data/settings/app-settings.ts';
@@ -23,8 +23,28 @@ import { LinkProxy } from '../../../support/link-proxy.ts';
 
 let apps = 0;
 let starts = 0;
-// The client reports every dropped connection; the tests drop them on purpose.
-setLogLevel('silent');
+// The client's warnings are heard (below) but not printed: it reports every dropped connection, and
+// the tests drop them on purpose.
+setLogLevel('warn');
+const printWarning = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].includes('@firebase/firestore:')) return;
+  printWarning(...args);
+};
+
+/**
+ * Under load the emulator now and then garbles a frame of a listen stream (a phone changes its
+ * listeners while changes flow, and a message of hundreds of megabytes arrives). The client takes
+ * that for an overloaded server and waits up to a minute and a half before it listens again. A real
+ * server sends no such frame, so the open phones start their streams again at once instead.
+ */
+const openDevices = new Set<Device>();
+onLog(
+  (entry) => {
+    if (/Received message larger than max/.test(entry.message)) for (const device of openDevices) void device.restartStreams();
+  },
+  { level: 'warn' },
+);
 
 /**
  * One phone: its boxes on disk, and while it is open its own Firebase clients and the app's entries
@@ -128,6 +148,7 @@ export class Device {
     await this.container.read(settingsControllerEntry).update((s) => copySettings(s, { storageMode }));
     this.stopKeeping = keepMirrorRunning(this.container);
     this.open = true;
+    openDevices.add(this);
   }
 
   async signIn(email: string, password: string): Promise<void> {
@@ -164,13 +185,27 @@ export class Device {
     this.link.mend();
   }
 
+  /** Ends the client's streams and opens them again straight away, with no pause before it. */
+  async restartStreams(): Promise<void> {
+    const db = this.db;
+    try {
+      await disableNetwork(db);
+      await enableNetwork(db);
+    } catch {
+      // Closed meanwhile: its next start opens new streams anyway.
+    }
+  }
+
   /** The app is closed: nothing is flushed, the boxes keep what they hold. */
   async close(): Promise<void> {
     if (!this.open) return;
     this.open = false;
+    openDevices.delete(this);
     this.stopKeeping?.();
     this.container.dispose();
     this.account.dispose();
+    // A closed app's connections go with it, and what a cut link still held for them.
+    this.link.drop();
     await terminate(this.db);
     await this.temp.reopen();
   }
@@ -188,9 +223,11 @@ export class Device {
   async dispose(): Promise<void> {
     if (this.open) {
       this.open = false;
+      openDevices.delete(this);
       this.stopKeeping?.();
       this.container.dispose();
       this.account.dispose();
+      this.link.drop();
       await terminate(this.db);
       await deleteApp(this.app);
     }
