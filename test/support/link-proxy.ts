@@ -10,6 +10,7 @@ import { connect, createServer, type Server, type Socket } from 'node:net';
  */
 export class LinkProxy {
   private cut = false;
+  private refusing = false;
   private readonly pairs = new Set<Pair>();
 
   private constructor(
@@ -44,11 +45,17 @@ export class LinkProxy {
   }
 
   /**
-   * Every connection of the moment is gone, and what it held with it, as when the app on the phone
-   * is closed; the link itself stays as it is.
+   * The app on the phone is closed: every connection of the moment is gone, and what it held with it,
+   * and no new one is taken until `accept`. Whether the link is cut stays as it is.
    */
   drop(): void {
+    this.refusing = true;
     for (const pair of this.pairs) pair.destroy();
+  }
+
+  /** The app is started again: it may connect. */
+  accept(): void {
+    this.refusing = false;
   }
 
   async stop(): Promise<void> {
@@ -57,6 +64,10 @@ export class LinkProxy {
   }
 
   private relay(client: Socket, targetPort: number): void {
+    if (this.refusing) {
+      client.destroy();
+      return;
+    }
     const upstream = connect(targetPort, '127.0.0.1');
     const pair = new Pair(client, upstream, () => this.cut);
     this.pairs.add(pair);

@@ -111,6 +111,7 @@ export class Device {
       connectAuthEmulator(this.firebaseAuth, auth.origin, { disableWarnings: true });
     }
     const firebaseAuth = this.firebaseAuth;
+    this.link.accept();
     // Each start gets a connection of its own, as an app start on a phone does: the gRPC client would
     // otherwise share one HTTP/2 connection between every instance in this process.
     this.db = initializeFirestore(this.app, { grpcFlowControlWindow: 256 * 1024 + ++starts });
@@ -204,7 +205,8 @@ export class Device {
     this.stopKeeping?.();
     this.container.dispose();
     this.account.dispose();
-    // A closed app's connections go with it, and what a cut link still held for them.
+    // A closed app's connections go with it, and what a cut link still held for them: requests left
+    // waiting on a cut link would keep the client from ever shutting down.
     this.link.drop();
     await terminate(this.db);
     await this.temp.reopen();
