@@ -19,7 +19,8 @@ export async function answerBoxCall(call: MethodCall, store: LocalStore): Promis
   const box = store.boxes[name];
   switch (call.method) {
     case 'read':
-      return { entries: encodeEntries(box.entries()) };
+      // Another account's records kept on this phone never leave it, not even to the car.
+      return { entries: encodeEntries(box.entries().filter(([key]) => !hidden(store, name, key))) };
     case 'put': {
       writable(name);
       const value = args['value'];
@@ -43,6 +44,12 @@ export async function answerBoxCall(call: MethodCall, store: LocalStore): Promis
 /** The settings record has one writer, the phone's settings controller. */
 function writable(name: SharedBoxName): void {
   if (name === 'settings') throw new MethodCallError('readOnly', 'The settings can only be changed on the phone.');
+}
+
+function hidden(store: LocalStore, name: SharedBoxName, key: BoxKey): boolean {
+  if (name === 'notes') return store.hides('note', key);
+  if (name === 'notebooks') return store.hides('notebook', key);
+  return false;
 }
 
 function announce(store: LocalStore, name: SharedBoxName): void {

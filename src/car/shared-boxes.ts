@@ -1,5 +1,7 @@
 import { BoxLockedError, type BoxStore } from '../data/box/box-store.ts';
+import { storedSpaceScope } from '../data/account/note-space.ts';
 import { openLocalStore, type LocalStore, type LocalStoreOptions } from '../data/local-store.ts';
+import { openSyncLedger } from '../data/sync/sync-ledger.ts';
 import { NoAnswerError, type MethodChannel } from '../platform/method-channel.ts';
 import { SerialQueue } from '../platform/serial-queue.ts';
 import type { CarBoxes } from './car-boxes.ts';
@@ -63,7 +65,10 @@ export class SharedBoxes implements CarBoxes {
   /** The boxes opened here, or null when another instance holds them. */
   private async openOwn(): Promise<LocalStore | null> {
     try {
-      return await openLocalStore(this.options.boxStore, this.options.storeOptions);
+      const store = await openLocalStore(this.options.boxStore, this.options.storeOptions);
+      // The car shows what the phone's screens would: the records of the account last signed in.
+      store.setScope(storedSpaceScope(await openSyncLedger(this.options.boxStore), store));
+      return store;
     } catch (error) {
       // Whatever opened before the locked one is let go again.
       await this.options.boxStore.close();

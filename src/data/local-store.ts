@@ -2,7 +2,7 @@ import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import { systemClock, type Clock } from '../platform/clock.ts';
 import { mapValue, type Box } from './box/box.ts';
 import type { BoxStore } from './box/box-store.ts';
-import type { BoxMap } from './box/values.ts';
+import type { BoxKey, BoxMap } from './box/values.ts';
 import { readList, type ListState } from './list-state.ts';
 import { copyNote, noteFromMap, noteToMap, type Note } from './records/note.ts';
 import { notebookFromMap, notebookToMap, type Notebook } from './records/notebook.ts';
@@ -125,6 +125,12 @@ export class LocalStore {
     return map && this.decodeNotebook(map);
   }
 
+  /** Whether the current scope leaves this record out of every read. */
+  hides(kind: 'note' | 'notebook', id: BoxKey): boolean {
+    const hidden = kind === 'note' ? this.scope?.hiddenNotes : this.scope?.hiddenNotebooks;
+    return typeof id === 'string' && hidden !== undefined && hidden.has(id);
+  }
+
   /** Narrows every read to the records of one account; the lists are read anew. */
   setScope(scope: RecordScope | null): void {
     this.scope = scope;
@@ -141,11 +147,19 @@ export class LocalStore {
     return this.boxes.notebooks.putAll(notebooks.map((notebook) => [notebook.id, notebookToMap(notebook)] as const));
   }
 
-  /** Moves the notebook's notes to `moveToId` one by one, then deletes the notebook. */
-  async deleteNotebook(id: string, moveToId: string): Promise<void> {
+  /** Moves the notebook's notes to `moveToId` one by one. */
+  async moveNotebookNotes(id: string, moveToId: string): Promise<void> {
     for (const note of this.notesInNotebook(id)) {
       await this.saveNote(copyNote(note, { notebookId: moveToId }, this.clock));
     }
+  }
+
+  /**
+   * Moves the notebook's notes to `moveToId`, then deletes the notebook. With no notes left to move,
+   * the notebook leaves the box's memory before this returns.
+   */
+  async deleteNotebook(id: string, moveToId: string): Promise<void> {
+    if (this.notesInNotebook(id).length > 0) await this.moveNotebookNotes(id, moveToId);
     await this.boxes.notebooks.delete(id);
   }
 

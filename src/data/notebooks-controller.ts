@@ -81,8 +81,12 @@ export class NotebooksController {
     const { store, sync, settings } = this.deps;
     const defaultId = settings.state.peek().defaultNotebookId;
     const moveToId = defaultId === id ? '' : defaultId;
-    await store.deleteNotebook(id, moveToId);
-    await sync().deleteNotebook(id);
+    await store.moveNotebookNotes(id, moveToId);
+    // Both start before either is awaited: while the box's write is on its way to the disk, a change
+    // the mirror hears must already meet the remembered deletion, not an empty place to fill.
+    const removed = store.deleteNotebook(id, moveToId);
+    const remembered = sync().deleteNotebook(id);
+    await Promise.all([removed, remembered]);
     this.reload();
     // The notebook's notes moved too.
     store.announceNotes();

@@ -1,5 +1,5 @@
 import { signal, type ReadonlySignal } from '@preact/signals-core';
-import type { LocalStore } from '../local-store.ts';
+import type { LocalStore, RecordScope } from '../local-store.ts';
 import type { RecordKind, SyncLedger } from '../sync/sync-ledger.ts';
 
 /** Records on this phone that belong to another space than the signed-in account's. */
@@ -11,6 +11,28 @@ export interface OtherRecords {
 }
 
 const none: OtherRecords = Object.freeze({ notes: 0, notebooks: 0, asked: false });
+
+/** The space a record belongs to; one the phone never pinned belongs to the stored space, else to `current`. */
+function ownerOf(ledger: SyncLedger, kind: RecordKind, id: string, current: string): string {
+  return ledger.entry(kind, id).owner ?? ledger.space() ?? current;
+}
+
+/** The records of the boxes that another space than `space` owns. */
+function foreignRecords(ledger: SyncLedger, store: LocalStore, space: string): RecordScope {
+  const hiddenNotes = new Set<string>();
+  const hiddenNotebooks = new Set<string>();
+  for (const [id] of store.boxes.notes.entries()) if (typeof id === 'string' && ownerOf(ledger, 'note', id, space) !== space) hiddenNotes.add(id);
+  for (const [id] of store.boxes.notebooks.entries()) if (typeof id === 'string' && ownerOf(ledger, 'notebook', id, space) !== space) hiddenNotebooks.add(id);
+  return { hiddenNotes, hiddenNotebooks };
+}
+
+/**
+ * What the space last active on this phone may not see: for a reader that runs beside the phone's
+ * screens (the car) and must show no more than they do. A phone that never kept a space hides nothing.
+ */
+export function storedSpaceScope(ledger: SyncLedger, store: LocalStore): RecordScope {
+  return foreignRecords(ledger, store, ledger.space() ?? '');
+}
 
 /**
  * Which account the phone's records belong to. The space is the signed-in user's id, or "" for
@@ -48,7 +70,7 @@ export class NoteSpace {
 
   /** The space a record belongs to; one the phone never pinned belongs to the current space. */
   owner(kind: RecordKind, id: string): string {
-    return this.ledger.entry(kind, id).owner ?? this.ledger.space() ?? this.currentSignal.peek();
+    return ownerOf(this.ledger, kind, id, this.currentSignal.peek());
   }
 
   /** Whether `uid`'s mirror may show, download into or upload this record. */
@@ -140,10 +162,9 @@ export class NoteSpace {
   }
 
   private rescope(): void {
-    const hiddenNotes = new Set<string>();
-    const hiddenNotebooks = new Set<string>();
-    for (const { kind, id } of this.foreign()) (kind === 'note' ? hiddenNotes : hiddenNotebooks).add(id);
-    this.store.setScope({ hiddenNotes, hiddenNotebooks });
+    const scope = foreignRecords(this.ledger, this.store, this.currentSignal.peek());
+    const { hiddenNotes, hiddenNotebooks } = scope;
+    this.store.setScope(scope);
     const uid = this.currentSignal.peek();
     this.othersSignal.value =
       uid === '' || hiddenNotes.size + hiddenNotebooks.size === 0

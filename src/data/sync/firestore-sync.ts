@@ -315,8 +315,6 @@ export class FirestoreSync implements NoteSync {
   private async settle(kind: RecordKind, id: string, plan: PushPlan<AnyRecord>, seen: AnyRecord | undefined): Promise<void> {
     if (this.disposed) return;
     const { ledger } = this.options;
-    const now = this.localRecord(kind, id);
-    const unchanged = now?.updatedAt === seen?.updatedAt;
     let applied = false;
     const copy = kind === 'note' ? this.copyFor(plan) : null;
     if (copy && !this.options.store.noteInAnySpace(copy.id) && ledger.entry('note', copy.id).deletedAt === undefined) {
@@ -324,6 +322,9 @@ export class FirestoreSync implements NoteSync {
       await ledger.update([{ kind: 'note', id: copy.id, change: { base: copy.updatedAt } }]);
       applied = true;
     }
+    // Looked at only now: an edit made while the copy was being written must not be overwritten.
+    const now = this.localRecord(kind, id);
+    const unchanged = now?.updatedAt === seen?.updatedAt;
     switch (plan.kind) {
       case 'agreed':
         await ledger.update([{ kind, id, change: { base: plan.base } }]);

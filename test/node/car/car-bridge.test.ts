@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { alreadyRecordingMessage, carNoSpeechMessage, nothingRecordedMessage } from '../../../src/car/car-bridge.ts';
 import { listOrEmpty } from '../../../src/data/list-state.ts';
 import { MemorySecureStorage } from '../../../src/platform/secure-storage.ts';
+import { NoteSpace } from '../../../src/data/account/note-space.ts';
 import { createNote } from '../../../src/data/records/note.ts';
+import { openSyncLedger } from '../../../src/data/sync/sync-ledger.ts';
 import { MethodNotImplementedError } from '../../../src/platform/method-channel.ts';
 import { onDeviceUnavailableMessage, selfHostedUnavailableMessage } from '../../../src/transcription/engine.ts';
 import { engineIds } from '../../../src/transcription/engine-type.ts';
@@ -24,6 +26,40 @@ describe('the car bridge', () => {
       { text: 'C', noteId: 'b-newer', date: 1_700_000_900_000 },
       { text: 'A', noteId: 'a-older', date: 1_700_000_000_000 },
     ]);
+  });
+
+  it.each(['phone', 'nobody'] as const)(
+    'reads out only the reminders of the account last signed in on the phone (boxes held by %s)',
+    async (holder) => {
+      const car = await carHarness({
+        holder,
+        prepare: async (temp) => {
+          const ledger = await openSyncLedger(temp.boxStore);
+          await temp.store.saveNote(createNote({ id: 'mine', timestamp: 2, reminders: ['Call the vet'] }));
+          await temp.store.saveNote(createNote({ id: 'theirs', timestamp: 3, reminders: ['Pay the rent'] }));
+          await temp.store.saveNote(createNote({ id: 'signed-out', timestamp: 4, reminders: ['Water the ferns'] }));
+          // "theirs" was made while account B was signed in, "signed-out" while nobody was; A signed in last.
+          await ledger.setSpace('uid-a', [
+            { kind: 'note', id: 'theirs', owner: 'uid-b' },
+            { kind: 'note', id: 'signed-out', owner: '' },
+          ]);
+          // The phone's screens are in A's space, as the app puts them at its start.
+          new NoteSpace(ledger, temp.store);
+        },
+      });
+      expect(await car.call('getReminders')).toEqual([{ text: 'Call the vet', noteId: 'mine', date: 2 }]);
+    },
+  );
+
+  it('reads out every reminder of a phone that never kept an account', async () => {
+    const car = await carHarness({
+      holder: 'nobody',
+      prepare: async (temp) => {
+        await openSyncLedger(temp.boxStore);
+        await temp.store.saveNote(createNote({ id: 'only', timestamp: 2, reminders: ['Call the vet'] }));
+      },
+    });
+    expect(await car.call('getReminders')).toEqual([{ text: 'Call the vet', noteId: 'only', date: 2 }]);
   });
 
   it('answers a method it does not know as not implemented', async () => {

@@ -52,17 +52,20 @@ export interface CarHarnessOptions {
   secrets?: SecureStorage;
   /** Stored under the settings key in place of the settings map, as a damaged or foreign box can hold. */
   rawSettings?: BoxValue;
+  /** Fills the phone's boxes before the car is started. */
+  prepare?: (temp: TempStore) => Promise<void>;
 }
 
 /**
  * The car bridge as the car entry wires it, over real box files in a temporary folder, the self-hosted
  * engine against a real server on 127.0.0.1, and a fake microphone, the one part Node has not got.
  */
-export async function carHarness({ settings = {}, holder = 'phone', secrets, rawSettings }: CarHarnessOptions = {}): Promise<CarHarness> {
+export async function carHarness({ settings = {}, holder = 'phone', secrets, rawSettings, prepare }: CarHarnessOptions = {}): Promise<CarHarness> {
   const temp = await TempStore.create();
   const server = await TranscriptionServer.start();
   await temp.store.saveSettings(copySettings(temp.store.settings(), { engine: 'selfHosted', selfHostedBaseUrl: server.origin, ...settings }));
   if (rawSettings !== undefined) await temp.putRaw('settings', SETTINGS_KEY, rawSettings);
+  await prepare?.(temp);
   const [phoneBus, carBoxBus] = linkedBuses();
   if (holder === 'phone') serveBoxes(new MethodChannel(BOXES_CHANNEL, phoneBus), temp.store);
   else await temp.boxStore.close();

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createNote, type Note } from '../../../../src/data/records/note.ts';
 import { createNotebook } from '../../../../src/data/records/notebook.ts';
-import { COPY_HEADING } from '../../../../src/data/sync/mirror-decision.ts';
+import { conflictCopy, COPY_HEADING } from '../../../../src/data/sync/mirror-decision.ts';
 import { ManualClock } from '../helpers.ts';
 import { AuthEmulator, FirestoreEmulator, skipWithoutFirestore } from '../../../support/firebase-emulators.ts';
 import { ports } from '../../../support/ports.ts';
@@ -210,7 +210,7 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
             stop();
             resolve();
           }
-        });
+        }, () => undefined /* ends with phone one's client */);
       });
       // Phone one's deletion is held on its way to the disk until phone two's edit has had its say.
       const box = one.store.boxes.notes;
@@ -278,6 +278,56 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
       }
       expect(await cloudIds(uid)).toHaveLength(2);
       expect(one.texts()).toEqual(two.texts());
+    });
+
+    it('an edit made while the copy of a clash is being written is kept, not replaced by the cloud’s text', async () => {
+      const { uid, one, two } = await signedInPair();
+      await one.notes.save(note('n1'));
+      await one.settled();
+      await two.settled();
+
+      // Phone two changed the note while it was closed; phone one changed it later.
+      await two.close();
+      later();
+      await two.store.saveNote({ ...two.store.note('n1')!, text: 'from phone two, closed', updatedAt: clock.now() });
+      await edit(one, 'n1', 'from phone one');
+      await one.settled();
+
+      // Phone two's text loses the clash and is kept as a copy; its write to the disk is held.
+      const copy = conflictCopy(two.store.note('n1')!);
+      const box = two.store.boxes.notes;
+      const [put, putAll] = [box.put.bind(box), box.putAll.bind(box)];
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let holding!: () => void;
+      const reached = new Promise<void>((resolve) => (holding = resolve));
+      const hold = async (keys: unknown[], written: Promise<void>) => {
+        if (keys.includes(copy.id)) {
+          holding();
+          await held;
+        }
+        await written;
+      };
+      box.put = (key, value) => hold([key], put(key, value));
+      box.putAll = (entries) => {
+        const list = [...entries];
+        return hold(list.map(([key]) => key), putAll(list));
+      };
+      await two.start();
+      await reached;
+      const latest = 'edited on phone two while the copy was written';
+      await edit(two, 'n1', latest);
+      release();
+      box.put = put;
+      box.putAll = putAll;
+      await two.settled();
+      await one.settled();
+
+      for (const d of [one, two]) {
+        await expect.poll(() => d.store.note('n1')?.text, { timeout: 20_000 }).toBe(latest);
+        await expect.poll(() => d.store.note(copy.id)?.text, { timeout: 20_000 }).toBe(copy.text);
+      }
+      expect(await cloudText(uid, 'n1')).toBe(latest);
     });
 
     async function notebooksOf(d: Device) {
@@ -398,6 +448,63 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
         await expect.poll(() => d.store.note('n1')!.notebookId, { timeout: 20_000 }).toBe('');
       }
     });
+
+    it('a notebook deletion still being written is not undone by an older change that arrives meanwhile', async () => {
+      const { uid, one, two } = await signedInPair();
+      await one.notebooks.save(createNotebook({ id: 'b1', name: 'Trips', createdAt: 10, updatedAt: 10 }));
+      await one.notes.save(note('n1', { notebookId: 'b1' }));
+      await one.settled();
+      await two.settled();
+      await expect.poll(() => two.store.notebook('b1'), { timeout: 20_000 }).toBeDefined();
+
+      // A rename made on phone two while it was closed, uploaded when it opens again.
+      const older = 'Renamed on phone two before the deletion';
+      await two.close();
+      later();
+      await two.store.saveNotebook({ ...two.store.notebook('b1')!, name: older, updatedAt: clock.now() });
+      later();
+      const arrived = new Promise<void>((resolve) => {
+        const stop = onSnapshot(collection(one.db, 'users', uid, 'notebooks'), { includeMetadataChanges: true }, (snapshot) => {
+          if (snapshot.docs.some((d) => d.id === 'b1' && d.get('name') === older)) {
+            stop();
+            resolve();
+          }
+        }, () => undefined /* ends with phone one's client */);
+      });
+      // Phone one's removal of the notebook is held on its way to the disk until the rename has had its say.
+      const box = one.store.boxes.notebooks;
+      const write = box.delete.bind(box);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let holding!: () => void;
+      const reached = new Promise<void>((resolve) => (holding = resolve));
+      box.delete = async (key) => {
+        const written = write(key);
+        holding();
+        await held;
+        await written;
+      };
+      const deleting = one.notebooks.delete('b1');
+      await reached;
+      await two.start();
+      await two.settled();
+      // The rename reaches the cloud unless phone one's remembered deletion got there first.
+      const cloudName = (await firestore.documents(`users/${uid}/notebooks`)).find((d) => d.name.endsWith('/b1'))?.fields.name as { stringValue?: string } | undefined;
+      if (cloudName?.stringValue === older) await arrived;
+      await one.sync.idle();
+      release();
+      await deleting;
+      box.delete = write;
+      await one.settled();
+      await two.settled();
+
+      for (const d of [one, two]) {
+        await expect.poll(() => d.store.notebooks().map((b) => b.id), { timeout: 20_000 }).toEqual([]);
+        await expect.poll(() => d.store.note('n1')?.notebookId, { timeout: 20_000 }).toBe('');
+      }
+      expect(await cloudIds(uid, 'notebooks')).toEqual([]);
+      expect(await cloudIds(uid, 'deletedNotebooks')).toEqual(['b1']);
+    });
   });
 
   describe('accounts', () => {
@@ -498,11 +605,7 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
 
     type Event = { at: number; text: string | null };
 
-    // Skipped until the mirror rebuilds a link whose uploads keep timing out: on a loaded machine one
-    // phone's link to the emulator was seen to stall after a reopen (every upload timing out, its
-    // listener hearing nothing), so about one run in five never catches up. Run it by hand with
-    // `PURLO_SOAK=1` while working on that.
-    it.runIf(process.env.PURLO_SOAK === '1')('ends with both phones equal to what later-wins, remembered deletions and kept copies predict', async () => {
+    it('ends with both phones equal to what later-wins, remembered deletions and kept copies predict', async () => {
       const { uid, one, two } = await signedInPair();
       const phones = [one, two];
       const offline = [false, false];
@@ -515,7 +618,8 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
       for (let step = 0; step < OPERATIONS; step++) {
         if (step === OPERATIONS / 2) {
           await firestore.restartKeepingData();
-          expect((await cloudIds(uid)).length).toBeGreaterThan(0);
+          // Every note may be deleted by now; what the cloud remembers of them is still there.
+          expect([...(await cloudIds(uid)), ...(await cloudIds(uid, 'deletedTranscriptions'))].length).toBeGreaterThan(0);
           // The phones are opened again on their boxes: a listener that the client resumes across a
           // restart of the emulator is not always told what changed while it was away.
           for (const [index, phone] of phones.entries()) {

@@ -1,4 +1,4 @@
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, initializeApp, onLog, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, disableNetwork, enableNetwork, initializeFirestore, setLogLevel, terminate, type Firestore } from 'firebase/firestore';
 import { AppContainer, override } from '../../../../src/container/container.ts';
@@ -19,10 +19,32 @@ import {
 import { clockEntry, localStoreEntry } from '../../../../src/wiring/platform-entries.ts';
 import { ManualClock, TempStore } from '../helpers.ts';
 import type { AuthEmulator, FirestoreEmulator } from '../../../support/firebase-emulators.ts';
+import { LinkProxy } from '../../../support/link-proxy.ts';
 
 let apps = 0;
-// The client reports every dropped connection; the tests drop them on purpose.
-setLogLevel('silent');
+let starts = 0;
+// The client's warnings are heard (below) but not printed: it reports every dropped connection, and
+// the tests drop them on purpose.
+setLogLevel('warn');
+const printWarning = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].includes('@firebase/firestore:')) return;
+  printWarning(...args);
+};
+
+/**
+ * Under load the emulator now and then garbles a frame of a listen stream (a phone changes its
+ * listeners while changes flow, and a message of hundreds of megabytes arrives). The client takes
+ * that for an overloaded server and waits up to a minute and a half before it listens again. A real
+ * server sends no such frame, so the open phones start their streams again at once instead.
+ */
+const openDevices = new Set<Device>();
+onLog(
+  (entry) => {
+    if (/Received message larger than max/.test(entry.message)) for (const device of openDevices) void device.restartStreams();
+  },
+  { level: 'warn' },
+);
 
 /**
  * One phone: its boxes on disk, and while it is open its own Firebase clients and the app's entries
@@ -42,11 +64,13 @@ export class Device {
 
   private constructor(
     readonly temp: TempStore,
+    /** The phone's network: Firestore traffic goes through it, so that a test can take the phone offline. */
+    private readonly link: LinkProxy,
     private readonly emulators: { auth: AuthEmulator; firestore: FirestoreEmulator; projectId: string },
   ) {}
 
   static async create(emulators: { auth: AuthEmulator; firestore: FirestoreEmulator; projectId: string }, clock: ManualClock): Promise<Device> {
-    const device = new Device(await TempStore.create(clock), emulators);
+    const device = new Device(await TempStore.create(clock), await LinkProxy.start(emulators.firestore.ports.firestore), emulators);
     await device.start();
     return device;
   }
@@ -80,15 +104,18 @@ export class Device {
    * Firebase app and its Auth are kept across a close, everything else is made anew.
    */
   async start(storageMode: 'online' | 'local' = 'online'): Promise<void> {
-    const { auth, firestore, projectId } = this.emulators;
+    const { auth, projectId } = this.emulators;
     if (!this.firebaseAuth) {
       this.app = initializeApp({ apiKey: 'demo-key', projectId, appId: 'demo-app' }, `mirror-${++apps}`);
       this.firebaseAuth = getAuth(this.app);
       connectAuthEmulator(this.firebaseAuth, auth.origin, { disableWarnings: true });
     }
     const firebaseAuth = this.firebaseAuth;
-    this.db = initializeFirestore(this.app, {});
-    connectFirestoreEmulator(this.db, '127.0.0.1', firestore.ports.firestore);
+    this.link.accept();
+    // Each start gets a connection of its own, as an app start on a phone does: the gRPC client would
+    // otherwise share one HTTP/2 connection between every instance in this process.
+    this.db = initializeFirestore(this.app, { grpcFlowControlWindow: 256 * 1024 + ++starts });
+    connectFirestoreEmulator(this.db, '127.0.0.1', this.link.port);
     this.account = new FirebaseAccountService({
       auth: firebaseAuth,
       google: { initialize: async () => undefined, pickIdToken: async () => '', signOut: async () => undefined },
@@ -122,6 +149,7 @@ export class Device {
     await this.container.read(settingsControllerEntry).update((s) => copySettings(s, { storageMode }));
     this.stopKeeping = keepMirrorRunning(this.container);
     this.open = true;
+    openDevices.add(this);
   }
 
   async signIn(email: string, password: string): Promise<void> {
@@ -146,21 +174,40 @@ export class Device {
     }
   }
 
+  /**
+   * The phone loses its network: nothing it sends reaches the server, uploads included, and nothing
+   * reaches it, until `online`.
+   */
   async offline(): Promise<void> {
-    await disableNetwork(this.db);
+    this.link.sever();
   }
 
   async online(): Promise<void> {
-    await enableNetwork(this.db);
+    this.link.mend();
+  }
+
+  /** Ends the client's streams and opens them again straight away, with no pause before it. */
+  async restartStreams(): Promise<void> {
+    const db = this.db;
+    try {
+      await disableNetwork(db);
+      await enableNetwork(db);
+    } catch {
+      // Closed meanwhile: its next start opens new streams anyway.
+    }
   }
 
   /** The app is closed: nothing is flushed, the boxes keep what they hold. */
   async close(): Promise<void> {
     if (!this.open) return;
     this.open = false;
+    openDevices.delete(this);
     this.stopKeeping?.();
     this.container.dispose();
     this.account.dispose();
+    // A closed app's connections go with it, and what a cut link still held for them: requests left
+    // waiting on a cut link would keep the client from ever shutting down.
+    this.link.drop();
     await terminate(this.db);
     await this.temp.reopen();
   }
@@ -178,12 +225,15 @@ export class Device {
   async dispose(): Promise<void> {
     if (this.open) {
       this.open = false;
+      openDevices.delete(this);
       this.stopKeeping?.();
       this.container.dispose();
       this.account.dispose();
+      this.link.drop();
       await terminate(this.db);
       await deleteApp(this.app);
     }
+    await this.link.stop();
     await this.temp.dispose();
   }
 }
