@@ -1,10 +1,10 @@
 import { lazy } from 'react';
 import type { RouteScreens } from './router/app-router.tsx';
-import { CaptureScreen } from '../screens/capture/capture-screen.tsx';
+import { LazyCaptureScreen } from '../screens/capture/lazy-capture-screen.tsx';
 import { HomeScreen } from '../screens/home/home-screen.tsx';
 import { RouteErrorPage } from '../screens/route-error-page.tsx';
 
-// Only the home and capture screens come with the first script; the others load when first opened.
+// Only the home screen comes with the first script; the others load when first opened.
 const OnboardingScreen = lazy(() => import('../screens/onboarding/onboarding-screen.tsx').then((m) => ({ default: m.OnboardingScreen })));
 const SettingsScreen = lazy(() => import('../screens/settings/settings-screen.tsx').then((m) => ({ default: m.SettingsScreen })));
 const NoteScreen = lazy(() => import('../screens/note/note-screen.tsx').then((m) => ({ default: m.NoteScreen })));
@@ -17,7 +17,7 @@ export const routeScreens: RouteScreens = {
   onboarding: OnboardingScreen,
   settings: SettingsScreen,
   auth: SignInScreen,
-  capture: CaptureScreen,
+  capture: LazyCaptureScreen,
   note: NoteScreen,
   notebook: NotebookScreen,
   error: RouteErrorPage,

@@ -4,7 +4,7 @@ import { Icons } from '../../ui/icons.ts';
 import { appNavigatorEntry } from '../../wiring/router-entries.ts';
 import { GrainBackdrop } from '../../ui/theme/grain-backdrop.tsx';
 import { useTheme } from '../../ui/theme/theme-provider.tsx';
-import { CaptureScreen } from '../capture/capture-screen.tsx';
+import { LazyCaptureScreen } from '../capture/lazy-capture-screen.tsx';
 import { RecordButton, type RecordButtonShadows } from '../../ui/pieces/record-button.tsx';
 import { BrandTitle } from '../../ui/pieces/brand-title.tsx';
 import { FocusScope } from '../../ui/focus-scope.tsx';
@@ -101,7 +101,9 @@ export function HomeScreen() {
       </GrainBackdrop>
       {capture.open && (
         <FocusScope className="purlo-home-capture" style={{ viewTransitionName: CAPTURE_MORPH }}>
-          <CaptureScreen auto={false} notebookId={undefined} popOnDone onClose={capture.hide} />
+          <Suspense fallback={null}>
+            <LazyCaptureScreen auto={false} notebookId={undefined} popOnDone onClose={capture.hide} />
+          </Suspense>
         </FocusScope>
       )}
       {editor.element}
