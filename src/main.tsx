@@ -29,6 +29,7 @@ import { LocalStoragePageNotes } from './platform/web/local-storage-notes.ts';
 import { WebLockService } from './platform/web/web-locks.ts';
 import { registerServiceWorkerWhenIdle, whenIdleAfter } from './platform/web/service-worker-registration.ts';
 import { loadCaptureScreen } from './screens/capture/lazy-capture-screen.tsx';
+import { loadIconDrawings } from './ui/icons.ts';
 import { facesReady, handOverWhenDrawn, rememberFirstScreen, servedEntranceStart } from './platform/web/served-first-screen.ts';
 import { choiceOf, cookieValue, FIRST_SCREEN_COOKIE, firstScreenFaces } from './app/first-screen/first-screen-choice.ts';
 import { setServedEntranceStart } from './ui/served-entrance.ts';
@@ -85,6 +86,7 @@ async function main(): Promise<void> {
   registerServiceWorkerWhenIdle(handedOver);
   // The capture screen is one tap from home: its code comes in the first quiet moment after.
   whenIdleAfter(handedOver, () => void loadCaptureScreen().catch(() => undefined));
+  whenIdleAfter(handedOver, () => void loadIconDrawings().catch(() => undefined));
   setServedEntranceStart(servedEntranceStart);
   const root = createRoot(rootElement);
   // Every window of the app is on this bus; the one holding the boxes serves it.

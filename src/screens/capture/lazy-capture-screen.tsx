@@ -1,5 +1,6 @@
 import { use } from 'react';
 import type { CaptureScreenOwnProps } from './capture-screen.tsx';
+import { loadIconDrawings } from '../../ui/icons.ts';
 
 type CaptureModule = typeof import('./capture-screen.tsx');
 
@@ -8,8 +9,8 @@ let loading: Promise<CaptureModule> | undefined;
 
 /** Starts loading the capture screen's code, once; resolves when it can be drawn without waiting. */
 export function loadCaptureScreen(): Promise<CaptureModule> {
-  loading ??= import('./capture-screen.tsx').then(
-    (module) => (loaded = module),
+  loading ??= Promise.all([import('./capture-screen.tsx'), loadIconDrawings()]).then(
+    ([module]) => (loaded = module),
     (error: unknown) => {
       // A failed fetch (offline before the service worker is in) is tried again next time.
       loading = undefined;

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useCallback, useMemo, useRef, useState } from 'react';
 import { useContainer } from '../../container/container-context.ts';
-import { Icons } from '../../ui/icons.ts';
+import { Icons, loadIconDrawings } from '../../ui/icons.ts';
 import { appNavigatorEntry } from '../../wiring/router-entries.ts';
 import { GrainBackdrop } from '../../ui/theme/grain-backdrop.tsx';
 import { useTheme } from '../../ui/theme/theme-provider.tsx';
@@ -20,7 +20,9 @@ import './home.css';
 import { addresses } from '../addresses.ts';
 
 // The Notes page and its grid load when the page first comes into sight.
-const NotesPage = lazy(() => import('./notes-page.tsx').then((module) => ({ default: module.NotesPage })));
+const NotesPage = lazy(() =>
+  Promise.all([import('./notes-page.tsx'), loadIconDrawings()]).then(([module]) => ({ default: module.NotesPage })),
+);
 
 const tabs = [
   { key: 'notebooks', label: 'Notebooks' },
