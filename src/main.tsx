@@ -3,7 +3,7 @@ import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/app-root.tsx';
 import { feedbackEndpoint, hostedTranscriptionEndpoint, makerDomain, makerName, modelArchiveUrl } from './app/config.ts';
-import { buildDetailsEntry } from './wiring/settings-entries.ts';
+import { buildDetailsEntry } from './wiring/build-details-entry.ts';
 import { AppContainer, override } from './container/container.ts';
 import { firebaseEmulators, firebaseOptionsFromBuild, identityToolkitEndpoint, type FirebaseOptions } from './app/firebase-config.ts';
 import type { Override } from './container/container.ts';

@@ -14,12 +14,13 @@ export interface IconProps {
 }
 
 export function Icon({ code, size = 24, color, label, className, style }: IconProps) {
-  const allIn = useSyncExternalStore(onIconDrawingsIn, iconDrawingsIn, iconDrawingsIn);
-  const drawing = useMemo(() => iconSvg(code), [code, allIn]);
+  // Draws again once the rest of the drawings are in.
+  useSyncExternalStore(onIconDrawingsIn, iconDrawingsIn, iconDrawingsIn);
+  const drawing = iconSvg(code);
   // Screens past the first wait for the drawings before they show; this only covers a stray early icon,
   // which keeps its box meanwhile.
   useEffect(() => {
-    if (drawing === undefined) void loadIconDrawings();
+    if (drawing === undefined) void loadIconDrawings().catch(() => undefined);
   }, [drawing]);
   const svg = useMemo(() => ({ __html: drawing ?? '' }), [drawing]);
   return (
