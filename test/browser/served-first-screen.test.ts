@@ -29,7 +29,7 @@ async function withoutScript(cookie?: string, colorScheme: 'light' | 'dark' = 'l
 const welcome = (page: Page) => page.getByRole('heading', { name: 'Welcome to Purlo' });
 const begin = (page: Page) => page.getByText('Begin', { exact: true }).filter({ visible: true });
 const notebooksTab = (page: Page) => page.getByRole('tab', { name: 'Notebooks' });
-const record = (page: Page) => page.getByRole('button', { name: 'Record' });
+const record = (page: Page) => page.getByRole('button', { name: 'Record', exact: true });
 
 /** Every layout shift of the page since it began loading, added up as the browser scores them. */
 async function watchShifts(page: Page): Promise<void> {
