@@ -3,7 +3,7 @@ import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/app-root.tsx';
 import { feedbackEndpoint, hostedTranscriptionEndpoint, makerDomain, makerName, modelArchiveUrl } from './app/config.ts';
-import { buildDetailsEntry } from './wiring/settings-entries.ts';
+import { buildDetailsEntry } from './wiring/build-details-entry.ts';
 import { AppContainer, override } from './container/container.ts';
 import { firebaseEmulators, firebaseOptionsFromBuild, identityToolkitEndpoint, type FirebaseOptions } from './app/firebase-config.ts';
 import type { Override } from './container/container.ts';
@@ -27,7 +27,9 @@ import { OpfsCrashSink } from './platform/web/opfs-crash-sink.ts';
 import { OpfsFileSystem } from './platform/web/opfs-file-system.ts';
 import { LocalStoragePageNotes } from './platform/web/local-storage-notes.ts';
 import { WebLockService } from './platform/web/web-locks.ts';
-import { registerServiceWorkerWhenIdle } from './platform/web/service-worker-registration.ts';
+import { registerServiceWorkerWhenIdle, whenIdleAfter } from './platform/web/service-worker-registration.ts';
+import { loadCaptureScreen } from './screens/capture/lazy-capture-screen.tsx';
+import { loadIconDrawings } from './ui/icons.ts';
 import { facesReady, handOverWhenDrawn, rememberFirstScreen, servedEntranceStart } from './platform/web/served-first-screen.ts';
 import { choiceOf, cookieValue, FIRST_SCREEN_COOKIE, firstScreenFaces } from './app/first-screen/first-screen-choice.ts';
 import { setServedEntranceStart } from './ui/served-entrance.ts';
@@ -80,7 +82,11 @@ function launchMethodFromAddress(): string | undefined {
 async function main(): Promise<void> {
   const rootElement = document.getElementById('root')!;
   // The page came with the first screen drawn: it stays until the app's own copy is in place.
-  registerServiceWorkerWhenIdle(handOverWhenDrawn(rootElement));
+  const handedOver = handOverWhenDrawn(rootElement);
+  registerServiceWorkerWhenIdle(handedOver);
+  // The capture screen is one tap from home: its code comes in the first quiet moment after.
+  whenIdleAfter(handedOver, () => void loadCaptureScreen().catch(() => undefined));
+  whenIdleAfter(handedOver, () => void loadIconDrawings().catch(() => undefined));
   setServedEntranceStart(servedEntranceStart);
   const root = createRoot(rootElement);
   // Every window of the app is on this bus; the one holding the boxes serves it.

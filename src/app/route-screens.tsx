@@ -1,15 +1,21 @@
 import { lazy } from 'react';
 import type { RouteScreens } from './router/app-router.tsx';
-import { CaptureScreen } from '../screens/capture/capture-screen.tsx';
+import { LazyCaptureScreen } from '../screens/capture/lazy-capture-screen.tsx';
 import { HomeScreen } from '../screens/home/home-screen.tsx';
 import { RouteErrorPage } from '../screens/route-error-page.tsx';
+import { loadIconDrawings } from '../ui/icons.ts';
 
-// Only the home and capture screens come with the first script; the others load when first opened.
-const OnboardingScreen = lazy(() => import('../screens/onboarding/onboarding-screen.tsx').then((m) => ({ default: m.OnboardingScreen })));
-const SettingsScreen = lazy(() => import('../screens/settings/settings-screen.tsx').then((m) => ({ default: m.SettingsScreen })));
-const NoteScreen = lazy(() => import('../screens/note/note-screen.tsx').then((m) => ({ default: m.NoteScreen })));
-const SignInScreen = lazy(() => import('../screens/auth/sign-in-screen.tsx').then((m) => ({ default: m.SignInScreen })));
-const NotebookScreen = lazy(() => import('../screens/notebook/notebook-screen.tsx').then((m) => ({ default: m.NotebookScreen })));
+// Only the home screen comes with the first script; the others load when first opened, with the icon
+// drawings they may show.
+function withIcons<T>(screen: Promise<T>): Promise<T> {
+  return Promise.all([screen, loadIconDrawings()]).then(([module]) => module);
+}
+
+const OnboardingScreen = lazy(() => withIcons(import('../screens/onboarding/onboarding-screen.tsx')).then((m) => ({ default: m.OnboardingScreen })));
+const SettingsScreen = lazy(() => withIcons(import('../screens/settings/settings-screen.tsx')).then((m) => ({ default: m.SettingsScreen })));
+const NoteScreen = lazy(() => withIcons(import('../screens/note/note-screen.tsx')).then((m) => ({ default: m.NoteScreen })));
+const SignInScreen = lazy(() => withIcons(import('../screens/auth/sign-in-screen.tsx')).then((m) => ({ default: m.SignInScreen })));
+const NotebookScreen = lazy(() => withIcons(import('../screens/notebook/notebook-screen.tsx')).then((m) => ({ default: m.NotebookScreen })));
 
 /** What each route shows. */
 export const routeScreens: RouteScreens = {
@@ -17,7 +23,7 @@ export const routeScreens: RouteScreens = {
   onboarding: OnboardingScreen,
   settings: SettingsScreen,
   auth: SignInScreen,
-  capture: CaptureScreen,
+  capture: LazyCaptureScreen,
   note: NoteScreen,
   notebook: NotebookScreen,
   error: RouteErrorPage,

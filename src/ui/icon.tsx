@@ -1,5 +1,5 @@
-import { useMemo, type CSSProperties } from 'react';
-import { iconSvg } from './icons.ts';
+import { useEffect, useMemo, useSyncExternalStore, type CSSProperties } from 'react';
+import { iconDrawingsIn, iconSvg, loadIconDrawings, onIconDrawingsIn } from './icons.ts';
 
 export interface IconProps {
   /** The Material Icons code point, as the screens name it. */
@@ -14,7 +14,15 @@ export interface IconProps {
 }
 
 export function Icon({ code, size = 24, color, label, className, style }: IconProps) {
-  const svg = useMemo(() => ({ __html: iconSvg(code) }), [code]);
+  // Draws again once the rest of the drawings are in.
+  useSyncExternalStore(onIconDrawingsIn, iconDrawingsIn, iconDrawingsIn);
+  const drawing = iconSvg(code);
+  // Screens past the first wait for the drawings before they show; this only covers a stray early icon,
+  // which keeps its box meanwhile.
+  useEffect(() => {
+    if (drawing === undefined) void loadIconDrawings().catch(() => undefined);
+  }, [drawing]);
+  const svg = useMemo(() => ({ __html: drawing ?? '' }), [drawing]);
   return (
     <span
       className={className}

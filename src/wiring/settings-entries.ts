@@ -7,21 +7,9 @@ import { SelfHostedEngine } from '../transcription/self-hosted-engine.ts';
 import { accountServiceEntry, notebooksControllerEntry, notesControllerEntry } from './data-entries.ts';
 import { clockEntry, fileSystemEntry, localStoreEntry, packageInfoEntry, pageIsSecureEntry, shareEntry } from './platform-entries.ts';
 
-/** Values the build fixes, for the settings screen and the feedback dialog; blank where the build names none. */
-export interface BuildDetails {
-  feedbackEndpoint: string;
-  makerName: string;
-  makerDomain: string;
-  /** The cloud endpoint field's placeholder: an example address. */
-  cloudEndpointExample: string;
-}
-
-export const buildDetailsEntry = entry<BuildDetails>('BuildDetails', () => ({
-  feedbackEndpoint: '',
-  makerName: '',
-  makerDomain: '',
-  cloudEndpointExample: 'https://transcribe.example.com/transcribe',
-}));
+// Apart, so that start-up can fill it in without loading the settings' own pieces.
+import { buildDetailsEntry } from './build-details-entry.ts';
+export { buildDetailsEntry, type BuildDetails } from './build-details-entry.ts';
 
 export interface ConnectionTarget {
   baseUrl: string;

@@ -1,10 +1,10 @@
 import { lazy, Suspense, useCallback, useMemo, useRef, useState } from 'react';
 import { useContainer } from '../../container/container-context.ts';
-import { Icons } from '../../ui/icons.ts';
+import { Icons, loadIconDrawings } from '../../ui/icons.ts';
 import { appNavigatorEntry } from '../../wiring/router-entries.ts';
 import { GrainBackdrop } from '../../ui/theme/grain-backdrop.tsx';
 import { useTheme } from '../../ui/theme/theme-provider.tsx';
-import { CaptureScreen } from '../capture/capture-screen.tsx';
+import { LazyCaptureScreen } from '../capture/lazy-capture-screen.tsx';
 import { RecordButton, type RecordButtonShadows } from '../../ui/pieces/record-button.tsx';
 import { BrandTitle } from '../../ui/pieces/brand-title.tsx';
 import { FocusScope } from '../../ui/focus-scope.tsx';
@@ -20,7 +20,9 @@ import './home.css';
 import { addresses } from '../addresses.ts';
 
 // The Notes page and its grid load when the page first comes into sight.
-const NotesPage = lazy(() => import('./notes-page.tsx').then((module) => ({ default: module.NotesPage })));
+const NotesPage = lazy(() =>
+  Promise.all([import('./notes-page.tsx'), loadIconDrawings()]).then(([module]) => ({ default: module.NotesPage })),
+);
 
 const tabs = [
   { key: 'notebooks', label: 'Notebooks' },
@@ -101,7 +103,9 @@ export function HomeScreen() {
       </GrainBackdrop>
       {capture.open && (
         <FocusScope className="purlo-home-capture" style={{ viewTransitionName: CAPTURE_MORPH }}>
-          <CaptureScreen auto={false} notebookId={undefined} popOnDone onClose={capture.hide} />
+          <Suspense fallback={null}>
+            <LazyCaptureScreen auto={false} notebookId={undefined} popOnDone onClose={capture.hide} />
+          </Suspense>
         </FocusScope>
       )}
       {editor.element}

@@ -4,6 +4,7 @@ import { useContainer } from '../../container/container-context.ts';
 import { appNavigatorEntry, appRouterEntry } from '../../wiring/router-entries.ts';
 import { isOverlayEntry, pushOverlayEntry } from '../../ui/page-activity.ts';
 import { usePrefersReducedMotion } from '../../ui/use-reduced-motion.ts';
+import { captureScreenLoaded, loadCaptureScreen } from '../capture/lazy-capture-screen.tsx';
 
 /** The name that ties the record button and the capture screen together while one grows into the other. */
 export const CAPTURE_MORPH = 'purlo-capture';
@@ -35,9 +36,15 @@ export function useInPlaceCapture() {
     [reducedMotion],
   );
 
+  // The screen's code is fetched at the first idle moment; a tap before that waits for it, so the
+  // button grows into a drawn screen rather than an empty one.
   const show = useCallback(() => {
-    pushOverlayEntry(history);
-    change(true);
+    const open = () => {
+      pushOverlayEntry(history);
+      change(true);
+    };
+    if (captureScreenLoaded()) open();
+    else void loadCaptureScreen().then(open, open);
   }, [change, history]);
 
   /**

@@ -1,16 +1,24 @@
-import { useEffect } from 'react';
-import { useContainer } from '../../container/container-context.ts';
-import { sharedRecordingsEntry } from '../../wiring/capture-entries.ts';
-import { useImportRecording } from '../import/use-import-recording.tsx';
+import { lazy, Suspense, useEffect, useState } from 'react';
+
+// The import dialog and its pieces are not on the first screen: they load in the first quiet moment.
+const SharedRecordingsImport = lazy(() => import('./shared-recordings-import.tsx').then((m) => ({ default: m.SharedRecordingsImport })));
 
 /** Takes in what was shared to the app while it was closed or in the background, with the import dialog. */
 export function SharedRecordingsIntake({ isShown }: { isShown: () => boolean }) {
-  const container = useContainer();
-  const importing = useImportRecording(isShown, false);
-  const { importFile } = importing;
-  // When the home screen comes up; the files are let go as they are taken in.
+  const [wanted, setWanted] = useState(false);
   useEffect(() => {
-    void container.read(sharedRecordingsEntry).takeIn(importFile);
-  }, [container, importFile]);
-  return <>{importing.element}</>;
+    const want = () => setWanted(true);
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(want, 200);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(want, { timeout: 2_000 });
+    return () => cancelIdleCallback(idle);
+  }, []);
+  if (!wanted) return null;
+  return (
+    <Suspense fallback={null}>
+      <SharedRecordingsImport isShown={isShown} />
+    </Suspense>
+  );
 }

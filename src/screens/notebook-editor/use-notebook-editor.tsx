@@ -5,6 +5,7 @@ import type { Notebook } from '../../data/records/notebook.ts';
 import { FocusScope } from '../../ui/focus-scope.tsx';
 import { isOverlayEntry, pushOverlayEntry, usePageActive } from '../../ui/page-activity.ts';
 import { appRouterEntry } from '../../wiring/router-entries.ts';
+import { loadIconDrawings } from '../../ui/icons.ts';
 
 export interface NotebookEditorHost {
   /** Opens the editor over the calling page: for `notebook`, or for a new notebook without one. */
@@ -22,7 +23,9 @@ interface Session {
 
 /** Closes the editor when the back gesture takes its history entry away. */
 // Loaded when first opened, so the home screen's first script does not carry it.
-const NotebookEditor = lazy(() => import('./notebook-editor.tsx').then((m) => ({ default: m.NotebookEditor })));
+const NotebookEditor = lazy(() =>
+  Promise.all([import('./notebook-editor.tsx'), loadIconDrawings()]).then(([m]) => ({ default: m.NotebookEditor })),
+);
 
 function EditorLayer({ session, onClose }: { session: Session; onClose: () => void }) {
   const active = usePageActive();
