@@ -3,7 +3,6 @@ import { useEffect, useRef, useState } from 'react';
 import { useContainer } from '../../container/container-context.ts';
 import { localStoreEntry } from '../../wiring/platform-entries.ts';
 import { Icons } from '../../ui/icons.ts';
-import { cssColor } from '../../ui/theme/color.ts';
 import { textStyleCss, typeScale } from '../../ui/theme/typography.ts';
 import { usePrefersReducedMotion } from '../../ui/use-reduced-motion.ts';
 import type { CaptureState } from '../../capture/capture-state.ts';
@@ -12,6 +11,7 @@ import { IconButton } from '../../ui/icon-button.tsx';
 import type { CaptureScreenActions } from './capture-screen-actions.ts';
 import { unknownNotebookName, wovenIntoLead } from './capture-view.ts';
 import { MotifView } from '../../ui/pieces/motif-view.tsx';
+import { CardRibbon } from '../../ui/pieces/card-ribbon.tsx';
 
 export interface SavedViewProps {
   state: CaptureState;
@@ -69,9 +69,7 @@ export function SavedView({ state, actions }: SavedViewProps) {
           {note?.text}
         </p>
         {ribbon !== undefined && (
-          <span className="capture-ribbon" aria-hidden="true" data-testid="ribbon">
-            <span className="capture-ribbon__band" style={{ backgroundColor: cssColor(ribbon) }} />
-          </span>
+          <CardRibbon color={ribbon} sheen testId="ribbon" />
         )}
       </article>
       <div className="capture-saved__actions">

@@ -10,6 +10,7 @@ import type { Note } from '../../data/records/note.ts';
 import { Icon } from '../../ui/icon.tsx';
 import { Icons } from '../../ui/icons.ts';
 import { BusyRing } from '../../ui/pieces/busy-ring.tsx';
+import { CardRibbon } from '../../ui/pieces/card-ribbon.tsx';
 import { cssColor } from '../../ui/theme/color.ts';
 import { readableOn } from '../../ui/theme/readable-color.ts';
 import { useTheme } from '../../ui/theme/theme-provider.tsx';
@@ -153,9 +154,7 @@ export function NoteScreen({ id }: { id: string }) {
             </p>
           )}
           {accent !== undefined && (
-            <span className="note-ribbon" aria-hidden="true">
-              <span className="note-ribbon__band" style={{ backgroundColor: cssColor(accent) }} />
-            </span>
+            <CardRibbon color={accent} />
           )}
         </article>
         {!state.editing && (

@@ -200,6 +200,11 @@ export class Device {
   /** The app is closed: nothing is flushed, the boxes keep what they hold. */
   async close(): Promise<void> {
     if (!this.open) return;
+    await this.shutDown();
+    await this.temp.reopen();
+  }
+
+  private async shutDown(): Promise<void> {
     this.open = false;
     openDevices.delete(this);
     this.stopKeeping?.();
@@ -209,7 +214,6 @@ export class Device {
     // waiting on a cut link would keep the client from ever shutting down.
     this.link.drop();
     await terminate(this.db);
-    await this.temp.reopen();
   }
 
   /** Opens the app again on the same boxes. */
@@ -224,13 +228,7 @@ export class Device {
 
   async dispose(): Promise<void> {
     if (this.open) {
-      this.open = false;
-      openDevices.delete(this);
-      this.stopKeeping?.();
-      this.container.dispose();
-      this.account.dispose();
-      this.link.drop();
-      await terminate(this.db);
+      await this.shutDown();
       await deleteApp(this.app);
     }
     await this.link.stop();
