@@ -1,14 +1,19 @@
 import type {} from 'mdui/jsx.en.d.ts';
 import 'mdui/components/button.js';
-import type { RecoveredRecording } from '../../capture/recovered-recordings.ts';
-import { useContainer } from '../../container/container-context.ts';
+import { useEffect } from 'react';
+import { useContainer, useEntry } from '../../container/container-context.ts';
 import { textStyleCss, typeScale } from '../../ui/theme/typography.ts';
 import { recoveredRecordingsEntry } from '../../wiring/capture-entries.ts';
 import { recoveredCardLook } from './recovered-card-look.ts';
 
-export function RecoveredCards({ items }: { items: readonly RecoveredRecording[] }) {
+export function RecoveredCards() {
   const container = useContainer();
   const recovered = container.read(recoveredRecordingsEntry);
+  const items = useEntry(recoveredRecordingsEntry, (entry) => entry.items.value);
+  useEffect(() => {
+    void recovered.scan();
+  }, [recovered]);
+  if (items.length === 0) return null;
   return (
     <section className="purlo-recovered" aria-label="Recordings not transcribed">
       {items.map((item) => {

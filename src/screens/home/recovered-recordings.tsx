@@ -1,22 +1,17 @@
-import { lazy, Suspense, useEffect } from 'react';
-import { useContainer, useEntry } from '../../container/container-context.ts';
-import { recoveredRecordingsEntry } from '../../wiring/capture-entries.ts';
+import { lazy, Suspense } from 'react';
+import { useFirstIdle } from '../../ui/use-first-idle.ts';
 import './recovered-recordings.css';
 
-// Cards show only after a crash or a closed tab, and only once the scan has found something.
+// Cards show only after a crash or a closed tab: the scan and the capture code it needs come in the
+// first quiet moment after the first screen, not with it.
 const RecoveredCards = lazy(() => import('./recovered-cards.tsx').then((m) => ({ default: m.RecoveredCards })));
 
 /** One card for each recording a crash, a reload or a closed tab left untranscribed. */
 export function RecoveredRecordings() {
-  const container = useContainer();
-  const items = useEntry(recoveredRecordingsEntry, (recovered) => recovered.items.value);
-  useEffect(() => {
-    void container.read(recoveredRecordingsEntry).scan();
-  }, [container]);
-  if (items.length === 0) return null;
+  if (!useFirstIdle()) return null;
   return (
     <Suspense fallback={null}>
-      <RecoveredCards items={items} />
+      <RecoveredCards />
     </Suspense>
   );
 }

@@ -5,7 +5,7 @@ import { showSnack } from '../../ui/snack.ts';
 import { GrainBackdrop } from '../../ui/theme/grain-backdrop.tsx';
 import { usePrefersReducedMotion } from '../../ui/use-reduced-motion.ts';
 import { useSignal } from '../../ui/use-signal.ts';
-import { recorderEntry } from '../../wiring/capture-entries.ts';
+import { audioRecorderEntry } from '../../wiring/platform-entries.ts';
 import { notebooksControllerEntry, settingsControllerEntry } from '../../wiring/data-entries.ts';
 import { appNavigatorEntry } from '../../wiring/router-entries.ts';
 import { OnboardingActions } from './onboarding-actions.ts';
@@ -33,7 +33,8 @@ export function OnboardingScreen() {
       new OnboardingActions({
         settings: container.read(settingsControllerEntry),
         notebooks: container.read(notebooksControllerEntry),
-        microphone: () => container.read(recorderEntry).hasPermission(),
+        // The recorder's own wiring is the capture screen's: asking the platform keeps it off the first screen.
+        microphone: async () => (await container.read(audioRecorderEntry).hasPermission()) === true,
         go: (location) => container.read(appNavigatorEntry).go(location),
         shown: () => shown.current,
         snack: showSnack,
