@@ -13,7 +13,7 @@ import { routeScreens } from './app/route-screens.tsx';
 import { createRouting } from './app/router/app-router.tsx';
 import { routerSetupEntry } from './wiring/router-entries.ts';
 import { openWhenFree, prepareMain } from './app/startup.ts';
-import { webOverrides } from './wiring/web-overrides.ts';
+import { loadLaterAdapters, webOverrides } from './wiring/web-overrides.ts';
 import { StartupFailure, StartupWaiting } from './app/startup-failure.tsx';
 import { openLocalStore } from './data/local-store.ts';
 import { SettingsJournal } from './data/settings/settings-journal.ts';
@@ -87,6 +87,8 @@ async function main(): Promise<void> {
   // The capture screen is one tap from home: its code comes in the first quiet moment after.
   whenIdleAfter(handedOver, () => void loadCaptureScreen().catch(() => undefined));
   whenIdleAfter(handedOver, () => void loadIconDrawings().catch(() => undefined));
+  // Share and the photo picker need a tap's permission: their code is in before the first tap.
+  whenIdleAfter(handedOver, () => void loadLaterAdapters().catch(() => undefined));
   setServedEntranceStart(servedEntranceStart);
   const root = createRoot(rootElement);
   // Every window of the app is on this bus; the one holding the boxes serves it.

@@ -1,8 +1,8 @@
 import type {} from 'mdui/jsx.en.d.ts';
-import 'mdui/components/tooltip.js';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Icon } from './icon.tsx';
 import './icon-button.css';
+import { loadTooltipElementWhenIdle } from './tooltip-element.ts';
 import { tooltipTargetProps, useTooltipTrigger, type TooltipElement } from './use-tooltip-trigger.tsx';
 
 export interface IconButtonProps {
@@ -25,6 +25,7 @@ export interface IconButtonProps {
 export function IconButton({ icon, tooltip, onClick, iconSize = 24, variant = 'standard', disabled, className }: IconButtonProps) {
   const tip = useRef<TooltipElement>(null);
   const trigger = useTooltipTrigger(tip);
+  useEffect(loadTooltipElementWhenIdle, []);
   return (
     <mdui-tooltip ref={tip} content={tooltip} trigger="manual">
       <button

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, type KeyboardEvent, type PointerEvent, type RefObject } from 'react';
 import { isQuietFocus } from './screen-focus.tsx';
+import { loadTooltipElement } from './tooltip-element.ts';
 
 const HOVER_DELAY_MS = 150;
 const LONG_PRESS_MS = 500;
@@ -29,6 +30,8 @@ export function useTooltipTrigger(tooltip: RefObject<{ open: boolean } | null>):
     const set = (open: boolean) => {
       clearTimeout(timer);
       timer = undefined;
+      // Set before the element's code is in, the value is taken up when it is.
+      if (open) void loadTooltipElement().catch(() => undefined);
       if (tooltip.current) tooltip.current.open = open;
     };
     const later = (open: boolean, ms: number) => {

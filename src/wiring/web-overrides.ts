@@ -8,15 +8,32 @@ import { WebAudioRecorder } from '../platform/web/web-audio-recorder.ts';
 import { WebReview } from '../platform/web/web-review.ts';
 import { WebSecureStorage } from '../platform/web/web-secure-storage.ts';
 import { WebClipboard } from '../platform/web/web-clipboard.ts';
-import { WebShare } from '../platform/web/web-share.ts';
-import { loadPdfFont } from '../platform/web/web-pdf-font.ts';
 import { WebSpeech } from '../platform/web/web-speech.ts';
-import { WebImagePicker } from '../platform/web/web-image-picker.ts';
-import { WorkerArchiveReader } from '../transcription/model/archive-worker-client.ts';
-import { releaseWhenFrozen, WorkerDecoder } from '../transcription/on-device/decoder-worker-client.ts';
 import { lockServiceEntry, wakeLockEntry } from './platform-entries.ts';
 import { WebLockService } from '../platform/web/web-locks.ts';
 import { WebWakeLock } from '../platform/web/web-wake-lock.ts';
+import type { ImagePicker } from '../platform/image-picker.ts';
+import type { Share } from '../platform/share.ts';
+import type { ModelArchiveReader } from '../transcription/model/archive-reader.ts';
+import type { Decoder } from '../transcription/on-device/decoder.ts';
+
+type LaterAdapters = typeof import('./later-web-adapters.ts');
+let later: Promise<LaterAdapters> | undefined;
+
+/** The adapters' code, once; a failed fetch (offline before the service worker is in) is tried again at the next use. */
+export function loadLaterAdapters(): Promise<LaterAdapters> {
+  later ??= import('./later-web-adapters.ts').catch((error: unknown) => {
+    later = undefined;
+    throw error;
+  });
+  return later;
+}
+
+/** One adapter made at its first use, the same one for every later use. */
+function atFirstUse<T>(make: (adapters: LaterAdapters) => T): () => Promise<T> {
+  let made: T | undefined;
+  return async () => (made ??= make(await loadLaterAdapters()));
+}
 
 /** The browser's adapters for the app's ports: what the web entry point hands the container. */
 export interface WebPlatform {
@@ -29,8 +46,20 @@ export interface WebPlatform {
 
 export function webOverrides({ store, files, archiveUrl, pageIsSecure }: WebPlatform): Override<unknown>[] {
   const clipboard = new WebClipboard();
-  const decoder = new WorkerDecoder(files);
-  releaseWhenFrozen(decoder);
+  const worker = atFirstUse((adapters) => {
+    const made = new adapters.WorkerDecoder(files);
+    adapters.releaseWhenFrozen(made);
+    return made;
+  });
+  const decoder: Decoder = {
+    decode: async (model, wavPath, options) => (await worker()).decode(model, wavPath, options),
+    decodePiece: async (model, piece) => (await worker()).decodePiece(model, piece),
+    release: async () => (await worker()).release(),
+  };
+  const reader = atFirstUse((adapters) => new adapters.WorkerArchiveReader());
+  const archive: ModelArchiveReader = { extract: async (stream, names, sink) => (await reader()).extract(stream, names, sink) };
+  const share = atFirstUse((adapters) => new adapters.WebShare(files, clipboard));
+  const picker = atFirstUse((adapters) => new adapters.WebImagePicker(files));
   return [
     override(localStoreEntry, store),
     override(secureStorageEntry, new WebSecureStorage()),
@@ -40,12 +69,12 @@ export function webOverrides({ store, files, archiveUrl, pageIsSecure }: WebPlat
     override(audioDecoderEntry, new WebAudioDecoder()),
     override(sharedFilesEntry, new WebSharedFiles()),
     override(pageIsSecureEntry, pageIsSecure),
-    override(onDevicePlatformEntry, { archive: new WorkerArchiveReader(), decoder, archiveUrl }),
+    override(onDevicePlatformEntry, { archive, decoder, archiveUrl }),
     override(speechEngineEntry, new WebSpeech()),
     override(clipboardEntry, clipboard),
-    override(shareEntry, new WebShare(files, clipboard)),
-    override(imagePickerEntry, new WebImagePicker(files)),
-    override(pdfFontEntry, loadPdfFont),
+    override(shareEntry, { share: async (request) => (await share()).share(request) } satisfies Share),
+    override(imagePickerEntry, { pickImage: async (options) => (await picker()).pickImage(options) } satisfies ImagePicker),
+    override(pdfFontEntry, async (face) => (await loadLaterAdapters()).loadPdfFont(face)),
     override(lockServiceEntry, new WebLockService()),
     override(wakeLockEntry, new WebWakeLock()),
   ];
