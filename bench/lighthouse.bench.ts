@@ -77,6 +77,9 @@ async function lighthouseFigures(url: string, profile: string, keepStorage: bool
     const result = await lighthouse(url, flags);
     const lhr = result?.lhr;
     if (!lhr) throw new Error('Lighthouse gave no result.');
+    if (process.env.PURLO_LIGHTHOUSE_REPORTS) {
+      await writeFile(join(process.env.PURLO_LIGHTHOUSE_REPORTS, `${new URL(url).pathname.replace(/\W+/g, '_')}-${Date.now()}.json`), JSON.stringify(lhr));
+    }
     if (lhr.runtimeError) throw new Error(`Lighthouse failed: ${lhr.runtimeError.message}`);
     const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
     return {
@@ -132,7 +135,9 @@ try {
   console.log(`static page on the same server, ${RUNS} runs; scores ${still.scores.join(', ')}`);
   report('  performance score (median)', still.score, '');
   report('  largest contentful paint', still.lcp, 'ms');
-  for (const which of cases) {
+  // PURLO_LIGHTHOUSE_CASES narrows the run to the cases whose names contain one of its comma-separated words.
+  const wanted = process.env.PURLO_LIGHTHOUSE_CASES?.split(',');
+  for (const which of cases.filter((c) => !wanted || wanted.some((word) => c.name.includes(word)))) {
     const figures = await medians(which);
     console.log(`${which.name}, ${RUNS} runs, mobile, simulated throttling; scores ${figures.scores.join(', ')}`);
     report('  performance score (median)', figures.score, '', 'at least 95');

@@ -2,7 +2,8 @@ import type {} from 'mdui/jsx.en.d.ts';
 import { useEffect, useRef } from 'react';
 import { Icon } from './icon.tsx';
 import './icon-button.css';
-import { loadTooltipElementWhenIdle } from './tooltip-element.ts';
+import { loadTooltipElement } from './tooltip-element.ts';
+import { useFirstIdle } from './use-first-idle.tsx';
 import { tooltipTargetProps, useTooltipTrigger, type TooltipElement } from './use-tooltip-trigger.tsx';
 
 export interface IconButtonProps {
@@ -25,7 +26,10 @@ export interface IconButtonProps {
 export function IconButton({ icon, tooltip, onClick, iconSize = 24, variant = 'standard', disabled, className }: IconButtonProps) {
   const tip = useRef<TooltipElement>(null);
   const trigger = useTooltipTrigger(tip);
-  useEffect(loadTooltipElementWhenIdle, []);
+  const idle = useFirstIdle();
+  useEffect(() => {
+    if (idle) void loadTooltipElement().catch(() => undefined);
+  }, [idle]);
   return (
     <mdui-tooltip ref={tip} content={tooltip} trigger="manual">
       <button

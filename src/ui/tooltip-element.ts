@@ -12,14 +12,3 @@ export function loadTooltipElement(): Promise<unknown> {
   });
   return loading;
 }
-
-let asked = false;
-
-/** Loads the tooltip in the page's first quiet moment. */
-export function loadTooltipElementWhenIdle(): void {
-  if (asked) return;
-  asked = true;
-  const load = () => void loadTooltipElement().catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2_000 });
-  else setTimeout(load, 200);
-}

@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react';
-import { useFirstIdle } from '../../ui/use-first-idle.ts';
+import { useFirstIdle } from '../../ui/use-first-idle.tsx';
 import './recovered-recordings.css';
 
 // Cards show only after a crash or a closed tab: the scan and the capture code it needs come in the

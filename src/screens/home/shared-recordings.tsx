@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react';
-import { useFirstIdle } from '../../ui/use-first-idle.ts';
+import { useFirstIdle } from '../../ui/use-first-idle.tsx';
 
 // The import dialog and its pieces are not on the first screen: they load in the first quiet moment.
 const SharedRecordingsImport = lazy(() => import('./shared-recordings-import.tsx').then((m) => ({ default: m.SharedRecordingsImport })));
