@@ -1,4 +1,5 @@
 import type { ThemeMode } from '../../data/settings/app-settings.ts';
+import { SERVED_SHOWN } from './served-shown.ts';
 
 /**
  * Which first screen the served page shows before any script has run, and in which brightness. The
@@ -94,4 +95,4 @@ export const inlineServedCopyScript =
   `b=t==='light'||t==='dark'?t:(matchMedia('(prefers-color-scheme: dark)').matches?'dark':'light');` +
   `[].slice.call(s.children).forEach(function(v){if(v.getAttribute('data-screen')!==h||v.getAttribute('data-brightness')!==b)v.remove();});` +
   `s.inert=true;s.setAttribute('aria-hidden','true');if(!document.fonts)return;s.style.visibility='hidden';var v=function(){s.style.visibility=''};` +
-  `Promise.all((${JSON.stringify(firstScreenFaces)})[h].map(function(f){return document.fonts.load(f)})).then(v,v);})();`;
+  `window.${SERVED_SHOWN}=Promise.all((${JSON.stringify(firstScreenFaces)})[h].map(function(f){return document.fonts.load(f)})).then(v,v);})();`;
