@@ -1,6 +1,8 @@
 import { createServer, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
-import { allChoices, htmlAttributes, inlineChoiceScript, inlineServedCopyScript, shellFileFor, type FirstScreen, type FirstScreenFontFiles } from '../src/app/first-screen/first-screen-choice.ts';
+import { allChoices, htmlAttributes, inlineChoiceScript, inlineServedCopyScript, servedFamilies, shellFileFor, type FirstScreenFontFiles } from '../src/app/first-screen/first-screen-choice.ts';
+import { fontFamilyCss } from '../src/ui/theme/typography.ts';
+import { drawnText, lettersOf, servedFace, servedFaceCss, type ServedFace } from './first-screen-faces.ts';
 import type { FirstScreens } from '../src/app/first-screen/first-screen-markup.tsx';
 
 const MARKUP_MODULE = '/src/app/first-screen/first-screen-markup.tsx';
@@ -11,11 +13,10 @@ const APP_MODULE = 'src/main.tsx';
 /** The screens drawn into the page: their style sheets must be there before any script runs. */
 const SCREEN_MODULES = ['src/screens/onboarding/onboarding-screen.tsx', 'src/screens/home/home-screen.tsx'];
 
-/** The font files each first screen sets its text in: the display face of the titles (the welcome's word is italic) and the body face. */
+/** The font files the served copies set their text in: the display face of the titles (the brand and the welcome's word are italic) and the body face. */
 const display = /\/fraunces-latin-wght-normal-[\w-]+\.woff2$/;
 const displayItalic = /\/fraunces-latin-wght-italic-[\w-]+\.woff2$/;
 const body = /\/nunito-sans-latin-wght-normal-[\w-]+\.woff2$/;
-const FIRST_SCREEN_FONTS: Record<FirstScreen, RegExp[]> = { onboarding: [display, displayItalic, body], home: [display, body] };
 
 /** Renders the two first screens with the app's own components, in Node, through Vite's module loader. */
 async function renderScreens(root: string): Promise<FirstScreens> {
@@ -92,16 +93,39 @@ function assetText(bundle: OutputBundle, fileName: string): string {
   return String(asset.source);
 }
 
-function fontFile(bundle: OutputBundle, pattern: RegExp): string {
+function fontFile(bundle: OutputBundle, pattern: RegExp): Uint8Array {
   const found = Object.keys(bundle).filter((name) => pattern.test(`/${name}`));
-  if (found.length !== 1) throw new Error(`The first screen's font ${pattern} matched ${found.length} files of the build: check FIRST_SCREEN_FONTS against the font files.`);
-  return `/${found[0]!}`;
+  const asset = found.length === 1 ? bundle[found[0]!] : undefined;
+  if (asset?.type !== 'asset') throw new Error(`The first screen's font ${pattern} matched ${found.length} files of the build: check the patterns against the font files.`);
+  return typeof asset.source === 'string' ? new TextEncoder().encode(asset.source) : asset.source;
 }
 
-function firstScreenFonts(bundle: OutputBundle): FirstScreenFontFiles {
+/** The fonts' families in the served copies' markup, each put behind its cut-down copy. */
+function withServedFamilies(html: string): string {
+  return html
+    .replace(/(&#x27;|')Fraunces Variable\1/g, `$1${servedFamilies.display}$1, $1Fraunces Variable$1`)
+    .replace(/(&#x27;|')Nunito Sans Variable\1/g, `$1${servedFamilies.body}$1, $1Nunito Sans Variable$1`);
+}
+
+/** The three faces cut to the letters both copies show, their rules, and the files each copy is fetched with. */
+async function servedFonts(bundle: OutputBundle, html: string): Promise<{ faces: ServedFace[]; css: string; files: FirstScreenFontFiles }> {
+  const letters = lettersOf(drawnText(html));
+  const [normal, italic, text] = await Promise.all([
+    servedFace(fontFile(bundle, display), servedFamilies.display, 'normal', 'first-fraunces-normal', letters),
+    servedFace(fontFile(bundle, displayItalic), servedFamilies.display, 'italic', 'first-fraunces-italic', letters),
+    servedFace(fontFile(bundle, body), servedFamilies.body, 'normal', 'first-nunito-sans-normal', letters),
+  ]);
+  // The whole page while the copy is up, not the copy alone: a space the page lays out in the body face
+  // outside the copy would fetch that whole face too.
+  const families =
+    `html:has(#first-screen),.purlo-first{--purlo-font-display:'${servedFamilies.display}', ${fontFamilyCss('Fraunces')};` +
+    `--purlo-font-body:'${servedFamilies.body}', ${fontFamilyCss('Nunito Sans')}}`;
+  const url = (face: ServedFace) => `/${face.fileName}`;
   return {
-    onboarding: FIRST_SCREEN_FONTS.onboarding.map((pattern) => fontFile(bundle, pattern)),
-    home: FIRST_SCREEN_FONTS.home.map((pattern) => fontFile(bundle, pattern)),
+    faces: [normal, italic, text],
+    css: `${servedFaceCss([normal, italic, text])}\n${families}`,
+    // The home frame draws no letter in the body face, but the spaces between its parts are laid out in it.
+    files: { onboarding: [normal, italic, text].map(url), home: [normal, italic, text].map(url) },
   };
 }
 
@@ -114,6 +138,7 @@ function firstScreenFonts(bundle: OutputBundle): FirstScreenFontFiles {
 export function firstScreenPlugin(): Plugin {
   let root = process.cwd();
   let shell: string | undefined;
+  let faces: ServedFace[] = [];
   return {
     name: 'purlo-first-screen',
     apply: 'build',
@@ -129,12 +154,16 @@ export function firstScreenPlugin(): Plugin {
         const linked = new Set([...html.matchAll(/<link rel="stylesheet"[^>]*href="\/([^"]+)"/g)].map((match) => match[1]!));
         const sheets = screenStyleSheets(bundle).filter((sheet) => !linked.has(sheet));
         const app = appFiles(bundle);
+        const fonts = await servedFonts(bundle, screens.variants.map((variant) => variant.html).join(''));
+        faces = fonts.faces;
         const head = [
           ...app.sheets.filter((sheet) => !linked.has(sheet)).map((sheet) => `<link rel="stylesheet" crossorigin href="/${sheet}">`),
-          `<style id="first-screen-style">\n${[...sheets.map((sheet) => assetText(bundle, sheet)), screens.css].join('\n')}\n</style>`,
-          `<script>${inlineChoiceScript(firstScreenFonts(bundle))}</script>`,
+          `<style id="first-screen-style">\n${[...sheets.map((sheet) => assetText(bundle, sheet)), screens.css, fonts.css].join('\n')}\n</style>`,
+          `<script>${inlineChoiceScript(fonts.files)}</script>`,
         ].join('\n    ');
-        const served = screens.variants.map((variant) => `<div class="purlo-first" data-screen="${variant.screen}" data-brightness="${variant.brightness}">${variant.html}</div>`).join('');
+        const served = screens.variants
+          .map((variant) => `<div class="purlo-first" data-screen="${variant.screen}" data-brightness="${variant.brightness}">${withServedFamilies(variant.html)}</div>`)
+          .join('');
         const out = replaceOnce(
           replaceOnce(replaceOnce(html, '<html lang="en">', '<html lang="en" class="purlo-themed">'), '</head>', `  ${head}\n  </head>`),
           '<div id="root"></div>',
@@ -148,6 +177,7 @@ export function firstScreenPlugin(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
+        for (const face of faces) this.emitFile({ type: 'asset', fileName: face.fileName, source: face.bytes });
         const index = bundle['index.html'];
         if (shell === undefined || index?.type !== 'asset') return;
         for (const choice of allChoices) {

@@ -187,9 +187,13 @@ describe('the app taking over the served page', () => {
     expect(await served.locator('.purlo-first').evaluateAll((copies) => copies.map((copy) => `${copy.getAttribute('data-screen')} ${copy.getAttribute('data-brightness')}`))).toEqual(['home dark']);
     expect(await served.locator('.purlo-home-tab', { hasText: 'Notebooks' }).isVisible()).toBe(true);
     expect(await served.evaluate((element) => [(element as HTMLElement).inert, element.getAttribute('aria-hidden')])).toEqual([true, 'true']);
-    // Only the faces the home screen sets its text in are fetched ahead: not the welcome's italic.
+    // Only the first screens' faces are fetched ahead, cut to their letters.
     const preloaded = await page.locator('link[rel="preload"][as="font"]').evaluateAll((links) => links.map((link) => new URL((link as HTMLLinkElement).href).pathname.replace(/-[\w-]{8}\.woff2$/, '')));
-    expect(preloaded).toEqual(['/assets/fraunces-latin-wght-normal', '/assets/nunito-sans-latin-wght-normal']);
+    expect(preloaded).toEqual(['/assets/first-fraunces-normal', '/assets/first-fraunces-italic', '/assets/first-nunito-sans-normal']);
+    // The copy is drawn in those faces alone: the whole files come with the app.
+    await expect.poll(() => served.evaluate((element) => getComputedStyle(element).visibility)).toBe('visible');
+    const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname).filter((path) => path.endsWith('.woff2')));
+    expect(fetched.map((path) => path.replace(/-[\w-]{8}\.woff2$/, '')).sort()).toEqual(['/assets/first-fraunces-italic', '/assets/first-fraunces-normal', '/assets/first-nunito-sans-normal']);
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe('rgb(21, 20, 27)');
   });
 });

@@ -78,10 +78,22 @@ export function inlineChoiceScript(fonts: FirstScreenFontFiles): string {
   );
 }
 
-/** The faces each served screen sets its text in, as CSS font shorthands; the welcome's word is italic. */
+/** The faces each first screen sets its text in, as CSS font shorthands; the welcome's word and the brand are italic. */
 export const firstScreenFaces: Readonly<Record<FirstScreen, readonly string[]>> = {
   onboarding: ['1em "Fraunces Variable"', 'italic 1em "Fraunces Variable"', '1em "Nunito Sans Variable"'],
-  home: ['1em "Fraunces Variable"', '1em "Nunito Sans Variable"'],
+  home: ['1em "Fraunces Variable"', 'italic 1em "Fraunces Variable"', '1em "Nunito Sans Variable"'],
+};
+
+/**
+ * The served copies' own families: the same font files cut down to the letters those copies show, a
+ * few kilobytes where the whole faces are a hundred, so the first paint waits on little.
+ */
+export const servedFamilies = { display: 'Purlo First Fraunces', body: 'Purlo First Nunito Sans' } as const;
+
+/** What each served copy waits for before it shows: the home frame sets no text in the body face. */
+export const servedFaces: Readonly<Record<FirstScreen, readonly string[]>> = {
+  onboarding: [`1em "${servedFamilies.display}"`, `italic 1em "${servedFamilies.display}"`, `1em "${servedFamilies.body}"`],
+  home: [`1em "${servedFamilies.display}"`, `italic 1em "${servedFamilies.display}"`],
 };
 
 /**
@@ -95,4 +107,4 @@ export const inlineServedCopyScript =
   `b=t==='light'||t==='dark'?t:(matchMedia('(prefers-color-scheme: dark)').matches?'dark':'light');` +
   `[].slice.call(s.children).forEach(function(v){if(v.getAttribute('data-screen')!==h||v.getAttribute('data-brightness')!==b)v.remove();});` +
   `s.inert=true;s.setAttribute('aria-hidden','true');if(!document.fonts)return;s.style.visibility='hidden';var v=function(){s.style.visibility=''};` +
-  `window.${SERVED_SHOWN}=Promise.all((${JSON.stringify(firstScreenFaces)})[h].map(function(f){return document.fonts.load(f)})).then(v,v);})();`;
+  `window.${SERVED_SHOWN}=Promise.all((${JSON.stringify(servedFaces)})[h].map(function(f){return document.fonts.load(f)})).then(v,v);})();`;
