@@ -28,7 +28,7 @@ function firstContentfulPaint(): Promise<void> {
 const shown = (window as Window & { [SERVED_SHOWN]?: Promise<void> })[SERVED_SHOWN];
 // A page opened in the background paints nothing until shown; it starts now.
 if (document.visibilityState !== 'visible') start();
-// On an address with no served copy the app draws the first paint itself.
-else if (shown === undefined) requestAnimationFrame(() => setTimeout(start, 0));
+// On an address with no served copy the app draws the first paint itself: nothing to wait for.
+else if (shown === undefined) start();
 else void shown.then(firstContentfulPaint).then(() => setTimeout(start, 0));
 setTimeout(start, 800);
