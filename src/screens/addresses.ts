@@ -1,4 +1,4 @@
-import type { SettingsCardName } from './settings/settings-view.ts';
+import type { SettingsCardName } from './settings/settings-cards.ts';
 
 /**
  * Every page of the app and the path the router matches it by. The router's table, the screens it

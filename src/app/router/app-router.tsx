@@ -12,7 +12,7 @@ import {
 import type { ComponentType, ReactNode } from 'react';
 import { routePaths, type RouteName } from '../../screens/addresses.ts';
 import type { CaptureScreenProps } from '../../screens/capture/capture-screen-props.ts';
-import { settingsCardOf, type SettingsCardName } from '../../screens/settings/settings-view.ts';
+import { settingsCardOf, type SettingsCardName } from '../../screens/settings/settings-cards.ts';
 import type { Routing } from '../../wiring/router-entries.ts';
 import { createNavigator } from './app-navigator.ts';
 import { onboardingRedirect, REDIRECT_LIMIT, RedirectLimitError } from './onboarding-gate.ts';

@@ -6,14 +6,8 @@ import { trimSpace } from '../../platform/unicode-space.ts';
 
 export type ModelStatus = 'notDownloaded' | 'downloading' | 'ready';
 
-/** The cards a location can ask the screen to open at: "/settings?card=model". */
-export const settingsCards = ['model', 'self-hosted'] as const;
-export type SettingsCardName = (typeof settingsCards)[number];
-
-export function settingsCardOf(search: Record<string, unknown>): SettingsCardName | null {
-  const card = search.card;
-  return settingsCards.find((name) => name === card) ?? null;
-}
+// The router reads the card from the address with the first screen's code; the rest of this comes with the screen.
+export { settingsCardOf, settingsCards, type SettingsCardName } from './settings-cards.ts';
 
 export const pauseSlider = { min: 1.5, max: 6.0, divisions: 9 } as const;
 export const textSizeSlider = { min: 0.85, max: 1.6, divisions: 5 } as const;
