@@ -172,6 +172,19 @@ describe('the app taking over the served page', () => {
     expect(await page.locator('#first-screen').count()).toBe(0);
   });
 
+  it('paints the served welcome in its cut faces alone, and the browser counts it as painted', async () => {
+    const browser = await fixture.launch();
+    const page = await browser.context.newPage();
+    await page.route(/\/assets\/main-.*\.js$/, (route) => route.abort());
+    await page.goto(fixture.url('/'));
+    const served = page.locator('#first-screen');
+    await expect.poll(() => served.evaluate((element) => getComputedStyle(element).visibility)).toBe('visible');
+    // Its word fades in from all but nothing: a first frame at opacity 0 would leave the page with no paint of text at all.
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(1);
+    const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname).filter((path) => path.endsWith('.woff2')));
+    expect(fetched.map((path) => path.replace(/-[\w-]{8}\.woff2$/, '')).sort()).toEqual(['/assets/first-fraunces-italic', '/assets/first-fraunces-normal', '/assets/first-nunito-sans-normal']);
+  });
+
   it('picks the home screen by script when the shell comes from the offline cache', async () => {
     const browser = await fixture.launch();
     await browser.context.addCookies([{ name: FIRST_SCREEN_COOKIE, value: 'home.dark', url: fixture.url('/') }]);

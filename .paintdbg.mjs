@@ -1,0 +1,15 @@
+import { chromium } from 'playwright-core';
+import { createServer } from 'node:http';
+import { readFileSync, existsSync } from 'node:fs';
+import { join, extname } from 'node:path';
+const dist = '/work/main/dist';
+const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2' };
+const file = process.argv[2] ?? '/index.onboarding.light.html';
+const server = createServer((req, res) => { let p = req.url.split('?')[0]; if (p === '/') p = file; const f = join(dist, p); if (!existsSync(f)) { res.writeHead(404).end(); return; } res.writeHead(200, { 'Content-Type': types[extname(f)] ?? 'application/octet-stream' }); res.end(readFileSync(f)); }).listen(17997, '127.0.0.1');
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--headless=new'] });
+const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+await page.route(/\/assets\/main-.*\.js$/, (route) => route.abort());
+await page.goto('http://127.0.0.1:17997/');
+await page.waitForTimeout(1500);
+console.log(await page.evaluate(() => [...performance.getEntriesByType('paint').map((e) => `${e.name} ${Math.round(e.startTime)}`), ...performance.getEntriesByType('largest-contentful-paint').map((e) => `lcp ${Math.round(e.startTime)} ${e.element?.tagName}`)]));
+await browser.close(); server.close();
