@@ -13,21 +13,15 @@ import { lockServiceEntry, wakeLockEntry } from './platform-entries.ts';
 import { WebLockService } from '../platform/web/web-locks.ts';
 import { WebWakeLock } from '../platform/web/web-wake-lock.ts';
 import type { ImagePicker } from '../platform/image-picker.ts';
+import { loadOnce } from '../platform/load-once.ts';
 import type { Share } from '../platform/share.ts';
 import type { ModelArchiveReader } from '../transcription/model/archive-reader.ts';
 import type { Decoder } from '../transcription/on-device/decoder.ts';
 
 type LaterAdapters = typeof import('./later-web-adapters.ts');
-let later: Promise<LaterAdapters> | undefined;
 
-/** The adapters' code, once; a failed fetch (offline before the service worker is in) is tried again at the next use. */
-export function loadLaterAdapters(): Promise<LaterAdapters> {
-  later ??= import('./later-web-adapters.ts').catch((error: unknown) => {
-    later = undefined;
-    throw error;
-  });
-  return later;
-}
+/** The adapters no first screen uses, in a chunk of their own. */
+export const loadLaterAdapters = loadOnce((): Promise<LaterAdapters> => import('./later-web-adapters.ts'));
 
 /** One adapter made at its first use, the same one for every later use. */
 function atFirstUse<T>(make: (adapters: LaterAdapters) => T): () => Promise<T> {
