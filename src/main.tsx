@@ -31,7 +31,7 @@ import { registerServiceWorkerWhenIdle, whenIdleAfter } from './platform/web/ser
 import { loadCaptureScreen } from './screens/capture/lazy-capture-screen.tsx';
 import { loadIconDrawings } from './ui/icons.ts';
 import { facesReady, handOverWhenDrawn, rememberFirstScreen, servedEntranceStart } from './platform/web/served-first-screen.ts';
-import { choiceOf, cookieValue, FIRST_SCREEN_COOKIE, firstScreenFaces } from './app/first-screen/first-screen-choice.ts';
+import { behindFirstScreenFaces, choiceOf, cookieValue, FIRST_SCREEN_COOKIE, firstScreenFaces } from './app/first-screen/first-screen-choice.ts';
 import { setServedEntranceStart } from './ui/served-entrance.ts';
 import { loadDynamicColor } from './ui/theme/dynamic-color.ts';
 import './app/startup.css';
@@ -142,7 +142,8 @@ async function main(): Promise<void> {
     container.read(settingsControllerEntry).state.subscribe((settings) => rememberFirstScreen(FIRST_SCREEN_COOKIE, cookieValue(choiceOf(settings))));
     listenForLaunches(quickCapture);
     // The first screen's text is drawn in its own faces from the start; a stalled font does not hold it for long.
-    await facesReady(firstScreenFaces[choiceOf(settings).screen], 3_000);
+    const onFirstScreen = document.documentElement.getAttribute('data-first-screen') !== 'none';
+    await facesReady(onFirstScreen ? firstScreenFaces[choiceOf(settings).screen] : behindFirstScreenFaces, 3_000);
     // The served copy is on screen meanwhile, so the first render may yield to the page between pieces.
     startTransition(() =>
       root.render(

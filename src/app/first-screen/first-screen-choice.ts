@@ -84,6 +84,9 @@ export const firstScreenFaces: Readonly<Record<FirstScreen, readonly string[]>> 
   home: ['1em "Fraunces Variable"', 'italic 1em "Fraunces Variable"', '1em "Nunito Sans Variable"'],
 };
 
+/** What a page behind the first screen waits for before its first draw: the faces of most screens' titles and text. */
+export const behindFirstScreenFaces: readonly string[] = ['1em "Fraunces Variable"', '1em "Nunito Sans Variable"'];
+
 /**
  * The served copies' own families: the same font files cut down to the letters those copies show, a
  * few kilobytes where the whole faces are a hundred, so the first paint waits on little.
