@@ -1,9 +1,10 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Note } from '../../data/records/note.ts';
 import type { Notebook } from '../../data/records/notebook.ts';
 import { useTheme } from '../../ui/theme/theme-provider.tsx';
 import { usePrefersReducedMotion } from '../../ui/use-reduced-motion.ts';
+import { PageInViewContext } from './home-pager.tsx';
 import { IndexCard, type IndexCardLook } from './index-card.tsx';
 import { NOTES_GRID_SPACING, notesGridLayout } from './notes-page-view.ts';
 
@@ -73,7 +74,9 @@ export function NotesGrid({ notes, notebooks, onOpen }: NotesGridProps) {
   // The rows' height follows the width; the virtualiser keeps sizes it has handed out until told.
   useLayoutEffect(() => virtualizer.measure(), [virtualizer, layout.rowStride]);
 
-  const rows = frame.width > 0 ? virtualizer.getVirtualItems() : [];
+  // A page drawn ahead out of sight waits with its cards until it is first shown.
+  const inView = useContext(PageInViewContext);
+  const rows = inView && frame.width > 0 ? virtualizer.getVirtualItems() : [];
   return (
     <div
       ref={box}
