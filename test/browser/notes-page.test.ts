@@ -66,6 +66,24 @@ describe('the notes page with notes', () => {
     expect(await cards(page).count()).toBeLessThan(60);
   });
 
+  it('drawn ahead out of sight, it keeps its cards until shown, and has them in the first frame the tab draws', async () => {
+    const page = await fixture.open('/');
+    await page.getByTestId('notebook-shelf').waitFor();
+    await page.locator('#home-page-notes').getByTestId('note-count').getByText('604 notes').waitFor({ state: 'attached' });
+    expect(await grid(page).getAttribute('data-count')).toBe('604');
+    expect(await cards(page).count()).toBe(0);
+    const cardsInFirstFrame = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const tab = [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((element) => element.textContent?.trim() === 'Notes');
+          tab!.click();
+          requestAnimationFrame(() => resolve(document.querySelectorAll('.purlo-index-card').length));
+        }),
+    );
+    expect(cardsInFirstFrame).toBeGreaterThan(0);
+    expect((await cardIds(page)).slice(0, 2)).toEqual(['lower', 'upper']);
+  });
+
   it('"Milk" finds milk and MILK in the text only; spaces alone list all and put the reminders away; the query outlives the page', async () => {
     const page = await openNotes(fixture);
     await reminders(page).waitFor();
