@@ -1,4 +1,5 @@
 import { createContext, forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { usePrefersReducedMotion } from '../../ui/use-reduced-motion.ts';
 import { pageTurn, settleEasing, settlePage, SETTLE_MS, tabMoveEasing, TAB_MOVE_MS } from './pager-motion.ts';
 
@@ -203,6 +204,9 @@ export const HomePager = forwardRef<HomePagerHandle, HomePagerProps>(function Ho
       box.current?.removeAttribute('data-moving');
       event.currentTarget.setPointerCapture(event.pointerId);
       dragged.current = true;
+      // The pages beside come into sight with this move: drawn now, before the frame that shows them.
+      const from = Math.round(gesture.startPosition);
+      flushSync(() => [from - 1, from + 1].filter((index) => index >= 0 && index < count).forEach(reveal));
     }
     const width = box.current?.clientWidth || 1;
     position.current = Math.min(count - 1, Math.max(0, gesture.startPosition - dx / width));
