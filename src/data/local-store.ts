@@ -1,5 +1,6 @@
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import { systemClock, type Clock } from '../platform/clock.ts';
+import { timeSlicer, type Slicer } from '../platform/next-turn.ts';
 import { mapValue, type Box } from './box/box.ts';
 import type { BoxStore } from './box/box-store.ts';
 import type { BoxKey, BoxMap } from './box/values.ts';
@@ -27,6 +28,8 @@ export interface LocalStoreOptions {
    * has it. Only for the window that holds the boxes.
    */
   journal?: SettingsJournal;
+  /** How the records are read ahead after opening; pieces of a few milliseconds unless told. */
+  slicer?: Slicer;
 }
 
 export const SETTINGS_KEY = 'app';
@@ -131,11 +134,38 @@ export class LocalStore {
     return typeof id === 'string' && hidden !== undefined && hidden.has(id);
   }
 
-  /** Narrows every read to the records of one account; the lists are read anew. */
+  /** Narrows every read to the records of one account; the lists are read anew when that changes what they hold. */
   setScope(scope: RecordScope | null): void {
+    const previous = this.scope;
     this.scope = scope;
-    this.announceNotes();
-    this.announceNotebooks();
+    if (!sameIds(previous?.hiddenNotes, scope?.hiddenNotes)) this.announceNotes();
+    if (!sameIds(previous?.hiddenNotebooks, scope?.hiddenNotebooks)) this.announceNotebooks();
+  }
+
+  /**
+   * Reads every stored note and notebook into its record, and the lists into their order, a piece at
+   * a time, so that the first screen's reads find them ready instead of decoding thousands at once. A
+   * record that does not read is left for the list's own read, which fails with its reason.
+   */
+  async readAhead(slicer: Slicer): Promise<void> {
+    const lists: [StoreBox, (map: BoxMap) => unknown, () => unknown][] = [
+      [this.boxes.notes, (map) => this.decodeNote(map), () => this.notes()],
+      [this.boxes.notebooks, (map) => this.decodeNotebook(map), () => this.notebooks()],
+    ];
+    for (const [box, decode, list] of lists) {
+      const maps = box.values();
+      try {
+        for (let i = 0; i < maps.length; i++) {
+          decode(maps[i]!);
+          if ((i & 31) === 31 && slicer.due()) await slicer.pause();
+        }
+        if (slicer.due()) await slicer.pause();
+        list();
+      } catch {
+        continue;
+      }
+      if (slicer.due()) await slicer.pause();
+    }
   }
 
   saveNotebook(notebook: Notebook): Promise<void> {
@@ -253,6 +283,14 @@ class SortedCache<T> {
   }
 }
 
+function sameIds(a: ReadonlySet<string> | undefined, b: ReadonlySet<string> | undefined): boolean {
+  const sizeA = a?.size ?? 0;
+  if (sizeA !== (b?.size ?? 0)) return false;
+  if (sizeA === 0) return true;
+  for (const id of a!) if (!b!.has(id)) return false;
+  return true;
+}
+
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
@@ -266,5 +304,8 @@ export async function openLocalStore(boxStore: BoxStore, options: LocalStoreOpti
   const settings = await boxStore.openBox('settings', mapValue);
   const store = new LocalStore({ notes, notebooks, settings }, options);
   store.replayUnstoredSettings();
+  const slicer = options.slicer ?? timeSlicer();
+  for (const box of [notes, notebooks]) await box.buildValues(slicer);
+  await store.readAhead(slicer);
   return store;
 }

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createNote, type Note } from '../../src/data/records/note.ts';
 import { appFixture, pathOf, type AppFixture } from '../support/app-fixture.ts';
 import { ports } from '../support/ports.ts';
-import { notebook, screenshot } from './pages/home/home-journeys.ts';
+import { drag, notebook, screenshot } from './pages/home/home-journeys.ts';
 
 const ids = { kitchen: '7c1d2e3f-0000-4a00-8b00-000000000001', garden: '7c1d2e3f-0000-4a00-8b00-000000000002' };
 const T = 1_760_000_000_000;
@@ -64,6 +64,46 @@ describe('the notes page with notes', () => {
     await page.locator('.purlo-index-card[data-note-id="filler-599"]').waitFor();
     expect(await page.locator('.purlo-index-card[data-note-id="lower"]').count()).toBe(0);
     expect(await cards(page).count()).toBeLessThan(60);
+  });
+
+  it('drawn ahead out of sight, it keeps its cards until shown, and has them in the first frame the tab draws', async () => {
+    const page = await fixture.open('/');
+    await page.getByTestId('notebook-shelf').waitFor();
+    await page.locator('#home-page-notes').getByTestId('note-count').getByText('604 notes').waitFor({ state: 'attached' });
+    expect(await grid(page).getAttribute('data-count')).toBe('604');
+    expect(await cards(page).count()).toBe(0);
+    const cardsInFirstFrame = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const tab = [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((element) => element.textContent?.trim() === 'Notes');
+          tab!.click();
+          requestAnimationFrame(() => resolve(document.querySelectorAll('.purlo-index-card').length));
+        }),
+    );
+    expect(cardsInFirstFrame).toBeGreaterThan(0);
+    expect((await cardIds(page)).slice(0, 2)).toEqual(['lower', 'upper']);
+  });
+
+  it('drawn ahead out of sight, it has its cards in every frame of a swipe that brings it in', async () => {
+    const page = await fixture.open('/');
+    await page.locator('#home-page-notes').getByTestId('note-count').getByText('604 notes').waitFor({ state: 'attached' });
+    expect(await cards(page).count()).toBe(0);
+    await page.evaluate(() => {
+      const frames: { moved: boolean; cards: number }[] = [];
+      (window as unknown as { purloFrames: typeof frames }).purloFrames = frames;
+      const record = () => {
+        const notes = document.querySelector<HTMLElement>('#home-page-notes')!;
+        frames.push({ moved: notes.style.transform !== 'translate3d(412px, 0px, 0px)', cards: document.querySelectorAll('.purlo-index-card').length });
+        if (frames.length < 600) requestAnimationFrame(record);
+      };
+      requestAnimationFrame(record);
+    });
+    await drag(page, 380, 120, { steps: 16 });
+    await page.locator('.purlo-home-pager[data-page="1"]:not([data-moving])').waitFor();
+    const frames = await page.evaluate(() => (window as unknown as { purloFrames: { moved: boolean; cards: number }[] }).purloFrames);
+    const moving = frames.filter((frame) => frame.moved);
+    expect(moving.length).toBeGreaterThan(0);
+    expect(moving.filter((frame) => frame.cards === 0)).toEqual([]);
   });
 
   it('"Milk" finds milk and MILK in the text only; spaces alone list all and put the reminders away; the query outlives the page', async () => {

@@ -17,12 +17,21 @@ function ownerOf(ledger: SyncLedger, kind: RecordKind, id: string, current: stri
   return ledger.entry(kind, id).owner ?? ledger.space() ?? current;
 }
 
-/** The records of the boxes that another space than `space` owns. */
+/** The records of the boxes that another space than `space` owns: `ownerOf` for all of them at once. */
 function foreignRecords(ledger: SyncLedger, store: LocalStore, space: string): RecordScope {
   const hiddenNotes = new Set<string>();
   const hiddenNotebooks = new Set<string>();
-  for (const [id] of store.boxes.notes.entries()) if (typeof id === 'string' && ownerOf(ledger, 'note', id, space) !== space) hiddenNotes.add(id);
-  for (const [id] of store.boxes.notebooks.entries()) if (typeof id === 'string' && ownerOf(ledger, 'notebook', id, space) !== space) hiddenNotebooks.add(id);
+  const unpinnedOwner = ledger.space() ?? space;
+  const kinds = [
+    ['note', store.boxes.notes, hiddenNotes],
+    ['notebook', store.boxes.notebooks, hiddenNotebooks],
+  ] as const;
+  for (const [kind, box, hidden] of kinds) {
+    const owners = ledger.owners(kind);
+    // Where every record belongs to `space`, pinned or not, there is nothing to look up record by record.
+    if (unpinnedOwner === space && [...owners.values()].every((owner) => owner === space)) continue;
+    for (const [id] of box.entries()) if (typeof id === 'string' && (owners.get(id) ?? unpinnedOwner) !== space) hidden.add(id);
+  }
   return { hiddenNotes, hiddenNotebooks };
 }
 
@@ -88,8 +97,9 @@ export class NoteSpace {
         return;
       }
       // Records of a phone that never kept a space were shown to whoever was signed in: they stay theirs.
-      const previous = stored ?? uid;
-      const pins = this.unpinned().map(({ kind, id }) => ({ kind, id, owner: previous }));
+      // An unpinned record belongs to the stored space, so that needs no pin; a change of space pins
+      // what the space before it owned.
+      const pins = stored === null ? [] : this.unpinned().map(({ kind, id }) => ({ kind, id, owner: stored }));
       await this.ledger.setSpace(uid, pins);
       this.currentSignal.value = uid;
       this.rescope();

@@ -1,8 +1,9 @@
 import { joinPath, openLogSteps, type FileSystem } from '../../platform/files.ts';
 import type { LockService } from '../../platform/lock.ts';
+import { timeSlicer, type Slicer } from '../../platform/next-turn.ts';
 import { AdapterRegistry, type TypeAdapter } from './adapters.ts';
 import { ValueReader, ValueWriter } from './codec.ts';
-import { scanLog } from './frame.ts';
+import { scanLogSteps } from './frame.ts';
 import { anyValue, Box, type BoxFiles, type ValueType } from './box.ts';
 import type { BoxValue } from './values.ts';
 
@@ -45,6 +46,11 @@ export interface BoxStoreOptions {
   log?: (message: string) => void;
   /** Failures of work no caller waits for, such as a compaction after a put. */
   onBackgroundError?: (error: unknown) => void;
+  /**
+   * How the walk of a large log at opening is cut into pieces, so that the page stays responsive
+   * meanwhile; a new one for each opening. Pieces of a few milliseconds unless told.
+   */
+  slicer?: () => Slicer;
 }
 
 /** Opens boxes in one directory; each box has one writer, guarded by its lock. */
@@ -141,9 +147,14 @@ export class BoxStore {
           onBackgroundError: this.options.onBackgroundError ?? ((error) => this.log(String(error))),
         });
         box.startLoading(bytes);
-        const { damagedAt } = scanLog(bytes, this.reader, (key, valueAt, offset, length) =>
-          box.loadFrame(key, valueAt, offset, length),
-        );
+        const slicer = this.options.slicer?.() ?? timeSlicer();
+        const steps = scanLogSteps(bytes, this.reader, (key, valueAt, offset, length) => box.loadFrame(key, valueAt, offset, length));
+        let step = steps.next();
+        while (!step.done) {
+          if (slicer.due()) await slicer.pause();
+          step = steps.next();
+        }
+        const { damagedAt } = step.value;
         if (damagedAt !== undefined) {
           this.log(RECOVERING_MESSAGE);
           await handle.truncate(damagedAt);

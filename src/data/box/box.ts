@@ -1,6 +1,7 @@
 import type { FileHandle, FileSystem } from '../../platform/files.ts';
 import type { HeldLock } from '../../platform/lock.ts';
 import { SerialQueue } from '../../platform/serial-queue.ts';
+import type { Slicer } from '../../platform/next-turn.ts';
 import { BinaryReader, BinaryWriter } from './binary.ts';
 import { checkKey, type ValueReader, type ValueWriter } from './codec.ts';
 import { writeFrame, type FrameChange } from './frame.ts';
@@ -132,6 +133,24 @@ export class Box<T extends BoxValue = BoxValue> {
       slot.at = -1;
     }
     return slot.value as T;
+  }
+
+  /**
+   * Builds every value still waiting in the bytes read at opening, a piece at a time, so that the first
+   * reads find them ready. Stops early when the box is closed meanwhile.
+   */
+  async buildValues(slicer: Slicer): Promise<void> {
+    if (!this.loaded || this.closed) return;
+    this.keys();
+    let count = 0;
+    // A Map's iterator carries on past changes made while it waits, so puts meanwhile do no harm.
+    for (const slot of this.slots.values()) {
+      if (slot.at >= 0) this.valueOf(slot);
+      if ((++count & 31) === 0 && slicer.due()) {
+        await slicer.pause();
+        if (this.closed) return;
+      }
+    }
   }
 
   finishLoading(writeOffset: number): void {

@@ -1,7 +1,7 @@
 import { BinaryReader, type BinaryWriter } from './binary.ts';
 import { readKey, writeKey, type ValueReader, type ValueWriter } from './codec.ts';
 import { crc32 } from './crc32.ts';
-import { wasmScanLog, type OnScannedFrame } from './log-scan-wasm.ts';
+import { wasmScanSteps, type OnScannedFrame } from './log-scan-wasm.ts';
 import type { ParseResult } from './parse-result.ts';
 import type { BoxKey, BoxValue } from './values.ts';
 
@@ -49,11 +49,27 @@ export function scanLog(
   values: ValueReader,
   onFrame: (key: BoxKey, valueAt: number, offset: number, length: number) => void,
 ): ParseResult {
-  return walkLog(bytes, (key, reader, offset, length, checked) => {
+  return finish(scanLogSteps(bytes, values, onFrame));
+}
+
+/** `scanLog` in steps of at most one window or batch of frames, for a caller that pauses between them. */
+export function scanLogSteps(
+  bytes: Uint8Array,
+  values: ValueReader,
+  onFrame: (key: BoxKey, valueAt: number, offset: number, length: number) => void,
+): Generator<void, ParseResult, void> {
+  return walkLogSteps(bytes, (key, reader, offset, length, checked) => {
     const valueAt = reader ? reader.offset : -1;
     if (reader && !checked) values.check(reader);
     onFrame(key, valueAt, offset, length);
   });
+}
+
+function finish<R>(steps: Generator<void, R, void>): R {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
 }
 
 /**
@@ -64,6 +80,13 @@ function walkLog(
   bytes: Uint8Array,
   onFrame: (key: BoxKey, reader: BinaryReader | undefined, offset: number, length: number, checked: boolean) => void,
 ): ParseResult {
+  return finish(walkLogSteps(bytes, onFrame));
+}
+
+function* walkLogSteps(
+  bytes: Uint8Array,
+  onFrame: (key: BoxKey, reader: BinaryReader | undefined, offset: number, length: number, checked: boolean) => void,
+): Generator<void, ParseResult, void> {
   const reader = new BinaryReader(bytes);
   const visit: OnScannedFrame = (offset, length, checked, scannedKey) => {
     reader.end = offset + length - 4;
@@ -78,7 +101,7 @@ function walkLog(
     }
     onFrame(key, reader.remaining > 0 ? reader : undefined, offset, length, checked);
   };
-  return wasmScanLog(bytes, visit) ?? walkFrames(bytes, visit);
+  return (yield* wasmScanSteps(bytes, visit)) ?? walkFrames(bytes, visit);
 }
 
 /** The walk of `wasmScanLog` in JavaScript, for where WebAssembly cannot run; it checks no value. */

@@ -326,6 +326,18 @@ const asciiDecoder = new TextDecoder();
  * checksum, as the JavaScript walk does; `null` where WebAssembly cannot run.
  */
 export function wasmScanLog(bytes: Uint8Array, onFrame: OnScannedFrame): ParseResult | null {
+  const steps = wasmScanSteps(bytes, onFrame);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * `wasmScanLog` one scan at a time: each step walks at most one window of the log or one batch of
+ * records, so that a caller can let the page breathe between them.
+ */
+export function* wasmScanSteps(bytes: Uint8Array, onFrame: OnScannedFrame): Generator<void, ParseResult | null, void> {
   const module = compiledModule();
   if (!module) return null;
   let memory: WebAssembly.Memory;
@@ -374,6 +386,7 @@ export function wasmScanLog(bytes: Uint8Array, onFrame: OnScannedFrame): ParseRe
         onFrame(offset, length, words[record + 1] !== 0, key);
         offset += length;
       }
+      if (offset < bytes.length) yield;
     } while (stop === Stop.full);
     if (stop === Stop.damaged) return { damagedAt: offset };
   }

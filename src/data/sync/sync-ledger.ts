@@ -1,6 +1,7 @@
 import type { Box } from '../box/box.ts';
 import type { BoxStore } from '../box/box-store.ts';
 import { mapValue } from '../box/box.ts';
+import { timeSlicer, type Slicer } from '../../platform/next-turn.ts';
 import type { BoxKey, BoxMap, BoxValue } from '../box/values.ts';
 
 export type RecordKind = 'note' | 'notebook';
@@ -132,6 +133,9 @@ export function memoryLedger(): SyncLedger {
 
 export const SYNC_BOX = 'sync';
 
-export async function openSyncLedger(boxStore: BoxStore): Promise<SyncLedger> {
-  return new SyncLedger(await boxStore.openBox(SYNC_BOX, mapValue));
+/** Opens the "sync" box with its entries read ahead in pieces: the first screen asks who owns every record. */
+export async function openSyncLedger(boxStore: BoxStore, slicer: Slicer = timeSlicer()): Promise<SyncLedger> {
+  const box = await boxStore.openBox(SYNC_BOX, mapValue);
+  await box.buildValues(slicer);
+  return new SyncLedger(box);
 }

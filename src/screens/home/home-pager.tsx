@@ -1,4 +1,5 @@
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { createContext, forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { usePrefersReducedMotion } from '../../ui/use-reduced-motion.ts';
 import { pageTurn, settleEasing, settlePage, SETTLE_MS, tabMoveEasing, TAB_MOVE_MS } from './pager-motion.ts';
 
@@ -26,6 +27,12 @@ interface Drag {
   horizontal: boolean | null;
   samples: { x: number; t: number }[];
 }
+
+/**
+ * Whether the pager's page has been in sight at least once. A page drawn ahead in an idle moment keeps
+ * its costliest parts (a grid of cards) until then, so that moment stays short.
+ */
+export const PageInViewContext = createContext(true);
 
 /** Pages side by side that follow the finger and turn like a book's leaves while they move. */
 export const HomePager = forwardRef<HomePagerHandle, HomePagerProps>(function HomePager({ pages, onPageSettled }, ref) {
@@ -61,15 +68,26 @@ export const HomePager = forwardRef<HomePagerHandle, HomePagerProps>(function Ho
     return () => cancelIdleCallback(idle);
   }, [pages]);
 
+  const [inView, setInView] = useState<readonly number[]>([0]);
+  const inViewNow = useRef(inView);
+  /** Draws the page in full, from the first frame it is in sight. */
+  const reveal = useCallback((index: number) => {
+    if (!seenNow.current.includes(index)) {
+      seenNow.current = [...seenNow.current, index];
+      setSeen(seenNow.current);
+    }
+    if (!inViewNow.current.includes(index)) {
+      inViewNow.current = [...inViewNow.current, index];
+      setInView(inViewNow.current);
+    }
+  }, []);
+
   const draw = useCallback(() => {
     const width = boxWidth.current;
     const at = position.current;
     pageRefs.current.forEach((page, index) => {
       if (!page) return;
-      if (Math.abs(at - index) < 1 && !seenNow.current.includes(index)) {
-        seenNow.current = [...seenNow.current, index];
-        setSeen(seenNow.current);
-      }
+      if (Math.abs(at - index) < 1) reveal(index);
       const offset = width > 0 ? at - index : 0;
       const shift = `translate3d(${(index - at) * width}px, 0, 0)`;
       const shade = shadeRefs.current[index];
@@ -89,7 +107,7 @@ export const HomePager = forwardRef<HomePagerHandle, HomePagerProps>(function Ho
         shade.style.opacity = String(turn.shade);
       }
     });
-  }, [reducedMotion]);
+  }, [reducedMotion, reveal]);
 
   const settle = useCallback(
     (index: number) => {
@@ -133,10 +151,12 @@ export const HomePager = forwardRef<HomePagerHandle, HomePagerProps>(function Ho
     () => ({
       showPage: (index) => {
         current.current = index;
+        // Drawn in the tap's own task, so the first frame of the move already has the page whole.
+        reveal(index);
         animateTo(index, reducedMotion ? 0 : TAB_MOVE_MS, tabMoveEasing);
       },
     }),
-    [animateTo, reducedMotion],
+    [animateTo, reducedMotion, reveal],
   );
 
   useLayoutEffect(() => {
@@ -184,6 +204,9 @@ export const HomePager = forwardRef<HomePagerHandle, HomePagerProps>(function Ho
       box.current?.removeAttribute('data-moving');
       event.currentTarget.setPointerCapture(event.pointerId);
       dragged.current = true;
+      // The pages beside come into sight with this move: drawn now, before the frame that shows them.
+      const from = Math.round(gesture.startPosition);
+      flushSync(() => [from - 1, from + 1].filter((index) => index >= 0 && index < count).forEach(reveal));
     }
     const width = box.current?.clientWidth || 1;
     position.current = Math.min(count - 1, Math.max(0, gesture.startPosition - dx / width));
@@ -236,7 +259,9 @@ export const HomePager = forwardRef<HomePagerHandle, HomePagerProps>(function Ho
           aria-label={page.label}
           data-page-index={index}
         >
-          <div className="purlo-home-pager__scroll">{seen.includes(index) ? page.content : null}</div>
+          <div className="purlo-home-pager__scroll">
+            {seen.includes(index) ? <PageInViewContext.Provider value={inView.includes(index)}>{page.content}</PageInViewContext.Provider> : null}
+          </div>
           <div
             ref={(element) => {
               shadeRefs.current[index] = element;

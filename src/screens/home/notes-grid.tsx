@@ -1,9 +1,10 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Note } from '../../data/records/note.ts';
 import type { Notebook } from '../../data/records/notebook.ts';
 import { useTheme } from '../../ui/theme/theme-provider.tsx';
 import { usePrefersReducedMotion } from '../../ui/use-reduced-motion.ts';
+import { PageInViewContext } from './home-pager.tsx';
 import { IndexCard, type IndexCardLook } from './index-card.tsx';
 import { NOTES_GRID_SPACING, notesGridLayout } from './notes-page-view.ts';
 
@@ -42,6 +43,8 @@ export function NotesGrid({ notes, notebooks, onOpen }: NotesGridProps) {
     [theme.brightness, theme.colors.primary, reducedMotion],
   );
   const [frame, setFrame] = useState<Frame>({ scroller: null, width: 0, top: 0 });
+  // A page drawn ahead out of sight waits with its cards, and with the virtualiser's work, until it is first shown.
+  const inView = useContext(PageInViewContext);
 
   useLayoutEffect(() => {
     const element = box.current;
@@ -52,18 +55,20 @@ export function NotesGrid({ notes, notebooks, onOpen }: NotesGridProps) {
       const width = element.clientWidth;
       setFrame((current) => (current.scroller === scroller && current.width === width && current.top === top ? current : { scroller, width, top }));
     };
-    measure();
+    // Out of sight, the observer's first report after the next layout is soon enough; measuring here
+    // would lay the page out ahead of it. Once in sight, the rows need the frame now.
+    if (inView) measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     // What lies above the grid (the reminder strip coming and going) moves it down or up.
     if (element.parentElement) observer.observe(element.parentElement);
     return () => observer.disconnect();
-  }, []);
+  }, [inView]);
 
   const layout = notesGridLayout(frame.width, notes.length);
   const virtualizer = useVirtualizer({
-    count: layout.rows,
-    getScrollElement: () => frame.scroller,
+    count: inView ? layout.rows : 0,
+    getScrollElement: () => (inView ? frame.scroller : null),
     estimateSize: () => layout.rowStride,
     overscan: OVERSCAN_ROWS,
     scrollMargin: frame.top,
@@ -73,7 +78,7 @@ export function NotesGrid({ notes, notebooks, onOpen }: NotesGridProps) {
   // The rows' height follows the width; the virtualiser keeps sizes it has handed out until told.
   useLayoutEffect(() => virtualizer.measure(), [virtualizer, layout.rowStride]);
 
-  const rows = frame.width > 0 ? virtualizer.getVirtualItems() : [];
+  const rows = inView && frame.width > 0 ? virtualizer.getVirtualItems() : [];
   return (
     <div
       ref={box}

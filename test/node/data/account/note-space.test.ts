@@ -30,6 +30,22 @@ describe('the space of the phone’s records', () => {
     expect(space.others.value).toEqual({ notes: 0, notebooks: 0, asked: false });
   });
 
+  it('enters the first space without an entry per record, and pins them to it only when it is left', async () => {
+    for (let i = 0; i < 50; i++) await temp.store.saveNote(createNote({ id: `n${i}` }));
+    const ledger = await openSyncLedger(temp.boxStore);
+    const space = new NoteSpace(ledger, temp.store);
+    await space.enter('u1');
+    expect(ledger.owners('note').size).toBe(0);
+    expect(space.owner('note', 'n3')).toBe('u1');
+    expect(ids()).toHaveLength(50);
+
+    await space.enter('u2');
+    expect(ids()).toEqual([]);
+    expect(new Set(ledger.owners('note').values())).toEqual(new Set(['u1']));
+    await space.enter('u1');
+    expect(ids()).toHaveLength(50);
+  });
+
   it('remembers owners and the question across a restart; records written past the app join the space of the moment', async () => {
     const space = await open();
     await space.enter('u1');
