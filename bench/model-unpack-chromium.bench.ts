@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import sirv from 'sirv';
 import { build } from 'vite';
 import { launchChromium } from '../test/support/browser.ts';
-import { chromiumRss } from './chromium-memory.ts';
+import { chromiumRssByProcess } from './chromium-memory.ts';
 import { percentile, report } from './figures.ts';
 import { archivePath, makeArchive } from './bench-archive.ts';
 
@@ -55,6 +55,8 @@ try {
     downloadPeak: number;
     unpackPeak: number;
     peak: number;
+    /** Each kind of process's own peak above its idle size. */
+    processPeaks: Map<string, number>;
   }
   const runs: Run[] = [];
   try {
@@ -64,9 +66,14 @@ try {
         const page = await browser.context.newPage();
         await page.goto(`${origin}/bench/pages/model-unpack/index.html`);
         await page.waitForFunction(() => 'unpackBench' in window);
-        const idle = chromiumRss(browser.userDataDir);
-        const samples: { at: number; rss: number }[] = [];
-        const sampler = setInterval(() => samples.push({ at: performance.now(), rss: chromiumRss(browser.userDataDir) }), 100);
+        const sample = () => {
+          const byProcess = chromiumRssByProcess(browser.userDataDir);
+          return { at: performance.now(), rss: [...byProcess.values()].reduce((sum, bytes) => sum + bytes, 0), byProcess };
+        };
+        const before = sample();
+        const idle = before.rss;
+        const samples: ReturnType<typeof sample>[] = [];
+        const sampler = setInterval(() => samples.push(sample()), 100);
         const started = performance.now();
         const { totalMs, downloadedMs } = await page.evaluate((url) => window.unpackBench.install(url), `${origin}/archive.tar.bz2`);
         clearInterval(sampler);
@@ -78,7 +85,16 @@ try {
           downloadPeak: peakOf(0, downloaded) / MB,
           unpackPeak: peakOf(downloaded, Infinity) / MB,
           peak: peakOf(0, Infinity) / MB,
+          processPeaks: new Map(
+            [...before.byProcess.keys()].map((kind) => [kind, (Math.max(...samples.map((s) => s.byProcess.get(kind) ?? 0)) - before.byProcess.get(kind)!) / MB]),
+          ),
         });
+        if (process.env.PURLO_BENCH_TRACE) {
+          for (const s of samples) {
+            const parts = [...s.byProcess].map(([kind, bytes]) => `${kind} ${((bytes - (before.byProcess.get(kind) ?? 0)) / MB).toFixed(0)}`);
+            console.log(`  ${((s.at - started) / 1000).toFixed(1)} s${s.at < downloaded ? ' (download)' : ''}: ${((s.rss - idle) / MB).toFixed(0)} MB; ${parts.join(', ')}`);
+          }
+        }
       } finally {
         await browser.close();
       }
@@ -103,6 +119,8 @@ try {
   report('peak above the idle page while it unpacks', median((run) => run.unpackPeak), 'MB');
   report("the install's own share: peak above the idle page", median((run) => run.peak), 'MB', 'under 200 MB');
   report('the highest of those peaks', Math.max(...runs.map((run) => run.peak)), 'MB', 'under 200 MB in every run');
+  const kinds = [...new Set(runs.flatMap((run) => [...run.processPeaks.keys()]))];
+  console.log(`  each process's own peak above idle (median): ${kinds.map((kind) => `${kind} ${median((run) => run.processPeaks.get(kind) ?? 0).toFixed(0)}`).join(', ')} MB`);
   console.log(`  peak of each install: ${runs.map((run) => run.peak.toFixed(0)).join(', ')} MB (${spread((run) => run.peak)})`);
 } finally {
   await rm(out, { recursive: true, force: true });

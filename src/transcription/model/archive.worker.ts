@@ -1,4 +1,5 @@
-import { ownChunk, spansBuffer, type FromArchiveWorker, type ToArchiveWorker } from './archive-protocol.ts';
+import { type FromArchiveWorker, type ToArchiveWorker } from './archive-protocol.ts';
+import { BufferPool } from './buffer-pool.ts';
 import { WorkerBlockDecoders } from './bzip2-block-worker-client.ts';
 import { extractModelFiles } from './extract-model-files.ts';
 import { workerScope } from '../../platform/worker-scope.ts';
@@ -34,6 +35,9 @@ const archive = new ReadableStream<Uint8Array>(
   { highWaterMark: 0 },
 );
 
+/** What the files' pieces travel to the page in: one there, one on its way back, one being filled. */
+const pieces = new BufferPool(3);
+
 /** Hands the file's pieces to the page as it asks for them, and settles once the page has stored it. */
 function offer(name: string, content: ReadableStream<Uint8Array>): Promise<void> {
   const reader = content.getReader();
@@ -42,7 +46,8 @@ function offer(name: string, content: ReadableStream<Uint8Array>): Promise<void>
       if (message.type === 'pull') {
         reader.read().then(({ done, value }) => {
           if (done) return scope.postMessage({ type: 'content', chunk: null });
-          const chunk = ownChunk(value);
+          const chunk = pieces.take(value.length);
+          chunk.set(value);
           scope.postMessage({ type: 'content', chunk }, [chunk.buffer]);
         }, reject);
       } else if (message.type === 'cancel') {
@@ -57,18 +62,19 @@ function offer(name: string, content: ReadableStream<Uint8Array>): Promise<void>
   });
 }
 
-/**
- * The archive's pieces go back once copied, to be freed by the page, which made them: the page makes
- * garbage enough to collect often, where this thread would let a few dozen megabytes pile up first.
- */
+/** The archive's pieces go back once copied, for the page to read the next ones into. */
 const handBack = (chunk: Uint8Array) => {
-  if (spansBuffer(chunk)) scope.postMessage({ type: 'used', chunk }, [chunk.buffer]);
+  if (chunk.buffer instanceof ArrayBuffer && chunk.buffer.byteLength > 0) scope.postMessage({ type: 'used', chunk }, [chunk.buffer]);
 };
 
 scope.addEventListener('message', (event) => {
   const message = event.data;
   if (message.type === 'input' || message.type === 'inputFailed') {
     onInput?.(message);
+    return;
+  }
+  if (message.type === 'spent') {
+    pieces.give(message.buffer);
     return;
   }
   if (message.type !== 'extract') {
