@@ -1,4 +1,4 @@
-import { type FromArchiveWorker, type ToArchiveWorker } from './archive-protocol.ts';
+import type { FromArchiveWorker, ToArchiveWorker } from './archive-protocol.ts';
 import { BufferPool } from './buffer-pool.ts';
 import { WorkerBlockDecoders } from './bzip2-block-worker-client.ts';
 import { extractModelFiles } from './extract-model-files.ts';
@@ -6,10 +6,10 @@ import { workerScope } from '../../platform/worker-scope.ts';
 import { errorText } from '../../platform/error-text.ts';
 
 // The archive is scanned and untarred here, off the page; its blocks are decoded in workers of their
-// own: one fewer than the cores, so this one keeps a core, and no more than two. More workers go
-// faster, but the page and the storage worker, which copy every byte on its way to disk, then make
-// garbage faster than they collect it. Measured on the 120 MB archive (peak above the idle page, unpack
-// speed): one worker 202 MB at 9 MB/s, two 218 MB at 20 MB/s, four 244 MB at 25 MB/s.
+// own: one fewer than the cores, so this one keeps a core, and no more than two. Each worker adds a
+// few megabytes of its own and a block in flight. Measured on the 120 MB archive (peak above the idle
+// page, unpack speed): one worker 135 MB at 11 MB/s, two 145 MB at 21 MB/s, three 155 MB at 28 MB/s,
+// four 165 MB at 35 MB/s.
 const BLOCK_WORKERS = Math.max(1, Math.min(2, (navigator.hardwareConcurrency || 2) - 1));
 
 const scope = workerScope<ToArchiveWorker, FromArchiveWorker>(self);
