@@ -2,6 +2,8 @@
 // archive worker and its block workers), against native `bzip2 -dc | tar x` of the same archive, with
 // the peak memory of Chromium's processes. Each install runs in a fresh browser, RUNS times; the
 // figures are medians, with the spread, as other work on the machine moves them by tens of megabytes.
+// The idle size is taken once the browser has settled after its start, which goes on for a second or
+// two after the page has loaded and used to be counted as the install's (tens of megabytes).
 // Run with `npx tsx bench/model-unpack-chromium.bench.ts`.
 import { execFileSync } from 'node:child_process';
 import { createReadStream } from 'node:fs';
@@ -13,7 +15,7 @@ import { join } from 'node:path';
 import sirv from 'sirv';
 import { build } from 'vite';
 import { launchChromium } from '../test/support/browser.ts';
-import { chromiumRssByProcess } from './chromium-memory.ts';
+import { chromiumRss, chromiumRssByProcess } from './chromium-memory.ts';
 import { percentile, report } from './figures.ts';
 import { archivePath, makeArchive } from './bench-archive.ts';
 
@@ -55,10 +57,22 @@ try {
     downloadPeak: number;
     unpackPeak: number;
     peak: number;
+    /** The peak above the browser's size when the page had just loaded, as this bench once measured it. */
+    peakAboveLoaded: number;
     /** Each kind of process's own peak above its idle size. */
     processPeaks: Map<string, number>;
   }
   const runs: Run[] = [];
+  /** Waits until the browser's processes stop growing: a second without a megabyte more, or ten seconds. */
+  const settled = async (profile: string): Promise<void> => {
+    let last = chromiumRss(profile);
+    for (let tries = 0; tries < 10; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const now = chromiumRss(profile);
+      if (Math.abs(now - last) < MB) return;
+      last = now;
+    }
+  };
   try {
     for (let n = 0; n < RUNS; n++) {
       const browser = await launchChromium();
@@ -70,6 +84,9 @@ try {
           const byProcess = chromiumRssByProcess(browser.userDataDir);
           return { at: performance.now(), rss: [...byProcess.values()].reduce((sum, bytes) => sum + bytes, 0), byProcess };
         };
+        // Chromium goes on growing for a second or two after the page has loaded; that is not the install's.
+        const loaded = chromiumRss(browser.userDataDir);
+        await settled(browser.userDataDir);
         const before = sample();
         const idle = before.rss;
         const samples: ReturnType<typeof sample>[] = [];
@@ -85,6 +102,7 @@ try {
           downloadPeak: peakOf(0, downloaded) / MB,
           unpackPeak: peakOf(downloaded, Infinity) / MB,
           peak: peakOf(0, Infinity) / MB,
+          peakAboveLoaded: (Math.max(idle, ...samples.map((s) => s.rss)) - loaded) / MB,
           processPeaks: new Map(
             [...before.byProcess.keys()].map((kind) => [kind, (Math.max(...samples.map((s) => s.byProcess.get(kind) ?? 0)) - before.byProcess.get(kind)!) / MB]),
           ),
@@ -122,6 +140,8 @@ try {
   const kinds = [...new Set(runs.flatMap((run) => [...run.processPeaks.keys()]))];
   console.log(`  each process's own peak above idle (median): ${kinds.map((kind) => `${kind} ${median((run) => run.processPeaks.get(kind) ?? 0).toFixed(0)}`).join(', ')} MB`);
   console.log(`  peak of each install: ${runs.map((run) => run.peak.toFixed(0)).join(', ')} MB (${spread((run) => run.peak)})`);
+  report('the peak above the browser as the page had just loaded, before it settled', median((run) => run.peakAboveLoaded), 'MB');
+  console.log(`  each: ${runs.map((run) => run.peakAboveLoaded.toFixed(0)).join(', ')} MB (${spread((run) => run.peakAboveLoaded)})`);
 } finally {
   await rm(out, { recursive: true, force: true });
 }
