@@ -6,10 +6,9 @@ import { workerScope } from '../../platform/worker-scope.ts';
 import { errorText } from '../../platform/error-text.ts';
 
 // The archive is scanned and untarred here, off the page; its blocks are decoded in workers of their
-// own: one fewer than the cores, so this one keeps a core, and no more than two. Each worker adds a
-// few megabytes of its own and a block in flight. Measured on the 120 MB archive (peak above the idle
-// page, unpack speed): one worker 135 MB at 11 MB/s, two 145 MB at 21 MB/s, three 155 MB at 28 MB/s,
-// four 165 MB at 35 MB/s.
+// own: one fewer than the cores, so this one keeps a core, and no more than two. Each worker adds
+// about 10 MB to the peak (its own heap and a block in flight). Measured on the 120 MB archive, one
+// worker unpacks 11 MB/s, two 21 MB/s, three 28 MB/s, four 35 MB/s.
 const BLOCK_WORKERS = Math.max(1, Math.min(2, (navigator.hardwareConcurrency || 2) - 1));
 
 const scope = workerScope<ToArchiveWorker, FromArchiveWorker>(self);
