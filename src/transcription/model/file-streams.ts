@@ -50,16 +50,19 @@ const WRITE_CHUNK = 1024 * 1024;
  * Writes the stream into the handle from position 0 and answers the byte count; the caller closes.
  * A byte stream (a download's body) is read into one buffer used again for every write, lent to the
  * file's thread where the handle can, so that a hundred megabytes leave no chunks for any collector.
+ * `seen` is shown each chunk's bytes before they are written (to hash them, say), in order.
  */
 export async function writeStreamToHandle(
   stream: ReadableStream<Uint8Array>,
   handle: FileHandle,
   onChunk: (written: number) => void = () => {},
+  seen: (bytes: Uint8Array) => void = () => {},
 ): Promise<number> {
   const reader = byobReader(stream);
   if (reader === null) {
     let written = 0;
     for await (const chunk of stream) {
+      seen(chunk);
       await handle.write(chunk, written);
       written += chunk.length;
       onChunk(written);
@@ -72,6 +75,7 @@ export async function writeStreamToHandle(
     for (;;) {
       const { done, value } = await reader.read(new Uint8Array(buffer));
       if (done || value === undefined) break;
+      seen(value);
       const length = value.length;
       // The write is done with the bytes once it resolves: the buffer is free for the next read.
       if (handle.writeLent) {
