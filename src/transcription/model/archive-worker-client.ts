@@ -96,6 +96,8 @@ class OfferedFile {
   /** The bytes of the piece last delivered that the reader has not taken yet. */
   private rest: Uint8Array | null = null;
   private ended = false;
+  /** Cancelled by the reader or failed: no more pieces are asked for. */
+  private over = false;
   private delivered: (() => void) | null = null;
 
   constructor(
@@ -111,6 +113,7 @@ class OfferedFile {
         },
         pull: (controller) => this.pull(controller),
         cancel: () => {
+          this.over = true;
           this.giveBack();
           this.forget();
           this.send({ type: 'cancel' });
@@ -133,6 +136,7 @@ class OfferedFile {
   }
 
   fail(error: Error): void {
+    this.over = true;
     try {
       this.controller.error(error);
     } catch {
@@ -143,15 +147,17 @@ class OfferedFile {
   }
 
   private async pull(controller: ReadableByteStreamController): Promise<void> {
-    if (this.rest === null && !this.ended) {
+    // An empty piece would answer the reader with nothing, which a byte stream refuses.
+    while ((this.rest === null || this.rest.length === 0) && !this.ended) {
+      this.giveBack();
       await new Promise<void>((resolve) => {
         this.delivered = resolve;
         this.send({ type: 'pull' });
       });
+      if (this.over) return;
     }
     // Always there: a reader without buffers of its own gets one of `CONTENT_CHUNK` bytes.
-    const request = controller.byobRequest;
-    if (request === null) return;
+    const request = controller.byobRequest!;
     if (this.rest === null) {
       controller.close();
       request.respond(0);
