@@ -24,13 +24,20 @@ function randomish(length: number, seed: number): Uint8Array {
   return out;
 }
 
+/** The three files the archive holds, as they are: a model near the real one's size. */
+export function benchModelFiles(): Record<string, Uint8Array> {
+  return {
+    'tiny.en-encoder.int8.onnx': randomish(30 * MB, 11),
+    'tiny.en-decoder.int8.onnx': randomish(90 * MB, 23),
+    'tiny.en-tokens.txt': randomish(1 * MB, 37),
+  };
+}
+
 export async function makeArchive(): Promise<void> {
   if (existsSync(archivePath)) return;
   const tree = join(cache, 'tree', 'sherpa-onnx-whisper-tiny.en');
   await mkdir(tree, { recursive: true });
-  await writeFile(join(tree, 'tiny.en-encoder.int8.onnx'), randomish(30 * MB, 11));
-  await writeFile(join(tree, 'tiny.en-decoder.int8.onnx'), randomish(90 * MB, 23));
-  await writeFile(join(tree, 'tiny.en-tokens.txt'), randomish(1 * MB, 37));
+  for (const [name, bytes] of Object.entries(benchModelFiles())) await writeFile(join(tree, name), bytes);
   console.log('making the bench archive (once)…');
   execFileSync('sh', ['-c', `tar -C '${join(cache, 'tree')}' -cf - sherpa-onnx-whisper-tiny.en | bzip2 -9 > '${archivePath}.part' && mv '${archivePath}.part' '${archivePath}'`]);
   await rm(join(cache, 'tree'), { recursive: true, force: true });

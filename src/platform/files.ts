@@ -11,6 +11,15 @@ export interface FileHandle {
    * failed write makes the handle refuse every later write until the next truncate.
    */
   readonly ordered?: boolean;
+  /**
+   * Where the platform does its file work on another thread: the bytes of `view` are read or written
+   * there without a copy, as its whole buffer is lent for the call and comes back in the answer, which
+   * views the same bytes (up to `view.length` read; fewer at the end of the file). `view` is unusable
+   * meanwhile, and gone for good after a failed call. Worth it for long streams of bytes, whose copies
+   * would pile up as garbage in both threads faster than either collects it.
+   */
+  readLent?(view: Uint8Array<ArrayBuffer>, position: number): Promise<Uint8Array<ArrayBuffer>>;
+  writeLent?(view: Uint8Array<ArrayBuffer>, position: number): Promise<Uint8Array<ArrayBuffer>>;
   truncate(length: number): Promise<void>;
   flush(): Promise<void>;
   close(): Promise<void>;

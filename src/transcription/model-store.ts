@@ -142,9 +142,14 @@ export class ModelStore {
         const handle = await this.files.open(partial, { truncate: true });
         try {
           if (download.response.body !== null) {
-            const written = await writeStreamToHandle(download.response.body.pipeThrough(check.stream), handle, (received) => {
-              if (total >= 1) onProgress(((before + received) / total) * 0.9);
-            });
+            const written = await writeStreamToHandle(
+              download.response.body,
+              handle,
+              (received) => {
+                if (total >= 1) onProgress(((before + received) / total) * 0.9);
+              },
+              check.update,
+            );
             before += written;
           }
           await handle.flush();

@@ -64,6 +64,34 @@ describe('the OPFS file port', () => {
     ).toEqual({ stored: 'middlemid', callerStill: 10 });
   });
 
+  it('lends a buffer to a read or a write and gives it back with the same bytes in view', async () => {
+    const seen = await shared.page.evaluate(async () => {
+      const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+      const { fs, settle } = window.purlo;
+      const file = await fs.open('/tmp/lent', { truncate: true });
+      const buffer = new ArrayBuffer(16);
+      new TextEncoder().encodeInto('__lent bytes__', new Uint8Array(buffer));
+      const lending = file.writeLent!(new Uint8Array(buffer, 2, 10), 3);
+      const whileLent = buffer.byteLength;
+      const written = await lending;
+      const back = { offset: written.byteOffset, length: written.length, whole: written.buffer.byteLength };
+      const read = await file.readLent!(new Uint8Array(written.buffer, 4, 12), 5);
+      const got = { offset: read.byteOffset, text: text(read) };
+      const pastEnd = await file.readLent!(new Uint8Array(read.buffer), 20);
+      await file.close();
+      const closed = await settle(file.writeLent!(new Uint8Array(4), 0));
+      return { whileLent, back, read: got, pastEnd: pastEnd.length, file: text(await fs.readFile('/tmp/lent')), closed };
+    });
+    expect(seen).toEqual({
+      whileLent: 0,
+      back: { offset: 2, length: 10, whole: 16 },
+      read: { offset: 4, text: 'nt bytes' },
+      pastEnd: 0,
+      file: '\0\0\0lent bytes',
+      closed: { ok: false, name: 'InvalidStateError', message: 'The file has already been closed.' },
+    });
+  });
+
   it('replaces the whole content on writeFile, also of a file it holds open', async () => {
     expect(
       await shared.page.evaluate(async () => {

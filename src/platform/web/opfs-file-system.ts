@@ -39,6 +39,17 @@ class OpfsFileHandle implements FileHandle {
     return this.client.call('writeAndFlush', { handle: this.handle, position, data: buffer }, [buffer]);
   }
 
+  async readLent(view: Uint8Array<ArrayBuffer>, position: number): Promise<Uint8Array<ArrayBuffer>> {
+    const { buffer, byteOffset, length } = view;
+    const { data, count } = await this.client.call('readLent', { handle: this.handle, position, data: buffer, offset: byteOffset, length }, [buffer]);
+    return new Uint8Array(data, byteOffset, count);
+  }
+
+  async writeLent(view: Uint8Array<ArrayBuffer>, position: number): Promise<Uint8Array<ArrayBuffer>> {
+    const { buffer, byteOffset, length } = view;
+    return new Uint8Array(await this.client.call('writeLent', { handle: this.handle, position, data: buffer, offset: byteOffset, length }, [buffer]), byteOffset, length);
+  }
+
   truncate(length: number): Promise<void> {
     return this.client.call('truncate', { handle: this.handle, length });
   }

@@ -233,7 +233,7 @@ async function step<T>(path: string, run: () => Promise<T>): Promise<T> {
   }
 }
 
-type FileOp = 'size' | 'read' | 'write' | 'writeAndFlush' | 'truncate' | 'flush';
+type FileOp = 'size' | 'read' | 'write' | 'writeAndFlush' | 'readLent' | 'writeLent' | 'truncate' | 'flush';
 
 /** The requests on an open file: they touch only its sync access handle, so they need no promise. */
 const fileOps: { [K in FileOp]: (args: StorageOps[K]['args']) => StorageOps[K]['result'] } = {
@@ -252,6 +252,23 @@ const fileOps: { [K in FileOp]: (args: StorageOps[K]['args']) => StorageOps[K]['
       writeAll(file.access, data, position, file.path);
       file.access.flush();
     });
+  },
+
+  readLent({ handle, position, data, offset, length }) {
+    const { access } = openFile(handle);
+    const count = Math.max(0, Math.min(length, access.getSize() - position));
+    if (count > 0) access.read(new Uint8Array(data, offset, count), { at: position });
+    return { data, count };
+  },
+
+  writeLent({ handle, position, data, offset, length }) {
+    const file = openFile(handle);
+    guardedWrite(file, () => {
+      if (file.access.write(new Uint8Array(data, offset, length), { at: position }) !== length) {
+        throw new StorageFault('QuotaExceededError', `There is not enough storage space left to write "${file.path}".`);
+      }
+    });
+    return data;
   },
 
   truncate({ handle, length }) {
@@ -295,6 +312,8 @@ const handlers: Handlers = {
   read: async (args) => fileOps.read(args),
   write: async (args) => fileOps.write(args),
   writeAndFlush: async (args) => fileOps.writeAndFlush(args),
+  readLent: async (args) => fileOps.readLent(args),
+  writeLent: async (args) => fileOps.writeLent(args),
 
   // The same steps, in the same order, as the page would take one request at a time.
   async openLog({ log, compacted, lock, lockContent }) {

@@ -9,6 +9,10 @@ export interface StorageOps {
   read: { args: { handle: number; position: number; length: number }; result: ArrayBuffer };
   write: { args: { handle: number; position: number; data: ArrayBuffer }; result: void };
   writeAndFlush: { args: { handle: number; position: number; data: ArrayBuffer }; result: void };
+  /** Reads into `data` from `offset`, up to `length` bytes; the buffer comes back with the count. */
+  readLent: { args: { handle: number; position: number; data: ArrayBuffer; offset: number; length: number }; result: { data: ArrayBuffer; count: number } };
+  /** Writes `length` bytes of `data` from `offset`; the buffer comes back. */
+  writeLent: { args: { handle: number; position: number; data: ArrayBuffer; offset: number; length: number }; result: ArrayBuffer };
   /** The log opened and read whole, packed as `packOpenedLog` lays it out so that it travels without a copy. */
   openLog: { args: { log: string; compacted: string; lock: string; lockContent: ArrayBuffer }; result: ArrayBuffer };
   truncate: { args: { handle: number; length: number }; result: void };

@@ -12,8 +12,15 @@ const queue = new SerialQueue();
 /** Requests queued or running. */
 let busy = 0;
 
+/** Bytes go back by transfer: a result that is a buffer, or a lent buffer handed back as its `data`. */
+function transferOf(result: unknown): ArrayBuffer[] {
+  if (result instanceof ArrayBuffer) return [result];
+  const lent = (result as { data?: unknown } | null | undefined)?.data;
+  return lent instanceof ArrayBuffer ? [lent] : [];
+}
+
 function answer(request: StorageRequest, response: StorageResponse): void {
-  const transfer = response.ok && response.result instanceof ArrayBuffer ? [response.result] : [];
+  const transfer = response.ok ? transferOf(response.result) : [];
   try {
     scope.postMessage(response, transfer);
   } catch (error) {

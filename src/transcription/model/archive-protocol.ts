@@ -1,6 +1,7 @@
 /**
  * Messages between the page and the archive worker. Bytes go by transfer both ways, a piece per request:
- * the archive's pieces in, each wanted file's out, so no thread keeps a copy for its collector to find.
+ * the archive's pieces in, each wanted file's out, and every buffer goes back once its bytes are taken,
+ * so that a few buffers carry the whole archive and no thread leaves any for its collector to find.
  */
 
 export type ToArchiveWorker =
@@ -10,6 +11,8 @@ export type ToArchiveWorker =
   | { type: 'inputFailed'; message: string }
   /** The page wants the next piece of the file last offered. */
   | { type: 'pull' }
+  /** The buffer a piece of that file came in, its bytes taken: for the pieces after it. */
+  | { type: 'spent'; buffer: ArrayBuffer }
   /** The page will read no more of that file. */
   | { type: 'cancel' }
   /** The page has stored the file last offered, or failed to. */
@@ -19,7 +22,7 @@ export type ToArchiveWorker =
 export type FromArchiveWorker =
   /** Asks for the next piece of the archive. */
   | { type: 'read' }
-  /** A piece of the archive whose bytes have been taken: handed back so that the page frees it. */
+  /** A piece of the archive whose bytes have been taken: its buffer goes back for the page to read into. */
   | { type: 'used'; chunk: Uint8Array }
   | { type: 'file'; name: string }
   /** The next piece of the file offered last, or null at its end. */

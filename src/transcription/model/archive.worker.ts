@@ -1,14 +1,14 @@
-import { ownChunk, spansBuffer, type FromArchiveWorker, type ToArchiveWorker } from './archive-protocol.ts';
+import type { FromArchiveWorker, ToArchiveWorker } from './archive-protocol.ts';
+import { BufferPool } from './buffer-pool.ts';
 import { WorkerBlockDecoders } from './bzip2-block-worker-client.ts';
 import { extractModelFiles } from './extract-model-files.ts';
 import { workerScope } from '../../platform/worker-scope.ts';
 import { errorText } from '../../platform/error-text.ts';
 
 // The archive is scanned and untarred here, off the page; its blocks are decoded in workers of their
-// own: one fewer than the cores, so this one keeps a core, and no more than two. More workers go
-// faster, but the page and the storage worker, which copy every byte on its way to disk, then make
-// garbage faster than they collect it. Measured on the 120 MB archive (peak above the idle page, unpack
-// speed): one worker 202 MB at 9 MB/s, two 218 MB at 20 MB/s, four 244 MB at 25 MB/s.
+// own: one fewer than the cores, so this one keeps a core, and no more than two. Each worker adds
+// about 10 MB to the peak (its own heap and a block in flight). Measured on the 120 MB archive, one
+// worker unpacks 11 MB/s, two 21 MB/s, three 28 MB/s, four 35 MB/s.
 const BLOCK_WORKERS = Math.max(1, Math.min(2, (navigator.hardwareConcurrency || 2) - 1));
 
 const scope = workerScope<ToArchiveWorker, FromArchiveWorker>(self);
@@ -34,6 +34,9 @@ const archive = new ReadableStream<Uint8Array>(
   { highWaterMark: 0 },
 );
 
+/** What the files' pieces travel to the page in: one there, one on its way back, one being filled. */
+const pieces = new BufferPool(3);
+
 /** Hands the file's pieces to the page as it asks for them, and settles once the page has stored it. */
 function offer(name: string, content: ReadableStream<Uint8Array>): Promise<void> {
   const reader = content.getReader();
@@ -42,7 +45,8 @@ function offer(name: string, content: ReadableStream<Uint8Array>): Promise<void>
       if (message.type === 'pull') {
         reader.read().then(({ done, value }) => {
           if (done) return scope.postMessage({ type: 'content', chunk: null });
-          const chunk = ownChunk(value);
+          const chunk = pieces.take(value.length);
+          chunk.set(value);
           scope.postMessage({ type: 'content', chunk }, [chunk.buffer]);
         }, reject);
       } else if (message.type === 'cancel') {
@@ -57,18 +61,19 @@ function offer(name: string, content: ReadableStream<Uint8Array>): Promise<void>
   });
 }
 
-/**
- * The archive's pieces go back once copied, to be freed by the page, which made them: the page makes
- * garbage enough to collect often, where this thread would let a few dozen megabytes pile up first.
- */
+/** The archive's pieces go back once copied, for the page to read the next ones into. */
 const handBack = (chunk: Uint8Array) => {
-  if (spansBuffer(chunk)) scope.postMessage({ type: 'used', chunk }, [chunk.buffer]);
+  if (chunk.buffer instanceof ArrayBuffer && chunk.buffer.byteLength > 0) scope.postMessage({ type: 'used', chunk }, [chunk.buffer]);
 };
 
 scope.addEventListener('message', (event) => {
   const message = event.data;
   if (message.type === 'input' || message.type === 'inputFailed') {
     onInput?.(message);
+    return;
+  }
+  if (message.type === 'spent') {
+    pieces.give(message.buffer);
     return;
   }
   if (message.type !== 'extract') {

@@ -172,14 +172,13 @@ export function createBzip2Decoder(
         try {
           pending ??= await nextBlock();
           if (pending !== null) {
-            // In pieces, so the reader's backpressure holds the next block back until this one is used;
-            // each a copy, as a view posted on to another thread would carry the whole block with it,
-            // and the block's buffer goes back to the pool.
-            controller.enqueue(pending.slice(0, OUTPUT_PIECE));
+            // In pieces, so the reader's backpressure holds the next block back until this one is used.
+            // Views, not copies: the reader may hold on to them for as long as it likes, so the block's
+            // buffer never goes back to the pool, and a reader that posts them on copies them first.
+            controller.enqueue(pending.subarray(0, OUTPUT_PIECE));
             if (pending.length > OUTPUT_PIECE) {
               pending = pending.subarray(OUTPUT_PIECE);
             } else {
-              pool.give(pending.buffer);
               pending = null;
             }
             return;

@@ -82,16 +82,11 @@ export async function requestModelFiles(http: HttpFetch, folder: string, names: 
   });
 }
 
-/** Passes the bytes on while hashing them; `digest` is their SHA-256 once the stream has ended. */
-export function hashing(): { stream: TransformStream<Uint8Array, Uint8Array>; digest: () => string } {
+/** The SHA-256 of the bytes it is shown, in order; `digest` once they have all been seen. */
+export function hashing(): { update: (bytes: Uint8Array) => void; digest: () => string } {
   const hash = sha256.create();
   return {
-    stream: new TransformStream<Uint8Array, Uint8Array>({
-      transform(chunk, controller) {
-        hash.update(chunk);
-        controller.enqueue(chunk);
-      },
-    }),
+    update: (bytes) => void hash.update(bytes),
     digest: () => bytesToHex(hash.digest()),
   };
 }
