@@ -7,19 +7,7 @@ import { createNotebook } from '../../../src/data/records/notebook.ts';
 import { noSlices, type Slicer } from '../../../src/platform/next-turn.ts';
 import { NodeLockService } from '../../../src/platform/node/node-locks.ts';
 import { TempStore } from './helpers.ts';
-
-/** A slicer that pauses at every chance, counting the pauses. */
-function pausing(): Slicer & { pauses: number } {
-  const slicer = {
-    pauses: 0,
-    due: () => true,
-    pause: async () => {
-      slicer.pauses++;
-      await new Promise((resolve) => setImmediate(resolve));
-    },
-  };
-  return slicer;
-}
+import { pausing } from '../../support/pausing-slicer.ts';
 
 const NOTES = 3_000;
 // Timestamps out of key order, and some equal, so the order comes from sorting.

@@ -13,6 +13,7 @@ import { noSlices, type Slicer } from '../../../../src/platform/next-turn.ts';
 import { NodeFileSystem } from '../../../../src/platform/node/node-files.ts';
 import { NodeLockService } from '../../../../src/platform/node/node-locks.ts';
 import { tempDir } from '../../../support/box-fixtures.ts';
+import { pausing } from '../../../support/pausing-slicer.ts';
 
 const values = new ValueWriter(new AdapterRegistry());
 
@@ -49,19 +50,6 @@ function joined(parts: Uint8Array[]): Uint8Array {
 const FRAMES = 6_000;
 const body = Array.from({ length: FRAMES }, (_, i) => frame(`n${i}`, record(i)));
 const replaced = [frame('n7', record(70_007)), frame('n8', undefined)];
-
-/** A slicer that pauses at every chance it is given, counting the pauses. */
-function pausing(): Slicer & { pauses: number } {
-  const slicer = {
-    pauses: 0,
-    due: () => true,
-    pause: async () => {
-      slicer.pauses++;
-      await new Promise((resolve) => setImmediate(resolve));
-    },
-  };
-  return slicer;
-}
 
 async function openIn(log: Uint8Array, slicer: () => Slicer) {
   const dir = await tempDir();
