@@ -129,7 +129,14 @@ export class FirestoreSync implements NoteSync {
     clearTimeout(this.retryTimer);
     for (const timer of this.relistenTimers) clearTimeout(timer);
     for (const kind of ['note', 'notebook'] as const) for (const { timer } of this.echoes[kind].values()) clearTimeout(timer);
-    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    for (const unsubscribe of this.subscriptions.splice(0)) {
+      try {
+        unsubscribe();
+      } catch {
+        // A client that has failed refuses even to stop listening; it hears nothing more anyway, and the
+        // rest of the teardown (the account's next space, the app's close) must still happen.
+      }
+    }
     this.markStarted();
     for (const wake of this.idleWaiters.splice(0)) wake();
   }

@@ -60,6 +60,32 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
     await d.notes.save({ ...d.store.note(id)!, text });
   }
 
+  it('a phone whose cloud client has died still closes, and once opened again it catches up', async () => {
+    const { one, two } = await signedInPair();
+    later();
+    await one.notes.save(note('a', { text: 'first' }));
+    await one.settled();
+    await two.settled();
+    // What the emulator's empty frame does to a client, done directly: its queue fails, and every later
+    // call, stopping a listener included, is refused.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the client's queue is not in its public types
+    (one.db as any)._queue.failure = new Error('FIRESTORE (12.19.0) INTERNAL ASSERTION FAILED: Unexpected state (ID: 2d51) CONTEXT: {"change":{}}');
+    const dead = one.db;
+    later();
+    await one.notes.save(note('b', { text: 'second' }));
+    later();
+    await two.notes.save(note('c', { text: 'third' }));
+    for (let round = 0; round < 20; round++) {
+      await one.settled();
+      await two.settled();
+      if (JSON.stringify(one.texts()) === JSON.stringify(two.texts()) && Object.keys(one.texts()).length === 3) break;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    expect(one.db).not.toBe(dead);
+    expect(one.texts()).toEqual({ a: 'first', b: 'second', c: 'third' });
+    expect(two.texts()).toEqual(one.texts());
+  });
+
   describe('its rules', () => {
     const noteData = (fields: Record<string, unknown> = {}) => ({
       text: 'plain',
@@ -629,6 +655,7 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
         }
         const which = next() < 0.5 ? 0 : 1;
         const phone = phones[which]!;
+        await phone.relaunchIfDead();
         if (offline[which] ? next() < 0.2 : next() < 0.06) {
           offline[which] = !offline[which];
           await (offline[which] ? phone.offline() : phone.online());

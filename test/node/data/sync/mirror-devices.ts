@@ -39,12 +39,33 @@ console.warn = (...args: unknown[]) => {
  * server sends no such frame, so the open phones start their streams again at once instead.
  */
 const openDevices = new Set<Device>();
+
+/**
+ * Now and then the garbled frame arrives empty instead, and the client fails an internal assertion
+ * ("Unexpected state", ID 2d51): from then on that client answers nothing, as a phone whose app has
+ * stopped syncing for good. A real server sends no such frame either, so the phone is closed and opened
+ * again on its boxes, as its user would; what the mirror owes is then the same as after any restart.
+ */
+let clientFailures = 0;
+const onClientFailure = new Set<() => void>();
 onLog(
   (entry) => {
     if (/Received message larger than max/.test(entry.message)) for (const device of openDevices) void device.restartStreams();
+    if (/INTERNAL ASSERTION FAILED/.test(entry.message)) {
+      clientFailures++;
+      for (const heard of [...onClientFailure]) heard();
+    }
   },
   { level: 'warn' },
 );
+
+/** Resolves at the next client failure after this call. */
+function nextClientFailure(): { failed: Promise<void>; forget: () => void } {
+  let heard = () => {};
+  const failed = new Promise<void>((resolve) => (heard = resolve));
+  onClientFailure.add(heard);
+  return { failed, forget: () => onClientFailure.delete(heard) };
+}
 
 /**
  * One phone: its boxes on disk, and while it is open its own Firebase clients and the app's entries
@@ -164,6 +185,20 @@ export class Device {
 
   /** The space has followed the account and the mirror of the moment has caught up. */
   async settled(): Promise<void> {
+    for (;;) {
+      await this.relaunchIfDead();
+      // A client that dies while this waits would keep it waiting for ever.
+      const failure = nextClientFailure();
+      try {
+        const caughtUp = await Promise.race([this.settledOnce().then(() => true), failure.failed.then(() => false)]);
+        if (caughtUp) return;
+      } finally {
+        failure.forget();
+      }
+    }
+  }
+
+  private async settledOnce(): Promise<void> {
     await this.account.ready;
     await new Promise((resolve) => setTimeout(resolve, 20));
     await this.space.settled();
@@ -172,6 +207,20 @@ export class Device {
       await sync.started;
       await sync.idle();
     }
+  }
+
+  /**
+   * Whether this phone's client has failed and answers nothing any more. Read from the client's own
+   * queue, which is not in its public types: asking it anything would restart its streams.
+   */
+  private clientDead(): boolean {
+    if (!this.open || clientFailures === 0) return false;
+    return (this.db as unknown as { _queue?: { failure?: unknown } })._queue?.failure != null;
+  }
+
+  /** Closes and opens the phone again if its client has died; its link stays cut or whole as it was. */
+  async relaunchIfDead(): Promise<void> {
+    if (this.clientDead()) await this.reopen();
   }
 
   /**
@@ -213,7 +262,8 @@ export class Device {
     // A closed app's connections go with it, and what a cut link still held for them: requests left
     // waiting on a cut link would keep the client from ever shutting down.
     this.link.drop();
-    await terminate(this.db);
+    // A client that failed refuses even this; it holds nothing more to give back.
+    await terminate(this.db).catch(() => undefined);
   }
 
   /** Opens the app again on the same boxes. */
