@@ -4,6 +4,7 @@ import { timeSlicer, type Slicer } from '../../platform/next-turn.ts';
 import { AdapterRegistry, type TypeAdapter } from './adapters.ts';
 import { ValueReader, ValueWriter } from './codec.ts';
 import { scanLogSteps } from './frame.ts';
+import { runStepsSliced } from './steps.ts';
 import { anyValue, Box, type BoxFiles, type ValueType } from './box.ts';
 import type { BoxValue } from './values.ts';
 
@@ -147,14 +148,8 @@ export class BoxStore {
           onBackgroundError: this.options.onBackgroundError ?? ((error) => this.log(String(error))),
         });
         box.startLoading(bytes);
-        const slicer = this.options.slicer?.() ?? timeSlicer();
         const steps = scanLogSteps(bytes, this.reader, (key, valueAt, offset, length) => box.loadFrame(key, valueAt, offset, length));
-        let step = steps.next();
-        while (!step.done) {
-          if (slicer.due()) await slicer.pause();
-          step = steps.next();
-        }
-        const { damagedAt } = step.value;
+        const { damagedAt } = await runStepsSliced(steps, this.options.slicer?.() ?? timeSlicer());
         if (damagedAt !== undefined) {
           this.log(RECOVERING_MESSAGE);
           await handle.truncate(damagedAt);

@@ -3,6 +3,7 @@ import { readKey, writeKey, type ValueReader, type ValueWriter } from './codec.t
 import { crc32 } from './crc32.ts';
 import { wasmScanSteps, type OnScannedFrame } from './log-scan-wasm.ts';
 import type { ParseResult } from './parse-result.ts';
+import { runSteps } from './steps.ts';
 import type { BoxKey, BoxValue } from './values.ts';
 
 /** A put carries a value; a deletion frame has none. */
@@ -49,7 +50,7 @@ export function scanLog(
   values: ValueReader,
   onFrame: (key: BoxKey, valueAt: number, offset: number, length: number) => void,
 ): ParseResult {
-  return finish(scanLogSteps(bytes, values, onFrame));
+  return runSteps(scanLogSteps(bytes, values, onFrame));
 }
 
 /** `scanLog` in steps of at most one window or batch of frames, for a caller that pauses between them. */
@@ -65,13 +66,6 @@ export function scanLogSteps(
   });
 }
 
-function finish<R>(steps: Generator<void, R, void>): R {
-  for (;;) {
-    const step = steps.next();
-    if (step.done) return step.value;
-  }
-}
-
 /**
  * Calls `onFrame` with a reader at the value of each whole frame, none for a deletion frame; `checked`
  * says the value is already known to read cleanly.
@@ -80,7 +74,7 @@ function walkLog(
   bytes: Uint8Array,
   onFrame: (key: BoxKey, reader: BinaryReader | undefined, offset: number, length: number, checked: boolean) => void,
 ): ParseResult {
-  return finish(walkLogSteps(bytes, onFrame));
+  return runSteps(walkLogSteps(bytes, onFrame));
 }
 
 function* walkLogSteps(

@@ -10,6 +10,7 @@ import { CRC_TABLES } from './crc32.ts';
 import type { ParseResult } from './parse-result.ts';
 import type { BoxKey } from './values.ts';
 import { assembleModule, block, br, brIf, i32, loop, when, type Instruction, type WasmFunction } from './wasm-assembly.ts';
+import { runSteps } from './steps.ts';
 
 const PAGE = 64 * 1024;
 // The module's memory: the eight CRC tables, the walk's stack of open lists and maps, the result of a
@@ -326,11 +327,7 @@ const asciiDecoder = new TextDecoder();
  * checksum, as the JavaScript walk does; `null` where WebAssembly cannot run.
  */
 export function wasmScanLog(bytes: Uint8Array, onFrame: OnScannedFrame): ParseResult | null {
-  const steps = wasmScanSteps(bytes, onFrame);
-  for (;;) {
-    const step = steps.next();
-    if (step.done) return step.value;
-  }
+  return runSteps(wasmScanSteps(bytes, onFrame));
 }
 
 /**

@@ -157,16 +157,21 @@ function refuseOpen(path: string, action: string): void {
   }
 }
 
+/** How many of `length` bytes from `position` the file holds: fewer at its end, none past it. */
+function countAt(access: SyncAccessHandle, position: number, length: number): number {
+  return Math.max(0, Math.min(length, access.getSize() - position));
+}
+
 function readAll(access: SyncAccessHandle, position: number, length: number): ArrayBuffer {
-  const count = Math.max(0, Math.min(length, access.getSize() - position));
-  const buffer = new ArrayBuffer(count);
-  if (count > 0) access.read(new Uint8Array(buffer), { at: position });
+  const buffer = new ArrayBuffer(countAt(access, position, length));
+  if (buffer.byteLength > 0) access.read(new Uint8Array(buffer), { at: position });
   return buffer;
 }
 
-function writeAll(access: SyncAccessHandle, data: ArrayBuffer, position: number, path: string): void {
-  const written = access.write(new Uint8Array(data), { at: position });
-  if (written !== data.byteLength) {
+function writeAll(access: SyncAccessHandle, data: ArrayBuffer | Uint8Array<ArrayBuffer>, position: number, path: string): void {
+  const bytes = data instanceof Uint8Array ? data : new Uint8Array(data);
+  const written = access.write(bytes, { at: position });
+  if (written !== bytes.byteLength) {
     throw new StorageFault('QuotaExceededError', `There is not enough storage space left to write "${path}".`);
   }
 }
@@ -256,18 +261,14 @@ const fileOps: { [K in FileOp]: (args: StorageOps[K]['args']) => StorageOps[K]['
 
   readLent({ handle, position, data, offset, length }) {
     const { access } = openFile(handle);
-    const count = Math.max(0, Math.min(length, access.getSize() - position));
+    const count = countAt(access, position, length);
     if (count > 0) access.read(new Uint8Array(data, offset, count), { at: position });
     return { data, count };
   },
 
   writeLent({ handle, position, data, offset, length }) {
     const file = openFile(handle);
-    guardedWrite(file, () => {
-      if (file.access.write(new Uint8Array(data, offset, length), { at: position }) !== length) {
-        throw new StorageFault('QuotaExceededError', `There is not enough storage space left to write "${file.path}".`);
-      }
-    });
+    guardedWrite(file, () => writeAll(file.access, new Uint8Array(data, offset, length), position, file.path));
     return data;
   },
 
