@@ -45,6 +45,13 @@ async function play(mic: StreamingFakeAudioRecorder, samples: Int16Array): Promi
   for (let at = 0; at < samples.length; at += chunk) await mic.play(samples.subarray(at, at + chunk));
 }
 
+/** Starts a recording and speaks three pieces of 20 s, each at its own level, so that each is told apart. */
+async function recordThreePieces(h: Harness & { mic: StreamingFakeAudioRecorder }): Promise<void> {
+  await h.controller.start();
+  h.mic.hear(LOUD_DBFS);
+  for (const level of [1000, 2000, 3000]) await play(h.mic, stretch(20, level));
+}
+
 async function wordsReach(h: Harness, words: string): Promise<void> {
   await expect.poll(() => h.controller.state.value.words, { timeout: 5_000 }).toBe(words);
 }
@@ -82,11 +89,7 @@ describe('pieces transcribed while recording', () => {
       if (wordOf(request) === 'bravo' && failures++ === 0) return { status: 503, body: 'busy' };
       return answer(request);
     });
-    await h.controller.start();
-    h.mic.hear(LOUD_DBFS);
-    await play(h.mic, stretch(20, 1000));
-    await play(h.mic, stretch(20, 2000));
-    await play(h.mic, stretch(20, 3000));
+    await recordThreePieces(h);
     await expect.poll(() => posts(h).length).toBe(2);
     await wordsReach(h, tidy('alpha'));
     await h.controller.stop();
@@ -144,11 +147,7 @@ describe('pieces transcribed while recording', () => {
       if (wordOf(request) === 'alpha') await held;
       return answer(request);
     });
-    await h.controller.start();
-    h.mic.hear(LOUD_DBFS);
-    await play(h.mic, stretch(20, 1000));
-    await play(h.mic, stretch(20, 2000));
-    await play(h.mic, stretch(20, 3000));
+    await recordThreePieces(h);
     await expect.poll(() => posts(h).length).toBe(1);
     await h.controller.cancel();
     release();

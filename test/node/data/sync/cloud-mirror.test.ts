@@ -55,6 +55,23 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
   const cloudText = async (uid: string, id: string) =>
     ((await firestore.documents(`users/${uid}/transcriptions`)).find((d) => d.name.endsWith(`/${id}`))?.fields.text as { stringValue?: string } | undefined)?.stringValue;
 
+  /** Resolves once the phone's client sees the cloud's copy of a record hold `value` in `field`. */
+  function cloudShows(d: Device, uid: string, name: string, id: string, field: string, value: string): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const stop = onSnapshot(
+        collection(d.db, 'users', uid, name),
+        { includeMetadataChanges: true },
+        (snapshot) => {
+          if (snapshot.docs.some((record) => record.id === id && record.get(field) === value)) {
+            stop();
+            resolve();
+          }
+        },
+        () => undefined /* ends with the phone's client */,
+      );
+    });
+  }
+
   async function edit(d: Device, id: string, text: string): Promise<void> {
     later();
     await d.notes.save({ ...d.store.note(id)!, text });
@@ -230,14 +247,7 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
       later();
       await two.store.saveNote({ ...two.store.note('n')!, text: older, updatedAt: clock.now() });
       later();
-      const arrived = new Promise<void>((resolve) => {
-        const stop = onSnapshot(collection(one.db, 'users', uid, 'transcriptions'), { includeMetadataChanges: true }, (snapshot) => {
-          if (snapshot.docs.some((d) => d.id === 'n' && d.get('text') === older)) {
-            stop();
-            resolve();
-          }
-        }, () => undefined /* ends with phone one's client */);
-      });
+      const arrived = cloudShows(one, uid, 'transcriptions', 'n', 'text', older);
       // Phone one's deletion is held on its way to the disk until phone two's edit has had its say.
       const box = one.store.boxes.notes;
       const write = box.delete.bind(box);
@@ -489,14 +499,7 @@ describe.skipIf(skipWithoutFirestore())('the Cloud Firestore mirror', () => {
       later();
       await two.store.saveNotebook({ ...two.store.notebook('b1')!, name: older, updatedAt: clock.now() });
       later();
-      const arrived = new Promise<void>((resolve) => {
-        const stop = onSnapshot(collection(one.db, 'users', uid, 'notebooks'), { includeMetadataChanges: true }, (snapshot) => {
-          if (snapshot.docs.some((d) => d.id === 'b1' && d.get('name') === older)) {
-            stop();
-            resolve();
-          }
-        }, () => undefined /* ends with phone one's client */);
-      });
+      const arrived = cloudShows(one, uid, 'notebooks', 'b1', 'name', older);
       // Phone one's removal of the notebook is held on its way to the disk until the rename has had its say.
       const box = one.store.boxes.notebooks;
       const write = box.delete.bind(box);
